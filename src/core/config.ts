@@ -1,0 +1,96 @@
+import type { Deployment } from './deployment'
+import type { Store } from '@/platform/types'
+import { WEB_CONFIG } from './store-keys'
+
+/** One entry of a status list: `id` is a digit text ("-1" for all), `name` the label. */
+export interface StatusEntry {
+  id: string
+  name: string
+}
+
+export const ORDER_STATUS: readonly StatusEntry[] = [
+  { id: '0', name: '待处理' },
+  { id: '1', name: '已支付' },
+  { id: '7', name: '待支付' },
+]
+
+export const CASHOUT_ORDER_STATUS: readonly StatusEntry[] = [
+  { id: '3', name: '全部' },
+  { id: '1', name: '待提现' },
+  { id: '2', name: '已提现' },
+  { id: '0', name: '审核中' },
+  { id: '4', name: '批单' },
+  { id: '5', name: '不可提现' },
+]
+
+export const CASHOUT_STATUS: readonly StatusEntry[] = [
+  { id: '-1', name: '全部' },
+  { id: '0', name: '付款审核中' },
+  { id: '1', name: '收付结算中' },
+  { id: '2', name: '付款成功' },
+  { id: '3', name: '付款失败' },
+  { id: '4', name: '资金结算中' },
+]
+
+/** The configuration table, built from the deployment's origins. */
+export function buildConfigTable(d: Deployment) {
+  const app = d.APP_ORIGIN
+  const mobile = d.MOBILE_WEB_ORIGIN
+  return {
+    APIHOST: `${app}/api/`,
+    IMGURL: '/static/images/',
+    UPLOADIMGURL: `${d.FILE_ORIGIN}/h5img`,
+    SFZFMUPLOADCODE: 'DSSYS_OSBD_SFZFM',
+    SFZZMUPLOADCODE: 'DSSYS_OSBD_SFZZM',
+    BYZSMUPLOADCODE: 'DSSYS_040103',
+    ZYZMUPLOADCODE: 'DSSYS_040102',
+    CASHOUT_ORDER_STATUS,
+    SITEURL: `${app}/`,
+    MP_APPID: d.MP_APPID,
+    ORDER_STATUS,
+    CASHOUT_STATUS,
+    CAR_URL: 'licenseInfo?SOURCE=index&webSources=OSYX',
+    VIPURL: `${d.LEARNING_ORIGIN}/`,
+    LOCALUPLOADURL: `${app}/`,
+    IOS_APP: `${app}/app.html`,
+    ANDORID_APP: `${app}/app.html`,
+    CAR_PAY_URL: `${mobile}/pay-platform/share?PayChannel=06&sysCode=05&applyNo=`,
+    CAR_BASE_NEW_URL: `${mobile}/eb-web/new-app/#/`,
+    CAR_MOTO_URL: `${mobile}/eb-web/new-app/index.html#/moto/index?SOURCE=index&webSources=OSYX`,
+    GET_AD_URL: `${mobile}/pup/usercenter/amp/queryThirdDeptPopList`,
+    SET_AD_URL: `${mobile}/pup/usercenter/amp/updatePopManageReadCount`,
+  } as const
+}
+
+export type ConfigTable = ReturnType<typeof buildConfigTable>
+
+function isMissing(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || v === 0 || v === false
+}
+
+function lookup(table: unknown, pieces: string[]): unknown {
+  if (table === null || typeof table !== 'object') return null
+  const first = (table as Record<string, unknown>)[pieces[0]]
+  if (pieces.length === 1) return first
+  if (first === null || typeof first !== 'object') return null
+  return (first as Record<string, unknown>)[pieces[1]]
+}
+
+/**
+ * `config(key)`: a top-level key ("APIHOST") or two keys joined by a point, the second naming
+ * an element or field inside the first's value ("ORDER_STATUS.0"). Missing, '', 0 and false
+ * count as missing; a missing value is looked up again in the stored `web_config`.
+ */
+export function lookupConfig(table: ConfigTable, store: Store, key: string | null | undefined): unknown {
+  if (!key) return null
+  const pieces = key.split('.')
+  const own = lookup(table, pieces)
+  if (!isMissing(own)) return own
+  const fallback = lookup(store.get(WEB_CONFIG), pieces)
+  return isMissing(fallback) ? null : fallback
+}
+
+/** The name of the `ORDER_STATUS` entry whose id equals `id` as text, or ''. */
+export function orderStatusName(id: string | number): string {
+  return ORDER_STATUS.find((s) => s.id === String(id))?.name ?? ''
+}

@@ -1,0 +1,19 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vite'
+
+export default defineConfig({
+  plugins: [vue()],
+  base: './',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  server: {
+    // `npm run dev` puts the application server behind the dev server
+    proxy: Object.fromEntries(
+      ['/api', '/yc', '/deployment.js', '/app.html', '/h5img', '/partners'].map((p) => [
+        p,
+        { target: `http://localhost:${process.env.API_PORT ?? 3000}`, changeOrigin: false },
+      ]),
+    ),
+  },
+})
