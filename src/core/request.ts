@@ -1,0 +1,234 @@
+import type { Platform } from '@/platform/types'
+import { NETWORK_TIMEOUT } from '@/platform/types'
+import { buildConfigTable, lookupConfig, orderStatusName, type ConfigTable } from './config'
+import type { Deployment } from './deployment'
+import {
+  callJson,
+  fromBase64,
+  fromUtf8,
+  isEmptyResult,
+  postBody,
+  SESSION_EXPIRED,
+  signValue,
+  toBase64,
+  toHex,
+  tokenPostBody,
+  utf8,
+  type ApiReply,
+} from './envelope'
+import { parseRsaPublicKey, rsaPkcs1Encrypt } from './rsa'
+import { KEYVAL, LOGIN_DEVICE_ID, TOKEN } from './store-keys'
+
+/** Fields of a call: any JSON object. */
+export type Fields = Record<string, unknown>
+
+/** The request module every screen receives. */
+export interface Request {
+  /** A call that needs a signed-in user; an expired or missing session leads to the SMS login. */
+  token_post<T = unknown>(
+    path: string,
+    data?: Fields | null,
+    quiet?: boolean,
+    relogin?: boolean,
+  ): Promise<ApiReply<T>>
+  /** A call that works without a session. */
+  post<T = unknown>(path: string, data: Fields): Promise<ApiReply<T>>
+  /** The `sign` value of a text: Base64 of its RSA seal with every "+" as "%2B". */
+  set_keyval(text: string): string
+  /** The envelope IV text (the fixed setting). */
+  randomString(): string
+  isTabPage(path: string): boolean
+  checkEmail(text: string): boolean
+  /** Downloads, keeps and opens a document; any failure ends it silently. */
+  down_file(url: string): Promise<void>
+  report_data(name: string, value: string): void
+  config(key: string): unknown
+  config_order_status(id: string | number): string
+  /** the configuration table the module was built with */
+  readonly table: ConfigTable
+}
+
+export const LOADING_TEXT = '加载中'
+export const NETWORK_FAILURE_TEXT = '请检查网络是否链接'
+export const LOGIN_EXPIRED_TEXT = '您的登录已失效，请重新登录!'
+export const SESSION_EXPIRED_TEXT = '您的登录已失效，请重新登录!!'
+export const SMS_LOGIN_URL = '/pages/user/sms_login'
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8;'
+/** the two order endpoints the server keeps below the web site rather than the API base */
+const SITE_API_PATHS = new Set(['order/detail', 'order/detailPolicyNo'])
+const TAB_PAGES = new Set([
+  '/pages/index/index',
+  '/pages/product/index',
+  '/pages/order/index',
+  '/pages/user/index',
+])
+
+/** The session-ended message: another phone signed in, or the session simply expired. */
+function sessionMessage(result: unknown, ownModel: string): string {
+  const r = (result ?? {}) as { brand?: unknown; model?: unknown; allow_login_num?: unknown }
+  if (r.model && r.model !== ownModel && Number(r.allow_login_num) === 1) {
+    return `帐号在${r.brand}手机${r.model}型号上登录，如非本人操作，请即时修改登录密码`
+  }
+  return SESSION_EXPIRED_TEXT
+}
+
+/** Builds the request module over a platform and the deployment's envelope settings. */
+export function createRequest(platform: Platform, deployment: Deployment): Request {
+  const { store, http, crypto, ui, nav, clock } = platform
+  const table = buildConfigTable(deployment)
+  const key = utf8(deployment.ENVELOPE_KEY)
+  const publicKey = parseRsaPublicKey(deployment.ENVELOPE_PUBLIC_KEY)
+  // one session dialog at a time, however many calls find the session gone together
+  let sessionDialogOpen = false
+
+  function set_keyval(text: string): string {
+    return signValue(toBase64(rsaPkcs1Encrypt(publicKey, utf8(text), crypto.randomBytes)))
+  }
+
+  async function seal(fields: Fields | null | undefined) {
+    const iv = String(store.get(KEYVAL))
+    const json = callJson(fields, clock.now(), String(store.get(LOGIN_DEVICE_ID)))
+    const bytes = utf8(json)
+    const [cipher, digest] = await Promise.all([
+      crypto.aesCbcEncrypt(key, utf8(iv), bytes),
+      crypto.sha256(bytes),
+    ])
+    return { iv, data: toBase64(cipher), hash: toHex(digest), sign: set_keyval(iv) }
+  }
+
+  /** Sends a body; completes with the API reply whatever the HTTP status, fails without one. */
+  async function send(url: string, body: string, iv: string): Promise<ApiReply> {
+    const res = await http.request({
+      url,
+      method: 'POST',
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body,
+      timeout: NETWORK_TIMEOUT,
+    })
+    const reply = JSON.parse(res.text) as ApiReply
+    if (reply === null || typeof reply !== 'object') throw new Error('reply is not an API reply')
+    if (!isEmptyResult(reply.result)) {
+      const cipher = typeof reply.result === 'string' ? fromBase64(reply.result) : null
+      if (!cipher) throw new Error('reply result is not Base64')
+      reply.result = JSON.parse(fromUtf8(await crypto.aesCbcDecrypt(key, utf8(iv), cipher)))
+    }
+    return reply
+  }
+
+  // A reply that is not an API reply, or whose result does not open, is treated as no reply.
+  function failed(err: unknown): never {
+    ui.hideLoading()
+    ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
+    throw err
+  }
+
+  async function relaunchAfter(content: string) {
+    if (sessionDialogOpen) return
+    sessionDialogOpen = true
+    try {
+      await ui.modal({ title: '提示', content, showCancel: false })
+    } finally {
+      sessionDialogOpen = false
+    }
+    nav.relaunch(SMS_LOGIN_URL)
+  }
+
+  async function token_post<T>(path: string, data?: Fields | null, quiet?: boolean, relogin?: boolean) {
+    const relog = relogin !== false
+    const token = store.get<string>(TOKEN)
+    const base = SITE_API_PATHS.has(path) ? `${table.SITEURL}yc/api/` : table.APIHOST
+    if (!token) {
+      if (relog) void relaunchAfter(LOGIN_EXPIRED_TEXT)
+      throw ''
+    }
+    const env = await seal(data ?? {})
+    if (!quiet) ui.showLoading(LOADING_TEXT)
+    let reply: ApiReply
+    try {
+      reply = await send(base + path, tokenPostBody({ token, ...env }), env.iv)
+    } catch (err) {
+      failed(err)
+    }
+    ui.hideLoading()
+    if (relog && String(reply.code) === SESSION_EXPIRED) {
+      store.remove(TOKEN)
+      const { model } = await platform.system.info()
+      void relaunchAfter(sessionMessage(reply.result, model))
+      return new Promise<never>(() => {})
+    }
+    return reply as ApiReply<T>
+  }
+
+  async function post<T>(path: string, data: Fields) {
+    ui.showLoading(LOADING_TEXT)
+    const env = await seal(data)
+    const token = store.get<string>(TOKEN) || null
+    try {
+      const reply = await send(table.APIHOST + path, postBody({ token, ...env }), env.iv)
+      ui.hideLoading()
+      return reply as ApiReply<T>
+    } catch (err) {
+      failed(err)
+    }
+  }
+
+  async function down_file(url: string) {
+    try {
+      const file = await http.download(url)
+      if (file.status !== 200) return
+      const kept = await platform.runtime.saveFile(file.tempFilePath)
+      await platform.runtime.openDocument(kept)
+    } catch {
+      // a failed download, save or open ends the operation without a message
+    }
+  }
+
+  return {
+    token_post,
+    post,
+    set_keyval,
+    randomString: () => deployment.ENVELOPE_IV,
+    isTabPage: (path) => TAB_PAGES.has(path),
+    checkEmail,
+    down_file,
+    report_data(name, value) {
+      platform.stats?.report(name, value)
+    },
+    config: (k) => lookupConfig(table, store, k),
+    config_order_status: orderStatusName,
+    table,
+  }
+}
+
+const isAlnum = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122)
+const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122)
+const isSeparator = (c: number) => c === 95 /* _ */ || c === 124 /* | */ || c === 46 /* . */
+
+/** Runs of letters and digits, each followed by at most one "_", "|" or ".", ending in a letter or digit. */
+function isRunsOfAlnum(text: string, from: number, to: number): boolean {
+  if (from >= to) return false
+  let previousWasAlnum = false
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i)
+    if (isAlnum(c)) previousWasAlnum = true
+    else if (isSeparator(c) && previousWasAlnum) previousWasAlnum = false
+    else return false
+  }
+  return previousWasAlnum
+}
+
+/**
+ * An address of the form local "@" domain "." 2-3 letters, judged in one pass over the text:
+ * the final part is what follows the last point, so no backtracking search is needed.
+ */
+export function checkEmail(text: string): boolean {
+  if (typeof text !== 'string') return false
+  const at = text.indexOf('@')
+  if (at < 0 || text.indexOf('@', at + 1) >= 0) return false
+  const dot = text.lastIndexOf('.')
+  if (dot < at) return false
+  const tld = text.length - dot - 1
+  if (tld < 2 || tld > 3) return false
+  for (let i = dot + 1; i < text.length; i++) if (!isLetter(text.charCodeAt(i))) return false
+  return isRunsOfAlnum(text, 0, at) && isRunsOfAlnum(text, at + 1, dot)
+}
