@@ -1,4 +1,4 @@
-import type { Platform } from '@/platform/types'
+import type { CryptoFacility, Platform } from '@/platform/types'
 import { NETWORK_TIMEOUT } from '@/platform/types'
 import { buildConfigTable, lookupConfig, orderStatusName, type ConfigTable } from './config'
 import type { Deployment } from './deployment'
@@ -72,28 +72,45 @@ function sessionMessage(result: unknown, ownModel: string): string {
   return SESSION_EXPIRED_TEXT
 }
 
-/** Builds the request module over a platform and the deployment's envelope settings. */
-export function createRequest(platform: Platform, deployment: Deployment): Request {
-  const { store, http, crypto, ui, nav, clock } = platform
-  const table = buildConfigTable(deployment)
+/** Seals calls under the deployment's envelope key and public key. */
+export function createSealer(crypto: CryptoFacility, deployment: Deployment) {
   const key = utf8(deployment.ENVELOPE_KEY)
   const publicKey = parseRsaPublicKey(deployment.ENVELOPE_PUBLIC_KEY)
-  // one session dialog at a time, however many calls find the session gone together
-  let sessionDialogOpen = false
 
-  function set_keyval(text: string): string {
+  function sign(text: string): string {
     return signValue(toBase64(rsaPkcs1Encrypt(publicKey, utf8(text), crypto.randomBytes)))
   }
 
-  async function seal(fields: Fields | null | undefined) {
-    const iv = String(store.get(KEYVAL))
-    const json = callJson(fields, clock.now(), String(store.get(LOGIN_DEVICE_ID)))
-    const bytes = utf8(json)
+  /** The `data`, `hash` and `sign` pairs of a call's fields under the IV text `iv`. */
+  async function seal(fields: Fields | null | undefined, iv: string, tms: number, deviceId: string) {
+    const bytes = utf8(callJson(fields, tms, deviceId))
     const [cipher, digest] = await Promise.all([
       crypto.aesCbcEncrypt(key, utf8(iv), bytes),
       crypto.sha256(bytes),
     ])
-    return { iv, data: toBase64(cipher), hash: toHex(digest), sign: set_keyval(iv) }
+    return { iv, data: toBase64(cipher), hash: toHex(digest), sign: sign(iv) }
+  }
+
+  /** Opens a reply's `result` sealed under the same key and IV. */
+  async function open(result: string, iv: string): Promise<unknown> {
+    const cipher = fromBase64(result)
+    if (!cipher) throw new Error('reply result is not Base64')
+    return JSON.parse(fromUtf8(await crypto.aesCbcDecrypt(key, utf8(iv), cipher)))
+  }
+
+  return { sign, seal, open }
+}
+
+/** Builds the request module over a platform and the deployment's envelope settings. */
+export function createRequest(platform: Platform, deployment: Deployment): Request {
+  const { store, http, crypto, ui, nav, clock } = platform
+  const table = buildConfigTable(deployment)
+  const sealer = createSealer(crypto, deployment)
+  // one session dialog at a time, however many calls find the session gone together
+  let sessionDialogOpen = false
+
+  function seal(fields: Fields | null | undefined) {
+    return sealer.seal(fields, String(store.get(KEYVAL)), clock.now(), String(store.get(LOGIN_DEVICE_ID)))
   }
 
   /** Sends a body; completes with the API reply whatever the HTTP status, fails without one. */
@@ -107,11 +124,7 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
     })
     const reply = JSON.parse(res.text) as ApiReply
     if (reply === null || typeof reply !== 'object') throw new Error('reply is not an API reply')
-    if (!isEmptyResult(reply.result)) {
-      const cipher = typeof reply.result === 'string' ? fromBase64(reply.result) : null
-      if (!cipher) throw new Error('reply result is not Base64')
-      reply.result = JSON.parse(fromUtf8(await crypto.aesCbcDecrypt(key, utf8(iv), cipher)))
-    }
+    if (!isEmptyResult(reply.result)) reply.result = await sealer.open(String(reply.result), iv)
     return reply
   }
 
@@ -186,7 +199,7 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
   return {
     token_post,
     post,
-    set_keyval,
+    set_keyval: sealer.sign,
     randomString: () => deployment.ENVELOPE_IV,
     isTabPage: (path) => TAB_PAGES.has(path),
     checkEmail,
