@@ -1,0 +1,202 @@
+import { ENTRY_PATH, findRoute, isTabRoute } from '@/app/routes'
+import type { Stack } from '@/app/stack'
+import type { Nav } from '@/platform/types'
+
+/** "/pages/product/detail?id=5" → "#/pages/product/detail?id=5". */
+export function hashOfUrl(url: string): string {
+  return '#/' + url.replace(/^\/+/, '')
+}
+
+/** "#/pages/product/detail?id=5" → "/pages/product/detail?id=5"; null for an empty hash or an unknown screen. */
+export function urlFromHash(hash: string): string | null {
+  const text = hash.replace(/^#/, '').replace(/^\/+/, '')
+  if (!text || !findRoute(text)) return null
+  return '/' + text
+}
+
+/** The stack operations that open the screen an address names at start. */
+export function startPlan(hash: string): Array<{ op: 'relaunch' | 'push'; url: string }> {
+  const url = urlFromHash(hash)
+  const home = '/' + ENTRY_PATH
+  if (!url) return [{ op: 'relaunch', url: home }]
+  // a tab keeps its query here: the home tab reads hand-over values from it
+  if (isTabRoute(url)) return [{ op: 'relaunch', url }]
+  // any other screen sits above the home tab, so its back control leads home
+  return [
+    { op: 'relaunch', url: home },
+    { op: 'push', url },
+  ]
+}
+
+/** The part of `window` the navigation uses; tests pass a fake. */
+export interface HistoryWindow {
+  location: { hash: string }
+  history: {
+    readonly state: unknown
+    pushState(state: unknown, unused: string, url: string): void
+    replaceState(state: unknown, unused: string, url: string): void
+    go(delta: number): void
+  }
+  addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void
+}
+
+/** The browser's navigation: `Nav` plus the start and the user's back (system title bar). */
+export interface WebNav extends Nav {
+  /** opens the screen the address names (an empty hash opens the home tab) */
+  start(): void
+  /** the user's back: the top screen may keep itself, as the browser's back button does */
+  userBack(): void
+}
+
+type HistoryOp = { kind: 'push' | 'replace'; url: string; depth: number } | { kind: 'go'; delta: number }
+
+function depthOf(state: unknown): number | null {
+  const d = (state as { depth?: unknown } | null)?.depth
+  return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : null
+}
+
+/**
+ * The platform navigation over the stack in a browser. Each screen above the root is one
+ * history entry (state `{ depth }`) whose hash shows it; the root is the entry at `base`.
+ * History moves (`go`) finish with a popstate, so later writes wait in a queue for it.
+ */
+export function createWebNav(stack: Stack, win: HistoryWindow): WebNav {
+  let base = 0
+  const ops: HistoryOp[] = []
+  let waiting = false
+
+  function run(): void {
+    while (!waiting && ops.length) {
+      const op = ops.shift()!
+      if (op.kind === 'go') {
+        waiting = true
+        win.history.go(op.delta)
+      } else {
+        const write = op.kind === 'push' ? win.history.pushState : win.history.replaceState
+        write.call(win.history, { depth: op.depth }, '', hashOfUrl(op.url))
+      }
+    }
+  }
+
+  function queue(...more: HistoryOp[]): void {
+    ops.push(...more)
+    run()
+  }
+
+  const topUrl = () => stack.top()?.url ?? '/' + ENTRY_PATH
+  const current = (kind: 'push' | 'replace'): HistoryOp => ({
+    kind,
+    url: topUrl(),
+    depth: base + stack.depth(),
+  })
+
+  /** after a relaunch or tab switch the stack is one root: return to the root entry and rename it */
+  function toRoot(prevDepth: number): void {
+    if (prevDepth > 0) queue({ kind: 'go', delta: -prevDepth })
+    queue(current('replace'))
+  }
+
+  function switchTab(url: string): void {
+    const prev = stack.depth()
+    if (stack.switchTab(url)) toRoot(prev)
+  }
+
+  function relaunch(url: string): void {
+    const prev = stack.depth()
+    if (stack.relaunch(url)) toRoot(prev)
+  }
+
+  function back(delta = 1): void {
+    const closed = stack.back(delta)
+    if (closed > 0) queue({ kind: 'go', delta: -closed })
+  }
+
+  function onUserPop(state: unknown): void {
+    const abs = depthOf(state)
+    const target = urlFromHash(win.location.hash)
+    if (abs === null) {
+      // the address was changed by hand or by a link inside the page: open what it names on top
+      const prevAbs = base + stack.depth()
+      if (target && isTabRoute(target)) {
+        stack.switchTab(target)
+        base = prevAbs + 1
+      } else if (target) {
+        stack.push(target)
+        base = prevAbs + 1 - stack.depth()
+      }
+      queue(current('replace'))
+      return
+    }
+    let d = abs - base
+    if (d < 0) {
+      // entries left from before a reload: the root stands in for them
+      base = abs
+      d = 0
+    }
+    const depth = stack.depth()
+    if (d === depth - 1) {
+      if (stack.userBack() === 0) {
+        // the screen kept itself (a web page stepping back in its own history): restore its entry
+        queue(current('push'))
+        return
+      }
+    } else if (d < depth) {
+      stack.back(depth - d)
+    } else if (d > depth) {
+      // forward again: the screens closed by back are gone, so the entry's screen opens anew
+      if (target && !isTabRoute(target)) stack.push(target)
+      base = abs - stack.depth()
+    }
+    if (topUrl() !== target || base + stack.depth() !== abs) queue(current('replace'))
+  }
+
+  win.addEventListener('popstate', (event) => {
+    if (waiting) {
+      waiting = false
+      run()
+      return
+    }
+    onUserPop(event.state)
+  })
+
+  return {
+    start() {
+      const plan = startPlan(win.location.hash)
+      const abs = depthOf(win.history.state)
+      for (const step of plan) stack[step.op](step.url)
+      if (abs !== null && abs >= stack.depth()) {
+        // a reload: the current entry keeps its place, the root is the one below it
+        base = abs - stack.depth()
+        queue(current('replace'))
+      } else if (plan.length === 2) {
+        base = 0
+        queue({ kind: 'replace', url: plan[0].url, depth: 0 }, current('push'))
+      } else {
+        base = 0
+        queue(current('replace'))
+      }
+    },
+
+    push(url) {
+      if (isTabRoute(url)) return switchTab(url)
+      if (stack.push(url)) queue(current('push'))
+    },
+
+    replace(url) {
+      if (isTabRoute(url)) return switchTab(url)
+      const before = stack.depth()
+      if (!stack.replace(url)) return
+      queue(current(stack.depth() > before ? 'push' : 'replace'))
+    },
+
+    relaunch,
+    switchTab,
+    back,
+
+    userBack() {
+      const depth = stack.depth()
+      if (depth === 0) return
+      if (stack.userBack() > 0) queue({ kind: 'go', delta: -1 })
+    },
+  }
+}
