@@ -1,0 +1,113 @@
+/**
+ * The memory platform: every facility as a recorded or scripted double, for tests. The
+ * scripted server opens the app's real envelopes, so the Request module runs unchanged.
+ */
+import type { Deployment } from '@/core/deployment'
+import type { CryptoFacility, Platform, SystemInfo } from '../types'
+import { createWebCrypto } from '../webcrypto'
+import { createFakeClock, type FakeClock } from './clock'
+import {
+  createEventBus,
+  createMemoryClipboard,
+  createMemoryLog,
+  createMemoryNav,
+  createMemoryPush,
+  createMemoryRuntime,
+  createMemoryStats,
+  createMemorySystem,
+  createMemoryTabBar,
+  type MemoryClipboard,
+  type MemoryEvents,
+  type MemoryLog,
+  type MemoryNav,
+  type MemoryPush,
+  type MemoryRuntime,
+  type MemoryRuntimeOptions,
+  type MemoryStats,
+  type MemorySystem,
+  type MemoryTabBar,
+} from './doubles'
+import { track } from './pending'
+import { createScriptedServer, type FileTable, type ScriptedServer } from './server'
+import { createMemoryStore, type MemoryStore } from './store'
+import { createMemoryUi, type MemoryUi } from './ui'
+
+export interface MemoryPlatformOptions {
+  /** needed for enveloped calls: the server opens them with its key, IV and origin */
+  deployment?: Deployment
+  /** the clock's start (default 2026-12-23T08:00:00+08:00) */
+  now?: number | string | Date
+  /** initial store contents */
+  store?: Record<string, unknown>
+  system?: Partial<SystemInfo>
+  runtime?: MemoryRuntimeOptions
+  /** false: the platform offers no statistics facility (`stats` is null) */
+  stats?: boolean
+  /** confirm every dialog as it opens */
+  autoConfirm?: boolean
+}
+
+/** A Platform whose facilities are the recording doubles; `server` is `http`. */
+export interface MemoryPlatform extends Platform {
+  store: MemoryStore
+  http: ScriptedServer
+  server: ScriptedServer
+  ui: MemoryUi
+  nav: MemoryNav
+  tabBar: MemoryTabBar
+  system: MemorySystem
+  clipboard: MemoryClipboard
+  clock: FakeClock
+  events: MemoryEvents
+  push: MemoryPush
+  runtime: MemoryRuntime
+  log: MemoryLog
+  stats: MemoryStats | null
+  /** downloaded and kept files by path, shared by `http.download` and `runtime` */
+  files: FileTable
+}
+
+/** WebCrypto, with every operation counted as pending so the test kit's flush can wait for it. */
+function trackedCrypto(inner: CryptoFacility): CryptoFacility {
+  return {
+    aesCbcEncrypt: (k, iv, p) => track(inner.aesCbcEncrypt(k, iv, p)),
+    aesCbcDecrypt: (k, iv, c) => track(inner.aesCbcDecrypt(k, iv, c)),
+    sha256: (b) => track(inner.sha256(b)),
+    hmacSha1: (k, b) => track(inner.hmacSha1(k, b)),
+    randomBytes: (n) => inner.randomBytes(n),
+  }
+}
+
+/** Builds a fresh memory platform. */
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const crypto = trackedCrypto(createWebCrypto())
+  const files: FileTable = new Map()
+  const server = createScriptedServer(options.deployment, crypto, files)
+  return {
+    store: createMemoryStore(options.store),
+    http: server,
+    server,
+    crypto,
+    ui: createMemoryUi(options.autoConfirm),
+    nav: createMemoryNav(),
+    tabBar: createMemoryTabBar(),
+    system: createMemorySystem(options.system),
+    clipboard: createMemoryClipboard(),
+    clock: createFakeClock(options.now),
+    events: createEventBus(),
+    push: createMemoryPush(),
+    runtime: createMemoryRuntime(files, options.runtime),
+    log: createMemoryLog(),
+    stats: options.stats === false ? null : createMemoryStats(),
+    files,
+  }
+}
+
+export { DEFAULT_NOW, type FakeClock } from './clock'
+export { DEFAULT_SYSTEM_INFO } from './doubles'
+export type * from './doubles'
+export { pendingOperations } from './pending'
+export { networkFailure } from './server'
+export type * from './server'
+export type { MemoryStore } from './store'
+export type { MemoryUi } from './ui'

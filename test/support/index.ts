@@ -1,0 +1,71 @@
+/**
+ * The shared test kit: the development deployment, a memory platform wired to it, a flush
+ * helper and reply builders.
+ *
+ *   const p = createTestPlatform({ store: { token: 't1' } })
+ *   p.server.handle('user/info', reply({ user_id: 7 }))
+ *   await screen.onLoad(); await flush()
+ *   expect(p.server.calls('user/info')[0].fields).toMatchObject({ deviceId: '' })
+ */
+import { createPublicKey } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { ApiReply } from '@/core/envelope'
+import type { Deployment } from '@/core/deployment'
+import {
+  createMemoryPlatform,
+  pendingOperations,
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+} from '@/platform/memory'
+
+let cached: Deployment | undefined
+
+/** The deployment of config/development.json, origins filled in, public key derived from the private key. */
+export function testDeployment(): Deployment {
+  if (cached) return { ...cached }
+  const raw = JSON.parse(readFileSync(new URL('../../config/development.json', import.meta.url), 'utf8'))
+  const fill = (v: string) => v.replaceAll('${PORT}', raw.PORT)
+  const publicKey = createPublicKey(raw.ENVELOPE_PRIVATE_KEY)
+    .export({ type: 'spki', format: 'pem' })
+    .toString()
+  cached = {
+    APP_ORIGIN: fill(raw.APP_ORIGIN),
+    FILE_ORIGIN: fill(raw.FILE_ORIGIN),
+    MOBILE_WEB_ORIGIN: fill(raw.MOBILE_WEB_ORIGIN),
+    LEARNING_ORIGIN: fill(raw.LEARNING_ORIGIN),
+    ENVELOPE_KEY: raw.ENVELOPE_KEY,
+    ENVELOPE_IV: raw.ENVELOPE_IV,
+    ENVELOPE_PUBLIC_KEY: publicKey,
+    MP_APPID: raw.MP_APPID,
+  }
+  return { ...cached }
+}
+
+/** A memory platform whose scripted server speaks the development deployment's envelope. */
+export function createTestPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  return createMemoryPlatform({ deployment: testDeployment(), ...options })
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * Lets pending promises settle: event-loop turns until no crypto operation or server reply
+ * is running for a few turns in a row. Held replies and unanswered dialogs stay pending.
+ */
+export async function flush(): Promise<void> {
+  for (let quiet = 0, turns = 0; quiet < 3; turns++) {
+    if (turns > 10_000) throw new Error('flush: operations still pending after 10000 turns')
+    await turn()
+    quiet = pendingOperations() === 0 ? quiet + 1 : 0
+  }
+}
+
+/** A successful API reply. */
+export function reply<T>(result?: T, msg = '操作成功'): ApiReply<T> {
+  return result === undefined ? { code: 200, msg } : { code: 200, msg, result }
+}
+
+/** A refused API reply without `result`. */
+export function refusal(code: number | string, msg: string): ApiReply {
+  return { code, msg }
+}
