@@ -1,0 +1,117 @@
+import type { ConfigTable } from '@/core/config'
+import type { Request } from '@/core/request'
+import type { Nav, Platform, Store, Ui } from '@/platform/types'
+import { createBars, type Bars } from './bars'
+import { findRoute, type RouteDef } from './routes'
+import type { Query, ScreenHandlers } from './stack'
+
+export type { Query, ScreenHandlers }
+
+/** What the app builds once at start and hands to the shell and every screen. */
+export interface AppContext {
+  platform: Platform
+  request: Request
+  /** the configuration table */
+  config: ConfigTable
+  bars: Bars
+}
+
+/** The system title bar of a screen whose route has one; the screen may retitle and recolour it. */
+export interface SystemTitleBar {
+  title: string
+  frontColor: string
+  backgroundColor: string
+  /** colour of the home button of the web-page screens */
+  homeColor: string
+  setTitle(title: string): void
+  setColor(colors: { frontColor: string; backgroundColor: string }): void
+  setHomeColor(color: string): void
+}
+
+/**
+ * What a screen's logic receives; screens never reach for a global.
+ *
+ *   export function newsList(ctx: ScreenContext) {
+ *     const state = ctx.reactive({ page: 1, list: [] as Article[] })
+ *     async function get_list() { const r = await ctx.request.token_post('insure/articleList', { page: state.page }) ... }
+ *     return { state, onLoad(query: Query) { ... }, onPullDownRefresh() { ... }, get_list }
+ *   }
+ */
+export interface ScreenContext {
+  request: Request
+  store: Store
+  nav: Nav
+  ui: Ui
+  config: ConfigTable
+  platform: Platform
+  /** `StatusBar` and `CustomBar`, set at start */
+  bars: Bars
+  /** the screen's own route (path, title, window settings) */
+  route: RouteDef
+  /** makes the screen's state observable by its view; plain in tests */
+  reactive<T extends object>(state: T): T
+  /** ends the pull-to-refresh indicator */
+  stopPullDownRefresh(): void
+  /** the system title bar (only drawn for routes that have one) */
+  titleBar: SystemTitleBar
+}
+
+/** A screen's logic module: state plus the handlers its view and the stack call. */
+export type ScreenLogic = ScreenHandlers & { state?: object }
+
+/** Builds a system title bar record for a route. */
+export function createSystemTitleBar(
+  route: RouteDef,
+  reactive: <T extends object>(v: T) => T,
+): SystemTitleBar {
+  const bar: SystemTitleBar = reactive({
+    title: route.title,
+    frontColor: '#ffffff',
+    backgroundColor: '#6694FE',
+    homeColor: '#fff',
+    setTitle(title: string) {
+      bar.title = title
+    },
+    setColor(colors: { frontColor: string; backgroundColor: string }) {
+      bar.frontColor = colors.frontColor
+      bar.backgroundColor = colors.backgroundColor
+    },
+    setHomeColor(color: string) {
+      bar.homeColor = color
+    },
+  })
+  return bar
+}
+
+/** Options of a screen context; tests usually give none. */
+export interface ScreenContextOptions {
+  reactive?: <T extends object>(state: T) => T
+  stopPullDownRefresh?: () => void
+}
+
+/**
+ * The context of one screen instance. In tests:
+ * `createScreenContext({ platform: p, request: createRequest(p, d) }, '/pages/news/list')`.
+ */
+export function createScreenContext(
+  app: Pick<AppContext, 'platform' | 'request'> & Partial<AppContext>,
+  route: RouteDef | string,
+  options: ScreenContextOptions = {},
+): ScreenContext {
+  const def = typeof route === 'string' ? findRoute(route) : route
+  if (!def) throw new Error(`no screen at ${String(route)}`)
+  const reactive = options.reactive ?? (<T extends object>(v: T) => v)
+  return {
+    request: app.request,
+    store: app.platform.store,
+    nav: app.platform.nav,
+    ui: app.platform.ui,
+    config: app.config ?? app.request.table,
+    platform: app.platform,
+    bars: app.bars ?? createBars(),
+    route: def,
+    reactive,
+    stopPullDownRefresh: options.stopPullDownRefresh ?? (() => {}),
+    titleBar: createSystemTitleBar(def, reactive),
+  }
+}
