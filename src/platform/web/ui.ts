@@ -1,0 +1,52 @@
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style/index.mjs'
+import 'vant/es/dialog/style/index.mjs'
+import type { ModalResult, Ui } from '../types'
+
+/**
+ * Toasts, dialogs and the loading indicator over Vant. The loading indicator is its own
+ * toast instance, so hiding it (whoever showed it) never closes a message toast, and a
+ * message toast does not take the loading indicator away.
+ */
+export function createWebUi(): Ui {
+  allowMultipleToast(true)
+  let loading: ToastWrapperInstance | null = null
+  let message: ToastWrapperInstance | null = null
+  // Vant has one dialog instance: a second dialog would replace the first, whose answer
+  // would never come; dialogs therefore wait their turn
+  let dialogs: Promise<unknown> = Promise.resolve()
+
+  return {
+    toast({ title, icon = 'success', duration = 1500 }) {
+      message?.close()
+      const type = icon === 'none' ? 'text' : icon
+      message = showToast({ type, message: title, duration, wordBreak: 'break-word' })
+    },
+    modal(options) {
+      const shown = dialogs.then(() =>
+        showDialog({
+          title: options.title ?? '',
+          message: options.content,
+          showCancelButton: options.showCancel !== false,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          // the answer comes from a button; closing on browser back would lose it
+          closeOnPopstate: false,
+        }).then(
+          (): ModalResult => ({ confirm: true, cancel: false }),
+          (): ModalResult => ({ confirm: false, cancel: true }),
+        ),
+      )
+      dialogs = shown
+      return shown
+    },
+    showLoading(title) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+  }
+}
