@@ -3,7 +3,7 @@
  * scripted server opens the app's real envelopes, so the Request module runs unchanged.
  */
 import type { Deployment } from '@/core/deployment'
-import type { CryptoFacility, Platform, SystemInfo } from '../types'
+import type { CryptoFacility, Http, Platform, SystemInfo } from '../types'
 import { createWebCrypto } from '../webcrypto'
 import { createFakeClock, type FakeClock } from './clock'
 import {
@@ -45,12 +45,15 @@ export interface MemoryPlatformOptions {
   stats?: boolean
   /** confirm every dialog as it opens */
   autoConfirm?: boolean
+  /** a real client (integration tests) in place of the scripted server */
+  http?: Http
+  /** the file table, when a real client must share it */
+  files?: FileTable
 }
 
-/** A Platform whose facilities are the recording doubles; `server` is `http`. */
+/** A Platform whose facilities are the recording doubles; `http` is `server` unless a client was given. */
 export interface MemoryPlatform extends Platform {
   store: MemoryStore
-  http: ScriptedServer
   server: ScriptedServer
   ui: MemoryUi
   nav: MemoryNav
@@ -81,11 +84,11 @@ function trackedCrypto(inner: CryptoFacility): CryptoFacility {
 /** Builds a fresh memory platform. */
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const crypto = trackedCrypto(createWebCrypto())
-  const files: FileTable = new Map()
+  const files: FileTable = options.files ?? new Map()
   const server = createScriptedServer(options.deployment, crypto, files)
   return {
     store: createMemoryStore(options.store),
-    http: server,
+    http: options.http ?? server,
     server,
     crypto,
     ui: createMemoryUi(options.autoConfirm),

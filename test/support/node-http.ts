@@ -1,0 +1,24 @@
+import { utf8 } from '@/core/envelope'
+import type { FileTable } from '@/platform/memory'
+import type { Http } from '@/platform/types'
+import { createFileTable } from '@/platform/web/files'
+import { createWebHttp } from '@/platform/web/http'
+
+/**
+ * A real HTTP client for integration tests, over Node's fetch with the app's time limit.
+ * Downloads land in `files` (pass the memory platform's `files` so its runtime can keep them).
+ */
+export function createNodeHttp(files: FileTable = new Map()): Http {
+  const web = createFileTable()
+  const http = createWebHttp(web)
+  return {
+    request: (req) => http.request(req),
+    async download(url, onProgress) {
+      const res = await http.download(url, onProgress)
+      const blob = await web.get(res.tempFilePath)
+      files.set(res.tempFilePath, blob ? new Uint8Array(await blob.arrayBuffer()) : utf8(''))
+      await web.remove(res.tempFilePath)
+      return res
+    },
+  }
+}
