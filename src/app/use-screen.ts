@@ -1,0 +1,44 @@
+import { inject, type InjectionKey } from 'vue'
+import type { AppContext, ScreenContext, ScreenLogic } from './context'
+import type { Stack } from './stack'
+import type { WebNav } from '@/platform/web/nav'
+
+/** What the app root hands down to every screen host. */
+export interface AppRoot {
+  app: AppContext
+  stack: Stack
+  nav: WebNav
+}
+
+/** What a screen host hands to its screen's view. */
+export interface ScreenHost {
+  ctx: ScreenContext
+  /** hands the screen's logic to the stack, which then calls its `onLoad` and `onShow` */
+  attach(logic: ScreenLogic): void
+  /** the user's back from the system title bar */
+  userBack(): void
+}
+
+export const APP_ROOT: InjectionKey<AppRoot> = Symbol('app-root')
+export const SCREEN_HOST: InjectionKey<ScreenHost> = Symbol('screen-host')
+
+/** The context of the screen this component belongs to. */
+export function useScreenContext(): ScreenContext {
+  const host = inject(SCREEN_HOST)
+  if (!host) throw new Error('useScreenContext outside a screen')
+  return host.ctx
+}
+
+/**
+ * In a screen's view: builds its logic module with the screen's context and registers its
+ * handlers (`onLoad`, `onShow`, ...) with the navigation stack.
+ *
+ *   const s = useScreen(newsList)   // then bind s.state.* and call s.get_list in the template
+ */
+export function useScreen<T extends ScreenLogic>(factory: (ctx: ScreenContext) => T): T {
+  const host = inject(SCREEN_HOST)
+  if (!host) throw new Error('useScreen outside a screen')
+  const logic = factory(host.ctx)
+  host.attach(logic)
+  return logic
+}

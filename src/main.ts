@@ -1,0 +1,32 @@
+import { createApp } from 'vue'
+import 'vant/lib/index.css'
+import App from './App.vue'
+import { createBars } from './app/bars'
+import type { AppContext } from './app/context'
+import { onBackground, onForeground, start } from './app/shell'
+import { createStack } from './app/stack'
+import { readDeployment } from './core/deployment'
+import { createRequest } from './core/request'
+import { createWebPlatform } from './platform/web'
+import { createWebNav } from './platform/web/nav'
+import { createWebTabBar } from './platform/web/tab-bar'
+
+const deployment = readDeployment()
+const stack = createStack()
+const nav = createWebNav(stack, window)
+const tabBar = createWebTabBar()
+const platform = createWebPlatform({ nav, tabBar })
+const request = createRequest(platform, deployment)
+const app: AppContext = { platform, request, config: request.table, bars: createBars() }
+
+createApp(App, { app, stack, nav, tabBar }).mount('#app')
+
+// the envelope IV is stored before the first screen can send anything
+void start(app)
+onForeground(app)
+nav.start()
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') onForeground(app)
+  else onBackground(app)
+})
