@@ -1,0 +1,102 @@
+import { existsSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Db } from './db/schema'
+import { endpoints as allEndpoints } from './endpoints'
+import { endpoint, MALFORMED, ok, registerEndpoints, type Endpoint } from './endpoints/table'
+import { createEnvelope } from './envelope'
+import { f } from './fields'
+import { deploymentScript, type Settings } from './settings'
+
+/** The largest body the server reads. */
+export const BODY_LIMIT = 1024 * 1024
+
+/** The built app, made by `vite build`. */
+export const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url))
+
+/** How the app is built. */
+export interface AppOptions {
+  settings: Settings
+  db: Db
+  /** Fastify's logger options; off by default (tests) */
+  logger?: FastifyServerOptions['logger']
+  /** also register the bare JSON route and an enveloped twin for the benchmark */
+  bench?: boolean
+  /** folder of the built app; null serves none */
+  distDir?: string | null
+  /** the endpoint table (all endpoints by default) */
+  endpoints?: readonly Endpoint[]
+  /** threads that open the envelope's RSA seal (0: none; default: one per spare core, at most 4) */
+  rsaWorkers?: number
+}
+
+const TOO_LARGE = { code: 413, msg: '请求数据过大' } as const
+const NOT_FOUND = { code: 404, msg: '接口不存在' } as const
+const SERVER_ERROR = { code: 500, msg: '服务器繁忙，请稍后再试' } as const
+
+const benchEndpoints = [
+  endpoint({
+    path: 'bench/echo',
+    session: false,
+    fields: { text: f.optional(f.text()) },
+    handler: ({ fields }) => ok({ text: fields.text }),
+  }),
+]
+
+/** Builds the application server: the endpoints, `/deployment.js` and the built app. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, db } = options
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT })
+
+  // The app sends "application/x-www-form-urlencoded;charset=utf-8;": the envelope reads the
+  // body itself, because a form decoder would turn the "+" of `data` into spaces.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  )
+
+  // No error leaves as an HTML page or a stack: a client's fault gets a refusal, ours a 500 reply.
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(TOO_LARGE)
+    if (status >= 400 && status < 500) return reply.code(status).send(MALFORMED)
+    req.log.error({ err: { code: err.code, message: err.message } }, 'request failed')
+    return reply.code(500).send(SERVER_ERROR)
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(NOT_FOUND))
+
+  app.get('/deployment.js', (_req, reply) =>
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(deploymentScript(settings)),
+  )
+
+  const envelope = createEnvelope(settings, { rsaWorkers: options.rsaWorkers })
+  app.addHook('onClose', () => envelope.close())
+  const table = [...(options.endpoints ?? allEndpoints), ...(options.bench ? benchEndpoints : [])]
+  registerEndpoints(app, table, { db, settings, envelope })
+
+  if (options.bench) {
+    app.post('/bench/echo', async (req) => ({ code: 200, msg: '请求成功', result: req.body }))
+  }
+
+  const dist = options.distDir === undefined ? DIST_DIR : options.distDir
+  if (dist && existsSync(dist)) {
+    const assets = join(dist, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // hashed assets never change; the page itself must be fetched fresh to pick up a new build
+        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+        else if (path.startsWith(assets)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+        else reply.header('cache-control', 'public, max-age=3600')
+      },
+    })
+  }
+  return app
+}

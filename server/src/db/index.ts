@@ -1,0 +1,59 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Settings } from '../settings'
+import { migrationProvider } from './migrations'
+import type { Database, Db } from './schema'
+
+export type { Database, Db } from './schema'
+
+/** The SQLite file's name inside DATA_DIR. */
+export const SQLITE_FILE = 'ostrinel.sqlite'
+
+/** Opens the SQLite file at `path` (WAL, foreign keys on). */
+export function createSqliteDb(path: string): Db {
+  const sqlite = new SQLite(path)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+/**
+ * Opens a PostgreSQL pool; `schema`, when given, becomes the connections' search path
+ * (tests keep each run in a schema of its own).
+ */
+export function createPostgresDb(url: string, schema?: string): Db {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
+  const options = schema ? `-c search_path=${schema}` : undefined
+  const pool = new pg.Pool({ connectionString: url, options, max: 10 })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  if (schema) searchPaths.set(db, schema)
+  return db
+}
+
+// Kysely's migrator looks for its own tables in every schema, so it is told which one is ours.
+const searchPaths = new WeakMap<Db, string>()
+
+/** The database the settings name: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
+export function createDb(settings: Pick<Settings, 'DATABASE_URL' | 'DATA_DIR'>): Db {
+  if (settings.DATABASE_URL) return createPostgresDb(settings.DATABASE_URL)
+  mkdirSync(settings.DATA_DIR, { recursive: true })
+  return createSqliteDb(join(settings.DATA_DIR, SQLITE_FILE))
+}
+
+/** Kysely's migrator over the project's migrations. */
+export function migrator(db: Db): Migrator {
+  return new Migrator({ db, provider: migrationProvider, migrationTableSchema: searchPaths.get(db) })
+}
+
+/** Brings the schema up to the latest migration; throws when one fails. */
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await migrator(db).migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`migration ${failed ?? ''} failed: ${String(error)}`, { cause: error })
+  }
+}

@@ -1,0 +1,16 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import * as m20261223_0001 from './2026-12-23-0001-users-sessions-releases'
+
+/**
+ * Every migration, by name; names sort in the order they run. A new migration is a file
+ * `YYYY-MM-DD-NNNN-what.ts` exporting `up` and `down`, added here: a static list runs the
+ * same under tsx, in tests and in a bundle, where reading a folder would not.
+ */
+export const migrations: Record<string, Migration> = {
+  '2026-12-23-0001-users-sessions-releases': m20261223_0001,
+}
+
+/** Hands Kysely's migrator the list above. */
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}

@@ -1,0 +1,8 @@
+import type { Endpoint } from './table'
+import { userEndpoints } from './user'
+
+/**
+ * Every endpoint of the application server. A family is a file `<family>.ts` exporting an
+ * array of `endpoint({...})` entries; add the array here.
+ */
+export const endpoints: readonly Endpoint[] = [...userEndpoints]

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { migrate } from '../db'
+import type { NewRelease } from '../db/schema'
+import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from '../testing'
+
+const settings = testSettings()
+const release = (r: Partial<NewRelease>): NewRelease => ({
+  number: 2024111201,
+  version_name: '3.0.4',
+  method: 0,
+  android_link: 'https://example.com/a.apk',
+  ios_link: '#',
+  name: 'v',
+  info: 'i',
+  packge_size: '12.5',
+  type: 1,
+  published_at: '2026-01-01T00:00:00.000Z',
+  ...r,
+})
+
+describe.each(testEngines())('user/checkVersion on $name', (engine) => {
+  let t: TestDb
+  let app: FastifyInstance
+  beforeAll(async () => {
+    t = await engine.open()
+    await migrate(t.db)
+    app = await buildTestApp(t.db)
+  })
+  beforeEach(async () => {
+    await t.db.deleteFrom('releases').execute()
+  })
+  afterAll(async () => {
+    await app?.close()
+    await t?.close()
+  })
+
+  const check = () => callEndpoint(app, settings, 'user/checkVersion', { allow_update: 1 })
+
+  it('should answer an empty id when no release is published', async () => {
+    await t.db
+      .insertInto('releases')
+      .values(release({ number: 2025010101, published_at: null }))
+      .execute()
+    expect(await check()).toEqual({ status: 200, code: 200, msg: '请求成功', result: { id: '' } })
+  })
+
+  it('should answer the release record the app reads', async () => {
+    await t.db
+      .insertInto('releases')
+      .values(release({ method: 1, android_link: 'https://example.com/p.wgt' }))
+      .execute()
+    const { result } = await check()
+    expect(result).toEqual({
+      id: expect.any(Number),
+      number: 2024111201,
+      method: 1,
+      android_link: 'https://example.com/p.wgt',
+      ios_link: '#',
+      name: 'v',
+      info: 'i',
+      packge_size: '12.5',
+      type: 1,
+    })
+  })
+
+  it('should answer the highest published version code, not the last one published', async () => {
+    await t.db
+      .insertInto('releases')
+      .values([
+        release({ number: 2025020101, name: 'newest', published_at: '2026-01-02T00:00:00.000Z' }),
+        release({
+          number: 2024121201,
+          name: 'older, published later',
+          published_at: '2026-01-03T00:00:00.000Z',
+        }),
+        release({ number: 2025030101, name: 'not yet published', published_at: null }),
+        release({ number: 2025040101, name: 'scheduled', published_at: '2999-01-01T00:00:00.000Z' }),
+      ])
+      .execute()
+    expect(await check()).toMatchObject({ code: 200, result: { number: 2025020101, name: 'newest' } })
+  })
+
+  it('should answer the same without allow_update', async () => {
+    await t.db.insertInto('releases').values(release({})).execute()
+    expect(await callEndpoint(app, settings, 'user/checkVersion', {})).toMatchObject({
+      code: 200,
+      result: { number: 2024111201 },
+    })
+  })
+})

@@ -1,0 +1,157 @@
+/**
+ * A small validator for the fields of a call. Each validator reads one value and answers
+ * the typed value or `INVALID`; a field map's type is derived from its validators, so an
+ * endpoint's handler sees exactly the fields it declared.
+ *
+ * The app is loose about number and text (route query values arrive as text), so `int`
+ * takes a digit text and `text` takes a number; fields not declared are dropped.
+ */
+
+export const INVALID: unique symbol = Symbol('invalid')
+
+/** One field's validator; `msg` is the refusal text when the value does not pass. */
+export interface Field<T> {
+  readonly kind: 'int' | 'number' | 'text' | 'bool' | 'one-of' | 'optional' | 'list'
+  readonly msg?: string
+  read(value: unknown): T | typeof INVALID
+}
+
+/** A map of field names to validators. */
+export type FieldSpec = Record<string, Field<unknown>>
+
+/** The typed fields a spec yields. */
+export type FieldsOf<S extends FieldSpec> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never }
+
+interface Bounds {
+  min?: number
+  max?: number
+  msg?: string
+}
+
+interface TextRules {
+  /** least length (default 0) */
+  min?: number
+  /** greatest length (default 1000) */
+  max?: number
+  pattern?: RegExp
+  msg?: string
+}
+
+const within = (n: number, b: Bounds) =>
+  (b.min === undefined || n >= b.min) && (b.max === undefined || n <= b.max)
+
+/** An integer, given as a number or as decimal digits. */
+function int(b: Bounds = {}): Field<number> {
+  return {
+    kind: 'int',
+    msg: b.msg,
+    read(v) {
+      const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v) ? Number(v) : NaN
+      return Number.isSafeInteger(n) && within(n, b) ? n : INVALID
+    },
+  }
+}
+
+/** A finite number, given as a number or as a decimal text. */
+function number(b: Bounds = {}): Field<number> {
+  return {
+    kind: 'number',
+    msg: b.msg,
+    read(v) {
+      const n =
+        typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v) ? Number(v) : NaN
+      return Number.isFinite(n) && within(n, b) ? n : INVALID
+    },
+  }
+}
+
+/** A text (a number is taken as its decimal text), trimmed of nothing. */
+function text(r: TextRules = {}): Field<string> {
+  const max = r.max ?? 1000
+  return {
+    kind: 'text',
+    msg: r.msg,
+    read(v) {
+      const s = typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null
+      if (s === null || s.length < (r.min ?? 0) || s.length > max) return INVALID
+      return r.pattern && !r.pattern.test(s) ? INVALID : s
+    },
+  }
+}
+
+/** A yes/no value: true/false, 1/0 or "1"/"0". */
+function bool(msg?: string): Field<boolean> {
+  return {
+    kind: 'bool',
+    msg,
+    read(v) {
+      if (v === true || v === 1 || v === '1') return true
+      if (v === false || v === 0 || v === '0') return false
+      return INVALID
+    },
+  }
+}
+
+/** One of the given values, compared loosely so that 2 and "2" agree; answers the listed value. */
+function oneOf<const T extends readonly (string | number)[]>(values: T, msg?: string): Field<T[number]> {
+  return {
+    kind: 'one-of',
+    msg,
+    read(v) {
+      const hit = values.find((x) => String(x) === String(v))
+      return hit === undefined || (typeof v !== 'string' && typeof v !== 'number') ? INVALID : hit
+    },
+  }
+}
+
+/** A list of values, each read by `item`. */
+function list<T>(item: Field<T>, b: { max?: number; msg?: string } = {}): Field<T[]> {
+  return {
+    kind: 'list',
+    msg: b.msg ?? item.msg,
+    read(v) {
+      if (!Array.isArray(v) || v.length > (b.max ?? 1000)) return INVALID
+      const out: T[] = []
+      for (const x of v) {
+        const r = item.read(x)
+        if (r === INVALID) return INVALID
+        out.push(r)
+      }
+      return out
+    },
+  }
+}
+
+/**
+ * A field the caller may leave out: absent or null gives `fallback` (null by default). For
+ * fields other than text the empty text counts as absent, as the app sends "" for "not set".
+ */
+function optional<T>(inner: Field<T>): Field<T | null>
+function optional<T>(inner: Field<T>, fallback: T): Field<T>
+function optional<T>(inner: Field<T>, fallback: T | null = null): Field<T | null> {
+  return {
+    kind: 'optional',
+    msg: inner.msg,
+    read(v) {
+      if (v === undefined || v === null || (v === '' && inner.kind !== 'text')) return fallback
+      return inner.read(v)
+    },
+  }
+}
+
+/** The validators, as `f.int()`, `f.text({ max: 20 })`, `f.optional(f.int(), 1)`. */
+export const f = { int, number, text, bool, oneOf, list, optional }
+
+/** The fields of a call checked against a spec: the typed fields, or the refusal text. */
+export function readFields<S extends FieldSpec>(
+  spec: S,
+  raw: Record<string, unknown>,
+): { ok: true; fields: FieldsOf<S> } | { ok: false; msg: string } {
+  const fields: Record<string, unknown> = {}
+  for (const [name, field] of Object.entries(spec)) {
+    const value = field.read(Object.hasOwn(raw, name) ? raw[name] : undefined)
+    if (value === INVALID) return { ok: false, msg: field.msg ?? `请求参数错误（${name}）` }
+    fields[name] = value
+  }
+  return { ok: true, fields: fields as FieldsOf<S> }
+}

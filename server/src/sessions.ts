@@ -1,0 +1,113 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from './db/schema'
+
+/** How long a sign-in lasts. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+
+/** The code and text of a call whose session is unknown, expired or ended. */
+export const SESSION_EXPIRED_CODE = '4000304'
+export const SESSION_EXPIRED_MSG = '登录已失效，请重新登录'
+
+/** Why a session ended. */
+export const ENDED = {
+  SIGNED_OUT: 'signed_out',
+  /** another phone signed in to an account that allows one phone at a time */
+  REPLACED: 'replaced',
+  CANCELLED: 'cancelled',
+} as const
+export type EndedReason = (typeof ENDED)[keyof typeof ENDED]
+
+/** The phone a session was opened on. */
+export interface Device {
+  brand: string
+  model: string
+  platform: string
+}
+
+/** The caller's resolved session. */
+export interface Session {
+  id: number
+  user_id: number
+}
+
+/** The outcome of looking up a token: the session, or the `result` the 4000304 reply carries. */
+export type SessionLookup =
+  | { ok: true; session: Session }
+  | { ok: false; result?: { brand: string; model: string; allow_login_num: number } }
+
+const TOKEN = /^[0-9a-f]{64}$/
+
+/** SHA-256 hex of a token: the only form in which the database keeps it. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Opens a session for a user; the token (32 random bytes, hex) is returned once and never stored. */
+export async function createSession(
+  db: Db,
+  userId: number,
+  device: Device,
+  now = new Date(),
+): Promise<{ token: string; session: Session }> {
+  const token = randomBytes(32).toString('hex')
+  const row = await db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString(),
+      ended_at: null,
+      ended_reason: null,
+      device_brand: device.brand,
+      device_model: device.model,
+      device_platform: device.platform,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { token, session: { id: row.id, user_id: userId } }
+}
+
+/** Ends a session (if still open); later calls with its token get 4000304. */
+export async function endSession(db: Db, sessionId: number, reason: EndedReason, now = new Date()) {
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: now.toISOString(), ended_reason: reason })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .execute()
+}
+
+/** Looks up the session of a token: unknown, expired and ended tokens are refused. */
+export async function resolveSession(db: Db, token: string | null, now = new Date()): Promise<SessionLookup> {
+  if (!token || !TOKEN.test(token)) return { ok: false }
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'expires_at', 'ended_at', 'ended_reason'])
+    .where('token_hash', '=', tokenHash(token))
+    .executeTakeFirst()
+  if (!row) return { ok: false }
+  if (row.ended_at !== null) {
+    if (row.ended_reason === ENDED.REPLACED) return { ok: false, result: await replacedBy(db, row) }
+    return { ok: false }
+  }
+  if (row.expires_at <= now.toISOString()) return { ok: false }
+  return { ok: true, session: { id: row.id, user_id: row.user_id } }
+}
+
+/**
+ * A session ended because another phone signed in: the app names that phone ("帐号在…手机…型号上登录")
+ * when the account allows one phone, so the reply carries the newest session's device.
+ */
+async function replacedBy(db: Db, ended: { user_id: number; ended_at: string | null }) {
+  const newer = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.device_brand', 'sessions.device_model', 'users.allow_login_num'])
+    .where('sessions.user_id', '=', ended.user_id)
+    .where('sessions.created_at', '>=', ended.ended_at ?? '')
+    .orderBy('sessions.id', 'desc')
+    .executeTakeFirst()
+  if (!newer) return undefined
+  return { brand: newer.device_brand, model: newer.device_model, allow_login_num: newer.allow_login_num }
+}

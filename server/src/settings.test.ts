@@ -1,0 +1,166 @@
+import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { inspect } from 'node:util'
+import { describe, expect, it } from 'vitest'
+import { buildTestApp } from './testing'
+import {
+  DEVELOPMENT_FILE,
+  DEVELOPMENT_FINGERPRINTS,
+  loadSettings,
+  publicDeployment,
+  SettingsError,
+} from './settings'
+
+const dev = JSON.parse(readFileSync(DEVELOPMENT_FILE, 'utf8')) as Record<string, string>
+const ownKey = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({
+  type: 'pkcs8',
+  format: 'pem',
+}) as string
+
+/** A complete production environment with its own secrets. */
+const production = {
+  NODE_ENV: 'production',
+  PORT: '8080',
+  APP_ORIGIN: 'https://app.example.com',
+  FILE_ORIGIN: 'https://files.example.com',
+  MOBILE_WEB_ORIGIN: 'https://m.example.com',
+  LEARNING_ORIGIN: 'https://learn.example.com',
+  MP_APPID: 'wx0000000000000000',
+  ENVELOPE_KEY: 'k0k1k2k3k4k5k6k7',
+  ENVELOPE_IV: 'i0i1i2i3i4i5i6i7',
+  ENVELOPE_PRIVATE_KEY: ownKey,
+  DATABASE_URL: 'postgres://app:pw@db/app',
+}
+
+describe('loadSettings', () => {
+  it('should take development values from the file and fill the port in the origins', () => {
+    const s = loadSettings({ PORT: '4100' })
+    expect(s).toMatchObject({
+      production: false,
+      PORT: 4100,
+      APP_ORIGIN: 'http://localhost:4100',
+      MOBILE_WEB_ORIGIN: 'http://m.localhost:4100',
+      ENVELOPE_KEY: dev.ENVELOPE_KEY,
+      DATABASE_URL: null,
+      DATA_DIR: 'data',
+    })
+    expect(s.ENVELOPE_PUBLIC_KEY).toBe(
+      createPublicKey(dev.ENVELOPE_PRIVATE_KEY).export({ type: 'spki', format: 'pem' }),
+    )
+  })
+
+  it('should let the environment override the development file', () => {
+    expect(loadSettings({ APP_ORIGIN: 'https://dev.example.com', DATA_DIR: '/tmp/x' })).toMatchObject({
+      APP_ORIGIN: 'https://dev.example.com',
+      DATA_DIR: '/tmp/x',
+    })
+  })
+
+  it('should start in production with a complete environment of its own secrets', () => {
+    const s = loadSettings({ ...production, ENVELOPE_PRIVATE_KEY: ownKey.replaceAll('\n', '\\n') })
+    expect(s).toMatchObject({ production: true, PORT: 8080, DATABASE_URL: production.DATABASE_URL })
+  })
+
+  it('should hold fingerprints that match the development file', () => {
+    const sha = (x: string | Buffer) => createHash('sha256').update(x).digest('hex')
+    expect(DEVELOPMENT_FINGERPRINTS).toEqual({
+      ENVELOPE_KEY: sha(dev.ENVELOPE_KEY),
+      ENVELOPE_IV: sha(dev.ENVELOPE_IV),
+      ENVELOPE_PRIVATE_KEY: sha(
+        createPublicKey(dev.ENVELOPE_PRIVATE_KEY).export({ type: 'spki', format: 'der' }),
+      ),
+    })
+  })
+
+  it.each(['ENVELOPE_KEY', 'ENVELOPE_IV', 'ENVELOPE_PRIVATE_KEY'])(
+    'should refuse a production start with the development %s',
+    (name) => {
+      expect(() => loadSettings({ ...production, [name]: dev[name] })).toThrow(
+        new SettingsError(
+          `production refuses the development values of ${name}: set your own in the environment`,
+        ),
+      )
+    },
+  )
+
+  it.each(['APP_ORIGIN', 'MP_APPID', 'ENVELOPE_KEY', 'ENVELOPE_PRIVATE_KEY'])(
+    'should refuse a production start without %s rather than take it from the development file',
+    (name) => {
+      expect(() => loadSettings({ ...production, [name]: undefined })).toThrow(`missing settings: ${name}`)
+    },
+  )
+
+  it('should refuse a production start without any storage', () => {
+    expect(() => loadSettings({ ...production, DATABASE_URL: undefined })).toThrow('DATABASE_URL or DATA_DIR')
+  })
+
+  it.each([
+    ['an origin with a trailing slash', { APP_ORIGIN: 'https://app.example.com/' }, 'APP_ORIGIN'],
+    ['an origin that is no URL', { FILE_ORIGIN: 'files' }, 'FILE_ORIGIN'],
+    ['a key of 15 characters', { ENVELOPE_KEY: 'k0k1k2k3k4k5k6k' }, 'ENVELOPE_KEY'],
+    ['a key with capitals', { ENVELOPE_KEY: 'K0k1k2k3k4k5k6k7' }, 'ENVELOPE_KEY'],
+    ['an IV with a symbol', { ENVELOPE_IV: 'i0i1i2i3i4i5i6i!' }, 'ENVELOPE_IV'],
+    ['a key that is no PEM', { ENVELOPE_PRIVATE_KEY: 'x' }, 'ENVELOPE_PRIVATE_KEY'],
+    [
+      'a 2048-bit key',
+      {
+        ENVELOPE_PRIVATE_KEY: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({
+          type: 'pkcs8',
+          format: 'pem',
+        }) as string,
+      },
+      '1024-bit',
+    ],
+    ['a port that is no number', { PORT: 'http' }, 'PORT'],
+  ])('should refuse %s', (_case, env, message) => {
+    expect(() => loadSettings({ ...production, ...env })).toThrow(message)
+  })
+
+  it('should keep the secrets out of JSON, inspection and error messages', () => {
+    const s = loadSettings({ ...production, ENVELOPE_KEY: 'secretkey0000000' })
+    const shown = [JSON.stringify(s), inspect(s), inspect({ nested: { s } }, { depth: 5 }), String(s)]
+    for (const text of shown) {
+      expect(text).not.toContain('secretkey0000000')
+      expect(text).not.toContain(production.ENVELOPE_IV)
+      expect(text).not.toContain('PRIVATE KEY-----')
+      expect(text).not.toContain('app:pw')
+    }
+    expect(JSON.parse(shown[0])).toMatchObject({
+      APP_ORIGIN: production.APP_ORIGIN,
+      ENVELOPE_KEY: '[redacted]',
+    })
+    let message = ''
+    try {
+      loadSettings({ ...production, ENVELOPE_IV: 'SECRET-IV-VALUE!' })
+    } catch (err) {
+      message = String(err)
+    }
+    expect(message).toContain('ENVELOPE_IV')
+    expect(message).not.toContain('SECRET-IV-VALUE!')
+  })
+})
+
+describe('/deployment.js', () => {
+  it('should publish the origins, key, IV and public key as a script, never cached', async () => {
+    const settings = loadSettings({ PORT: '4100' })
+    const app = await buildTestApp(null as never, { settings, endpoints: [] })
+    const res = await app.inject('/deployment.js')
+    await app.close()
+    expect(res.headers['content-type']).toMatch(/^application\/javascript/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const sandbox: { __DEPLOYMENT__?: unknown } = {}
+    new Function('globalThis', res.body)(sandbox)
+    expect(sandbox.__DEPLOYMENT__).toEqual(publicDeployment(settings))
+    expect(res.body).not.toContain('PRIVATE')
+    expect(publicDeployment(settings)).toEqual({
+      APP_ORIGIN: 'http://localhost:4100',
+      FILE_ORIGIN: 'http://localhost:4100',
+      MOBILE_WEB_ORIGIN: 'http://m.localhost:4100',
+      LEARNING_ORIGIN: 'http://learn.localhost:4100',
+      ENVELOPE_KEY: dev.ENVELOPE_KEY,
+      ENVELOPE_IV: dev.ENVELOPE_IV,
+      ENVELOPE_PUBLIC_KEY: settings.ENVELOPE_PUBLIC_KEY,
+      MP_APPID: dev.MP_APPID,
+    })
+  })
+})

@@ -1,0 +1,193 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import {
+  constants,
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  publicEncrypt,
+  randomBytes,
+} from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { callJson, isEmptyResult, signValue, tokenPostBody, type ApiReply } from '../../src/core/envelope'
+import { buildApp, type AppOptions } from './app'
+import { createPostgresDb, createSqliteDb, migrate, SQLITE_FILE } from './db'
+import type { Db } from './db/schema'
+import { seed } from './db/seed'
+import { loadSettings, type Settings } from './settings'
+
+/** A database for one test: fresh, migrated, gone after `close`. */
+export interface TestDb {
+  db: Db
+  close(): Promise<void>
+}
+
+/** One storage engine tests run against. */
+export interface TestEngine {
+  name: 'sqlite' | 'postgres'
+  /** a fresh empty database (not migrated) */
+  open(): Promise<TestDb>
+}
+
+/** A fresh SQLite file in a temporary folder. */
+async function openSqlite(): Promise<TestDb> {
+  const dir = mkdtempSync(join(tmpdir(), 'ostrinel-test-'))
+  const db = createSqliteDb(join(dir, SQLITE_FILE))
+  return {
+    db,
+    async close() {
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A fresh schema in the PostgreSQL database of TEST_DATABASE_URL, dropped on close. */
+async function openPostgres(url: string): Promise<TestDb> {
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const admin = createPostgresDb(url)
+  await admin.schema.createSchema(schema).execute()
+  const db = createPostgresDb(url, schema)
+  return {
+    db,
+    async close() {
+      await db.destroy()
+      await admin.schema.dropSchema(schema).cascade().execute()
+      await admin.destroy()
+    },
+  }
+}
+
+/** The engines storage tests loop over: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export function testEngines(): TestEngine[] {
+  const url = process.env.TEST_DATABASE_URL
+  const engines: TestEngine[] = [{ name: 'sqlite', open: openSqlite }]
+  if (url) engines.push({ name: 'postgres', open: () => openPostgres(url) })
+  return engines
+}
+
+/** The development settings for a server listening on `port`. */
+export function testSettings(port = 0, env: Record<string, string> = {}): Settings {
+  return loadSettings({ PORT: String(port), ...env })
+}
+
+/** A running test server. */
+export interface TestServer {
+  /** e.g. "http://127.0.0.1:41234" */
+  url: string
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  close(): Promise<void>
+}
+
+/** Options of a test server. */
+export interface TestServerOptions extends Partial<
+  Pick<AppOptions, 'bench' | 'distDir' | 'endpoints' | 'rsaWorkers'>
+> {
+  /** a database to use instead of a fresh SQLite file (already migrated) */
+  db?: Db
+  /** seed the demo data (default true) */
+  seed?: boolean
+}
+
+/**
+ * Starts the application server on an ephemeral port with a fresh, migrated and seeded
+ * SQLite database and the development envelope settings; its origins point at its own URL.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const own = options.db ? null : await openSqlite()
+  const db = options.db ?? own!.db
+  if (own) await migrate(db)
+  if (options.seed !== false) await seed(db)
+
+  const settings = testSettings(0)
+  const app = await buildApp({
+    settings,
+    db,
+    bench: options.bench,
+    rsaWorkers: options.rsaWorkers,
+    distDir: options.distDir,
+    endpoints: options.endpoints,
+  })
+  await app.listen({ port: 0, host: 'localhost' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  // the origins name the port in use, known only now; the app reads them per request
+  Object.assign(settings, testSettings(port))
+  return {
+    url: `http://localhost:${port}`,
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close()
+      if (own) await own.close()
+    },
+  }
+}
+
+/** A form body sealed the way the app seals it, with node:crypto (RSA PKCS#1 v1.5, AES-128-CBC). */
+export function sealBody(
+  settings: Pick<Settings, 'ENVELOPE_KEY' | 'ENVELOPE_IV' | 'ENVELOPE_PUBLIC_KEY'>,
+  fields: Record<string, unknown>,
+  token: string | null = null,
+): string {
+  const json = callJson(fields, Date.now(), 'test-device')
+  const key = Buffer.from(settings.ENVELOPE_KEY)
+  const iv = Buffer.from(settings.ENVELOPE_IV)
+  const cipher = createCipheriv('aes-128-cbc', key, iv)
+  const data = Buffer.concat([cipher.update(json, 'utf8'), cipher.final()]).toString('base64')
+  const hash = createHash('sha256').update(json, 'utf8').digest('hex')
+  const seal = publicEncrypt(
+    { key: settings.ENVELOPE_PUBLIC_KEY, padding: constants.RSA_PKCS1_PADDING },
+    Buffer.from(settings.ENVELOPE_IV),
+  ).toString('base64')
+  return tokenPostBody({ token, data, hash, sign: signValue(seal) })
+}
+
+/** A reply's `result` opened under the development key and IV. */
+export function openResult(
+  settings: Pick<Settings, 'ENVELOPE_KEY' | 'ENVELOPE_IV'>,
+  reply: ApiReply,
+): ApiReply {
+  if (isEmptyResult(reply.result)) return reply
+  const decipher = createDecipheriv(
+    'aes-128-cbc',
+    Buffer.from(settings.ENVELOPE_KEY),
+    Buffer.from(settings.ENVELOPE_IV),
+  )
+  const text = Buffer.concat([decipher.update(String(reply.result), 'base64'), decipher.final()]).toString(
+    'utf8',
+  )
+  return { ...reply, result: JSON.parse(text) }
+}
+
+/** The content type the app sends. */
+export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8;'
+
+/** Calls an endpoint through `inject` as the app would; the reply comes back opened. */
+export async function callEndpoint(
+  app: FastifyInstance,
+  settings: Settings,
+  path: string,
+  fields: Record<string, unknown> = {},
+  token: string | null = null,
+): Promise<ApiReply & { status: number }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: { 'content-type': FORM_TYPE },
+    payload: sealBody(settings, fields, token),
+  })
+  return { status: res.statusCode, ...openResult(settings, res.json<ApiReply>()) }
+}
+
+/** The app over a given (migrated) database, for `inject`: development settings, no threads, no built app. */
+export function buildTestApp(
+  db: Db,
+  options: Partial<Omit<AppOptions, 'db'>> = {},
+): Promise<FastifyInstance> {
+  return buildApp({ settings: testSettings(), db, rsaWorkers: 0, distDir: null, ...options })
+}
