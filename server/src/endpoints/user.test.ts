@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { migrate } from '../db'
+import { createSession } from '../sessions'
 import type { NewRelease } from '../db/schema'
 import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from '../testing'
 
@@ -86,6 +87,38 @@ describe.each(testEngines())('user/checkVersion on $name', (engine) => {
     expect(await callEndpoint(app, settings, 'user/checkVersion', {})).toMatchObject({
       code: 200,
       result: { number: 2024111201 },
+    })
+  })
+})
+
+describe.each(testEngines())('user/info on $name', (engine) => {
+  let t: TestDb
+  let app: FastifyInstance
+  beforeAll(async () => {
+    t = await engine.open()
+    await migrate(t.db)
+    app = await buildTestApp(t.db)
+  })
+  afterAll(async () => {
+    await app?.close()
+    await t?.close()
+  })
+
+  it('should answer the record of the caller, whoever else exists', async () => {
+    const at = new Date().toISOString()
+    const [a, b] = await t.db
+      .insertInto('users')
+      .values([
+        { user_name: '甲', phone: '13900000001', order_type: 4, allow_login_num: 1, created_at: at },
+        { user_name: '乙', phone: '13900000002', order_type: 1, allow_login_num: 2, created_at: at },
+      ])
+      .returning('id')
+      .execute()
+    const { token } = await createSession(t.db, b.id, { brand: '', model: '', platform: '' })
+    expect(a.id).not.toBe(b.id)
+    expect(await callEndpoint(app, settings, 'user/info', {}, token)).toMatchObject({
+      code: 200,
+      result: { user_id: b.id, user_name: '乙', phone: '13900000002', order_type: 1, allow_login_num: 2 },
     })
   })
 })

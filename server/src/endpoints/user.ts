@@ -1,5 +1,6 @@
 import { f } from '../fields'
-import { endpoint, ok } from './table'
+import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
+import { endpoint, ok, refuse } from './table'
 
 /** The "user/" family. */
 export const userEndpoints = [
@@ -19,6 +20,22 @@ export const userEndpoints = [
         .executeTakeFirst()
       // no published release: the app reads an empty `id` as "nothing to offer"
       return ok(latest ?? { id: '' })
+    },
+  }),
+  endpoint({
+    path: 'user/info',
+    session: true,
+    fields: {},
+    // the caller's own record; the sign-in work adds the remaining fields as its columns arrive
+    async handler({ db, session }) {
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'user_name', 'phone', 'order_type', 'allow_login_num'])
+        .where('id', '=', session.user_id)
+        .executeTakeFirst()
+      if (!user) return refuse(SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG)
+      const { id, ...rest } = user
+      return ok({ user_id: id, ...rest })
     },
   }),
 ]
