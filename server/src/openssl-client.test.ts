@@ -40,6 +40,7 @@ describe.skipIf(skip)('the openssl client', () => {
       info: '首个版本',
       packge_size: '0',
       type: 1,
+      sha256: '',
     })
   })
 

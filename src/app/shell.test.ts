@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createRequest } from '@/core/request'
 import { KEYVAL, LOGIN_DEVICE_ID, UPDATED, USER_ORDER_TYPE } from '@/core/store-keys'
@@ -7,6 +8,8 @@ import { createBars } from './bars'
 import { onBackground, onForeground, start } from './shell'
 
 const PKG = 'https://dl.example.com/app/3.0.5.wgt'
+const PKG_BYTES = 'package bytes'
+const PKG_SHA256 = createHash('sha256').update(PKG_BYTES).digest('hex')
 
 function app(options: MemoryPlatformOptions = {}) {
   const p = createTestPlatform(options)
@@ -18,7 +21,15 @@ function app(options: MemoryPlatformOptions = {}) {
 
 /** A published release as "user/checkVersion" answers it. */
 const release = (fields: Record<string, unknown>) =>
-  reply({ id: 3, number: 2024111202, method: 1, android_link: PKG, ios_link: PKG, ...fields })
+  reply({
+    id: 3,
+    number: 2024111202,
+    method: 1,
+    android_link: PKG,
+    ios_link: PKG,
+    sha256: PKG_SHA256,
+    ...fields,
+  })
 
 describe('app start', () => {
   it.each([
@@ -99,7 +110,7 @@ describe('version check', () => {
   it('should download a newer resource package silently and keep it for the next start', async () => {
     const { p, run } = app({ runtime: { versionCode: 100, resourcePackage: { versionCode: 120 } } })
     p.server.handle('user/checkVersion', release({ number: '121' }))
-    p.server.handleUrl(PKG, { status: 200, body: 'package bytes' })
+    p.server.handleUrl(PKG, { status: 200, body: PKG_BYTES })
     await run()
     const saved = p.runtime.calls.find((c) => c.type === 'saveFile')
     expect(saved).toBeDefined()
@@ -147,6 +158,20 @@ describe('version check', () => {
       ...lines,
       '下载地址未准备，无法开启下载任务',
     ])
+  })
+
+  it.each([
+    ['another package', 'f'.repeat(64)],
+    ['no digest', undefined],
+  ])('should throw away a downloaded package when the release names %s', async (_case, sha256) => {
+    const { p, run } = app()
+    p.server.handle('user/checkVersion', release({ sha256 }))
+    p.server.handleUrl(PKG, { status: 200, body: PKG_BYTES })
+    await run()
+    expect(p.store.get(UPDATED)).toBe('')
+    expect(p.runtime.calls.map((c) => c.type)).toContain('removeFile')
+    expect(p.runtime.calls.map((c) => c.type)).not.toContain('saveFile')
+    expect(p.log.lines.at(-1)).toBe('更新包校验失败，已丢弃')
   })
 
   it('should keep nothing when the download answers another status than 200', async () => {

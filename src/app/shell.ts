@@ -1,4 +1,4 @@
-import { isOk } from '@/core/envelope'
+import { isOk, toHex } from '@/core/envelope'
 import { KEYVAL, LOGIN_DEVICE_ID, UPDATED, USER_ORDER_TYPE } from '@/core/store-keys'
 import type { PushNotificationEvent, SystemInfo } from '@/platform/types'
 import { setBars } from './bars'
@@ -17,6 +17,8 @@ interface VersionReply {
   method?: unknown
   android_link?: unknown
   ios_link?: unknown
+  /** SHA-256 (hex) of the resource package */
+  sha256?: unknown
 }
 
 export const HOME_URL = '/pages/index/index'
@@ -165,6 +167,11 @@ async function silentUpdate(ctx: ShellContext, android: boolean, res: VersionRep
   try {
     const result = await http.download(link)
     if (result.status !== 200) return
+    if (!(await packageIntact(ctx, result.tempFilePath, res.sha256))) {
+      log.debug('更新包校验失败，已丢弃')
+      await runtime.removeFile(result.tempFilePath)
+      return
+    }
     const kept = await runtime.saveFile(result.tempFilePath)
     store.set(UPDATED, { completed: false, packgePath: kept } satisfies UpdatedRecord)
     log.debug('成功保存记录')
@@ -172,6 +179,16 @@ async function silentUpdate(ctx: ShellContext, android: boolean, res: VersionRep
   } catch {
     return
   }
+}
+
+/**
+ * Whether a downloaded package is the one the release names: a package is installed with
+ * force at the next start, so one without a matching SHA-256 is never kept.
+ */
+async function packageIntact(ctx: ShellContext, path: string, expected: unknown): Promise<boolean> {
+  if (typeof expected !== 'string' || !/^[0-9a-f]{64}$/i.test(expected)) return false
+  const { crypto, runtime } = ctx.platform
+  return toHex(await crypto.sha256(await runtime.readFile(path))) === expected.toLowerCase()
 }
 
 /** The screen a notification's link opens, with the `auth` mark as a query flag. */

@@ -163,6 +163,8 @@ export interface Runtime {
   /** keeps a downloaded temporary file among the app's files; completes with the kept path */
   saveFile(tempFilePath: string): Promise<string>
   removeFile(path: string): Promise<void>
+  /** the content of a temporary or kept file */
+  readFile(path: string): Promise<Uint8Array>
   openDocument(path: string): Promise<void>
   restart(): void
   quit(): void

@@ -49,6 +49,8 @@ export interface ReleasesTable {
   /** package size in MB as the updater shows it */
   packge_size: string
   type: number
+  /** SHA-256 (lowercase hex) of the resource package; the app installs no package that differs */
+  sha256: Generated<string>
   /** null while the release is not published */
   published_at: string | null
 }

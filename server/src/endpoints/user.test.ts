@@ -49,7 +49,7 @@ describe.each(testEngines())('user/checkVersion on $name', (engine) => {
   it('should answer the release record the app reads', async () => {
     await t.db
       .insertInto('releases')
-      .values(release({ method: 1, android_link: 'https://example.com/p.wgt' }))
+      .values(release({ method: 1, android_link: 'https://example.com/p.wgt', sha256: 'ab'.repeat(32) }))
       .execute()
     const { result } = await check()
     expect(result).toEqual({
@@ -62,6 +62,7 @@ describe.each(testEngines())('user/checkVersion on $name', (engine) => {
       info: 'i',
       packge_size: '12.5',
       type: 1,
+      sha256: 'ab'.repeat(32),
     })
   })
 

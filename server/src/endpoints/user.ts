@@ -12,7 +12,18 @@ export const userEndpoints = [
     async handler({ db }) {
       const latest = await db
         .selectFrom('releases')
-        .select(['id', 'number', 'method', 'android_link', 'ios_link', 'name', 'info', 'packge_size', 'type'])
+        .select([
+          'id',
+          'number',
+          'method',
+          'android_link',
+          'ios_link',
+          'name',
+          'info',
+          'packge_size',
+          'type',
+          'sha256',
+        ])
         .where('published_at', 'is not', null)
         .where('published_at', '<=', new Date().toISOString())
         .orderBy('number', 'desc')

@@ -197,6 +197,11 @@ export function createMemoryRuntime(files: FileTable, options: MemoryRuntimeOpti
       if (rt.failRemoveFile) throw new Error(`cannot remove ${path}`)
       files.delete(path)
     },
+    async readFile(path) {
+      const content = files.get(path)
+      if (!content) throw new Error(`no such file: ${path}`)
+      return content
+    },
     async openDocument(path) {
       calls.push({ type: 'openDocument', path })
       if (!files.has(path)) throw new Error(`no such file: ${path}`)

@@ -132,6 +132,11 @@ export function createWebRuntime(files: FileTable, storage: Pick<Storage, 'getIt
     },
     saveFile: (tempFilePath) => files.keep(tempFilePath),
     removeFile: (path) => files.remove(path),
+    async readFile(path) {
+      const blob = await files.get(path)
+      if (!blob) throw new Error(`no such file: ${path}`)
+      return new Uint8Array(await blob.arrayBuffer())
+    },
     async openDocument(path) {
       const blob = await files.get(path)
       if (!blob) throw new Error(`no such file: ${path}`)

@@ -41,6 +41,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('info', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('packge_size', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('sha256', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('published_at', 'text')
     .execute()
   await db.schema.createIndex('releases_number').on('releases').column('number').execute()
