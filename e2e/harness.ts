@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startTestServer } from '../server/src/testing'
 
 /** Debian's chromium, found through CHROMIUM_PATH or on PATH; null when there is none. */
@@ -42,6 +42,8 @@ export interface AppUnderTest {
 /** Starts the server on a fresh database and opens a phone-sized Chromium page on it. */
 export async function startApp(options: Parameters<typeof startTestServer>[0] = {}): Promise<AppUnderTest> {
   const server = await startTestServer(options)
+  // the app marks the elements tests look for with data-test
+  selectors.setTestIdAttribute('data-test')
   const browser = await chromium.launch({
     executablePath: findChromium()!,
     args: [
