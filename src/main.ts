@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import App from './App.vue'
 import { createBars } from './app/bars'
 import type { AppContext } from './app/context'
