@@ -2,21 +2,28 @@ import type { CryptoFacility } from './types'
 
 /** The crypto facility over WebCrypto, which browsers and Node.js both offer. */
 export function createWebCrypto(subtle: SubtleCrypto = globalThis.crypto.subtle): CryptoFacility {
-  const aes = (key: Uint8Array, usage: KeyUsage) => subtle.importKey('raw', key as BufferSource, 'AES-CBC', false, [usage])
+  const aes = (key: Uint8Array, usage: KeyUsage) =>
+    subtle.importKey('raw', key as BufferSource, 'AES-CBC', false, [usage])
   return {
     async aesCbcEncrypt(key, iv, plain) {
       const k = await aes(key, 'encrypt')
-      return new Uint8Array(await subtle.encrypt({ name: 'AES-CBC', iv: iv as BufferSource }, k, plain as BufferSource))
+      return new Uint8Array(
+        await subtle.encrypt({ name: 'AES-CBC', iv: iv as BufferSource }, k, plain as BufferSource),
+      )
     },
     async aesCbcDecrypt(key, iv, cipher) {
       const k = await aes(key, 'decrypt')
-      return new Uint8Array(await subtle.decrypt({ name: 'AES-CBC', iv: iv as BufferSource }, k, cipher as BufferSource))
+      return new Uint8Array(
+        await subtle.decrypt({ name: 'AES-CBC', iv: iv as BufferSource }, k, cipher as BufferSource),
+      )
     },
     async sha256(bytes) {
       return new Uint8Array(await subtle.digest('SHA-256', bytes as BufferSource))
     },
     async hmacSha1(key, bytes) {
-      const k = await subtle.importKey('raw', key as BufferSource, { name: 'HMAC', hash: 'SHA-1' }, false, ['sign'])
+      const k = await subtle.importKey('raw', key as BufferSource, { name: 'HMAC', hash: 'SHA-1' }, false, [
+        'sign',
+      ])
       return new Uint8Array(await subtle.sign('HMAC', k, bytes as BufferSource))
     },
     randomBytes(length) {
