@@ -1,7 +1,6 @@
 import type {
   Clipboard,
   Events,
-  Listener,
   Log,
   Nav,
   Push,
@@ -14,6 +13,7 @@ import type {
   TabBar,
 } from '../types'
 import type { FileTable } from './server'
+import { createEventBus } from '../events'
 
 export interface NavCall {
   type: 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back'
@@ -98,20 +98,15 @@ export interface MemoryEvents extends Events {
   readonly emitted: { name: string; payload?: unknown }[]
 }
 
-export function createEventBus(): MemoryEvents {
-  const listeners = new Map<string, Set<Listener>>()
+export function createMemoryEvents(): MemoryEvents {
+  const bus = createEventBus()
   const emitted: { name: string; payload?: unknown }[] = []
   return {
     emitted,
-    on(name, listener) {
-      const set = listeners.get(name) ?? new Set()
-      listeners.set(name, set)
-      set.add(listener)
-      return () => void set.delete(listener)
-    },
+    on: bus.on,
     emit(name, payload) {
       emitted.push({ name, payload })
-      for (const l of [...(listeners.get(name) ?? [])]) l(payload)
+      bus.emit(name, payload)
     },
   }
 }

@@ -7,7 +7,7 @@ import type { CryptoFacility, Http, Platform, SystemInfo } from '../types'
 import { createWebCrypto } from '../webcrypto'
 import { createFakeClock, type FakeClock } from './clock'
 import {
-  createEventBus,
+  createMemoryEvents,
   createMemoryClipboard,
   createMemoryLog,
   createMemoryNav,
@@ -97,7 +97,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     system: createMemorySystem(options.system),
     clipboard: createMemoryClipboard(),
     clock: createFakeClock(options.now),
-    events: createEventBus(),
+    events: createMemoryEvents(),
     push: createMemoryPush(),
     runtime: createMemoryRuntime(files, options.runtime),
     log: createMemoryLog(),

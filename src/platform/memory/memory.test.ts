@@ -162,10 +162,10 @@ describe('scripted server', () => {
     p.server.handle('b', reply('B'))
     const held = p.server.hold('a')
     const order: string[] = []
-    const send = (path: string) =>
-      envelope({ path }, 't')
-        .then((body) => p.http.request(post(API + path, body)))
-        .then(() => order.push(path))
+    // the bodies are sealed first: flush waits for the platform's own work, not the test's
+    const bodies = { a: await envelope({ path: 'a' }, 't'), b: await envelope({ path: 'b' }, 't') }
+    const send = (path: 'a' | 'b') =>
+      p.http.request(post(API + path, bodies[path])).then(() => order.push(path))
     const done = Promise.all([send('a'), send('b')])
     await flush()
     expect(order).toEqual(['b'])

@@ -1,13 +1,13 @@
 import type {
   Clipboard,
   Events,
-  Listener,
   Push,
   PushNotificationEvent,
   ResourcePackage,
   Runtime,
 } from '../types'
 import type { FileTable } from './files'
+import { createEventBus } from '../events'
 
 /** The app's own version code. */
 export const VERSION_CODE = 2024111201
@@ -16,18 +16,7 @@ export const RESOURCE_PACKAGE_KEY = 'ostrinel.resourcePackage'
 
 /** The bus, with the app's "show" and "hide" from the page's visibility. */
 export function createWebEvents(): Events {
-  const listeners = new Map<string, Set<Listener>>()
-  const events: Events = {
-    on(name, listener) {
-      const set = listeners.get(name) ?? new Set()
-      listeners.set(name, set)
-      set.add(listener)
-      return () => void set.delete(listener)
-    },
-    emit(name, payload) {
-      for (const l of [...(listeners.get(name) ?? [])]) l(payload)
-    },
-  }
+  const events = createEventBus()
   document.addEventListener('visibilitychange', () => events.emit(document.hidden ? 'hide' : 'show'))
   return events
 }
