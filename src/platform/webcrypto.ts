@@ -2,8 +2,19 @@ import type { CryptoFacility } from './types'
 
 /** The crypto facility over WebCrypto, which browsers and Node.js both offer. */
 export function createWebCrypto(subtle: SubtleCrypto = globalThis.crypto.subtle): CryptoFacility {
-  const aes = (key: Uint8Array, usage: KeyUsage) =>
-    subtle.importKey('raw', key as BufferSource, 'AES-CBC', false, [usage])
+  // the envelope uses one key for every call: import it once per usage, not per call
+  const imported = new Map<string, Promise<CryptoKey>>()
+  const aes = (key: Uint8Array, usage: KeyUsage) => {
+    const id = `${usage}:${Array.from(key).join(',')}`
+    let k = imported.get(id)
+    if (!k) {
+      k = subtle.importKey('raw', key as BufferSource, 'AES-CBC', false, [usage])
+      // a key that fails to import is not kept, so the error is not cached
+      k.catch(() => imported.delete(id))
+      imported.set(id, k)
+    }
+    return k
+  }
   return {
     async aesCbcEncrypt(key, iv, plain) {
       const k = await aes(key, 'encrypt')
