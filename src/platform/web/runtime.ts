@@ -1,11 +1,4 @@
-import type {
-  Clipboard,
-  Events,
-  Push,
-  PushNotificationEvent,
-  ResourcePackage,
-  Runtime,
-} from '../types'
+import type { Clipboard, Events, Push, PushNotificationEvent, ResourcePackage, Runtime } from '../types'
 import type { FileTable } from './files'
 import { createEventBus } from '../events'
 
