@@ -68,12 +68,15 @@ function isMissing(v: unknown): boolean {
   return v === undefined || v === null || v === '' || v === 0 || v === false
 }
 
+/** A value's own field (never one inherited, such as "constructor"). */
+function own(value: unknown, key: string): unknown {
+  if (value === null || typeof value !== 'object' || !Object.hasOwn(value, key)) return null
+  return (value as Record<string, unknown>)[key]
+}
+
 function lookup(table: unknown, pieces: string[]): unknown {
-  if (table === null || typeof table !== 'object') return null
-  const first = (table as Record<string, unknown>)[pieces[0]]
-  if (pieces.length === 1) return first
-  if (first === null || typeof first !== 'object') return null
-  return (first as Record<string, unknown>)[pieces[1]]
+  const first = own(table, pieces[0])
+  return pieces.length === 1 ? first : own(first, pieces[1])
 }
 
 /**

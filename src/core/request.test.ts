@@ -148,6 +148,20 @@ describe('token_post', () => {
     expect(platform.ui.openDialogs).toHaveLength(1)
   })
 
+  it('leaves a new sign-in alone when a late "4000304" answers for the token it replaced', async () => {
+    const { platform, request } = setup(SIGNED_IN)
+    platform.server.handle('slow', refusal('4000304', '登录失效'))
+    const held = platform.server.hold('slow')
+    let settled = false
+    void request.token_post('slow', {}).finally(() => (settled = true))
+    await flush()
+    platform.store.set(TOKEN, 'new-token')
+    held.release()
+    await flush()
+    expect(platform.store.get(TOKEN)).toBe('new-token')
+    expect([platform.ui.dialogs, platform.nav.calls, settled]).toEqual([[], [], false])
+  })
+
   it('with relogin false hands "4000304" to the caller and keeps the token', async () => {
     const { platform, request } = setup(SIGNED_IN)
     platform.server.handle('user/info', refusal('4000304', '登录失效'))
@@ -216,6 +230,23 @@ describe('post', () => {
   })
 })
 
+describe('after the store was cleared', () => {
+  it.each([
+    ['post', (r: ReturnType<typeof setup>['request']) => r.post('user/checkVersion', {})],
+    [
+      'token_post',
+      (r: ReturnType<typeof setup>['request']) => r.token_post('user/checkVersion', {}, false, false),
+    ],
+  ])('%s still seals under the envelope IV and hides the loading indicator', async (_case, call) => {
+    const { platform, request } = setup(SIGNED_IN)
+    platform.store.remove(KEYVAL)
+    platform.server.handle('user/checkVersion', reply({ id: '' }))
+    expect(await call(request)).toMatchObject({ code: 200, result: { id: '' } })
+    expect(platform.server.requests[0].error).toBeUndefined()
+    expect(platform.ui.loading).toBe(false)
+  })
+})
+
 describe('helpers', () => {
   it.each([
     ['/pages/index/index', true],
@@ -250,6 +281,11 @@ describe('helpers', () => {
     expect(request.config('ZERO')).toBeNull()
     expect(request.config('NOPE.x')).toBeNull()
     expect(request.config('')).toBeNull()
+    expect([
+      request.config('constructor'),
+      request.config('ORDER_STATUS.length'),
+      request.config('__proto__'),
+    ]).toEqual([null, 3, null])
   })
 
   it.each([

@@ -109,8 +109,20 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
   // one session dialog at a time, however many calls find the session gone together
   let sessionDialogOpen = false
 
+  // the start stores the IV under `keyval`; a store cleared since (account cancellation) falls
+  // back to the same setting rather than failing every call until the next start
   function seal(fields: Fields | null | undefined) {
-    return sealer.seal(fields, String(store.get(KEYVAL)), clock.now(), String(store.get(LOGIN_DEVICE_ID)))
+    const iv = store.get<string>(KEYVAL) || deployment.ENVELOPE_IV
+    return sealer.seal(fields, iv, clock.now(), String(store.get(LOGIN_DEVICE_ID)))
+  }
+
+  /** The model of this phone, or '' when the system does not say. */
+  async function ownModel(): Promise<string> {
+    try {
+      return (await platform.system.info()).model
+    } catch {
+      return ''
+    }
   }
 
   /** Sends a body; completes with the API reply whatever the HTTP status, fails without one. */
@@ -154,19 +166,21 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
       if (relog) void relaunchAfter(LOGIN_EXPIRED_TEXT)
       throw ''
     }
-    const env = await seal(data ?? {})
     if (!quiet) ui.showLoading(LOADING_TEXT)
     let reply: ApiReply
     try {
+      const env = await seal(data ?? {})
       reply = await send(base + path, tokenPostBody({ token, ...env }), env.iv)
     } catch (err) {
       failed(err)
     }
     ui.hideLoading()
     if (relog && String(reply.code) === SESSION_EXPIRED) {
-      store.remove(TOKEN)
-      const { model } = await platform.system.info()
-      void relaunchAfter(sessionMessage(reply.result, model))
+      // a late answer for a token the user has since replaced by signing in again ends nothing
+      if (store.get(TOKEN) === token) {
+        store.remove(TOKEN)
+        void relaunchAfter(sessionMessage(reply.result, await ownModel()))
+      }
       return new Promise<never>(() => {})
     }
     return reply as ApiReply<T>
@@ -174,9 +188,9 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
 
   async function post<T>(path: string, data: Fields) {
     ui.showLoading(LOADING_TEXT)
-    const env = await seal(data)
     const token = store.get<string>(TOKEN) || null
     try {
+      const env = await seal(data)
       const reply = await send(table.APIHOST + path, postBody({ token, ...env }), env.iv)
       ui.hideLoading()
       return reply as ApiReply<T>
