@@ -15,8 +15,6 @@ export interface ScreenHost {
   ctx: ScreenContext
   /** hands the screen's logic to the stack, which then calls its `onLoad` and `onShow` */
   attach(logic: ScreenLogic): void
-  /** the user's back from the system title bar */
-  userBack(): void
 }
 
 export const APP_ROOT: InjectionKey<AppRoot> = Symbol('app-root')

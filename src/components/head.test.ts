@@ -11,7 +11,7 @@ import Head from './Head.vue'
 
 describe('Head', () => {
   it.each([
-    [{}, { type: 'back', delta: 1 }],
+    [{}, { type: 'userBack' }],
     [
       { backUrl: '/pages/user/index', isBackUrlHome: true },
       { type: 'switchTab', url: '/pages/user/index' },

@@ -28,7 +28,7 @@ export function headLayout(props: HeadProps): { back: boolean; home: 'row' | 'co
  * a relaunch shows the named screen without stacking a second copy of it.
  */
 export function headBack(nav: Nav, props: Pick<HeadProps, 'backUrl' | 'isBackUrlHome'>): void {
-  if (!props.backUrl) nav.back()
+  if (!props.backUrl) nav.userBack()
   else if (props.isBackUrlHome) nav.switchTab(props.backUrl)
   else nav.relaunch(props.backUrl)
 }

@@ -89,6 +89,8 @@ export interface Nav {
   relaunch(url: string): void
   switchTab(url: string): void
   back(delta?: number): void
+  /** the user's back (back key, gesture, title-bar back): the top screen may keep itself */
+  userBack(): void
 }
 
 export interface TabBar {

@@ -16,7 +16,7 @@ import type { FileTable } from './server'
 import { createEventBus } from '../events'
 
 export interface NavCall {
-  type: 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back'
+  type: 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'userBack'
   url?: string
   delta?: number
 }
@@ -35,6 +35,7 @@ export function createMemoryNav(): MemoryNav {
     relaunch: (url) => void calls.push({ type: 'relaunch', url }),
     switchTab: (url) => void calls.push({ type: 'switchTab', url }),
     back: (delta = 1) => void calls.push({ type: 'back', delta }),
+    userBack: () => void calls.push({ type: 'userBack' }),
   }
 }
 

@@ -170,16 +170,46 @@ describe('browser navigation', () => {
     t.consistent()
   })
 
-  it('should reopen the screen of the address on reload and keep the browser back working', async () => {
+  it.each([
+    ['the browser back button', (t: ReturnType<typeof started>) => t.pressBack()],
+    ['the title bar back', (t: ReturnType<typeof started>) => t.nav.userBack()],
+    ['a screen going back', (t: ReturnType<typeof started>) => t.nav.back()],
+  ])(
+    'should reopen the screen of the address on reload, and %s should show home in the address',
+    async (_c, back) => {
+      const t = started()
+      t.nav.push('/pages/news/index')
+      t.nav.push('/pages/news/list?id=3')
+      t.reload()
+      const again = started(undefined, undefined, t)
+      expect(again.paths()).toEqual(['pages/index/index', 'pages/news/list'])
+      back(again)
+      await settle()
+      expect(again.paths()).toEqual(['pages/index/index'])
+      expect(again.win.location.hash).toBe('#/pages/index/index')
+    },
+  )
+
+  it('should lead home from a screen that a relaunch left alone on the stack', async () => {
+    const t = started()
+    t.nav.relaunch('/pages/user/sms_login')
+    await settle()
+    t.nav.userBack()
+    await settle()
+    expect(t.paths()).toEqual(['pages/index/index'])
+    t.consistent()
+  })
+
+  it('should step off an address that names no screen, so one back press leaves the screen below', async () => {
     const t = started()
     t.nav.push('/pages/news/index')
-    t.nav.push('/pages/news/list?id=3')
-    t.reload()
-    const again = started(undefined, undefined, t)
-    expect(again.paths()).toEqual(['pages/index/index', 'pages/news/list'])
-    again.pressBack()
+    t.visit('#/pages/nowhere')
     await settle()
-    expect(again.paths()).toEqual(['pages/index/index'])
-    expect(again.win.location.hash).toBe('#/pages/index/index')
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/news/index'])
+    t.consistent()
+    t.pressBack()
+    await settle()
+    expect(t.paths()).toEqual(['pages/index/index'])
+    t.consistent()
   })
 })

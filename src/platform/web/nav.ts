@@ -44,8 +44,6 @@ export interface HistoryWindow {
 export interface WebNav extends Nav {
   /** opens the screen the address names (an empty hash opens the home tab) */
   start(): void
-  /** the user's back: the top screen may keep itself, as the browser's back button does */
-  userBack(): void
 }
 
 type HistoryOp = { kind: 'push' | 'replace'; url: string; depth: number } | { kind: 'go'; delta: number }
@@ -106,9 +104,19 @@ export function createWebNav(stack: Stack, win: HistoryWindow): WebNav {
     if (stack.relaunch(url)) toRoot(prev)
   }
 
+  /** A screen that is not a tab, alone on the stack (a relaunch opened it), goes back to the home tab. */
+  function homeInstead(): boolean {
+    const top = stack.top()
+    if (stack.depth() > 0 || !top || isTabRoute(top.url)) return false
+    switchTab('/' + ENTRY_PATH)
+    return true
+  }
+
+  // the entry history lands on may be one written before a reload: it is renamed after the move
   function back(delta = 1): void {
+    if (homeInstead()) return
     const closed = stack.back(delta)
-    if (closed > 0) queue({ kind: 'go', delta: -closed })
+    if (closed > 0) queue({ kind: 'go', delta: -closed }, current('replace'))
   }
 
   function onUserPop(state: unknown): void {
@@ -117,10 +125,15 @@ export function createWebNav(stack: Stack, win: HistoryWindow): WebNav {
     if (abs === null) {
       // the address was changed by hand or by a link inside the page: open what it names on top
       const prevAbs = base + stack.depth()
-      if (target && isTabRoute(target)) {
+      if (!target) {
+        // an address that names no screen: step back off it, so one back press leaves the screen later
+        queue({ kind: 'go', delta: -1 })
+        return
+      }
+      if (isTabRoute(target)) {
         stack.switchTab(target)
         base = prevAbs + 1
-      } else if (target) {
+      } else {
         stack.push(target)
         base = prevAbs + 1 - stack.depth()
       }
@@ -194,9 +207,8 @@ export function createWebNav(stack: Stack, win: HistoryWindow): WebNav {
     back,
 
     userBack() {
-      const depth = stack.depth()
-      if (depth === 0) return
-      if (stack.userBack() > 0) queue({ kind: 'go', delta: -1 })
+      if (homeInstead() || stack.depth() === 0) return
+      if (stack.userBack() > 0) queue({ kind: 'go', delta: -1 }, current('replace'))
     },
   }
 }
