@@ -24,8 +24,5 @@ createApp(App, { app, stack, nav, tabBar }).mount('#app')
 void start(app)
 onForeground(app)
 nav.start()
-
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') onForeground(app)
-  else onBackground(app)
-})
+platform.events.on('show', () => onForeground(app))
+platform.events.on('hide', () => onBackground(app))

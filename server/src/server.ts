@@ -1,6 +1,6 @@
 import { buildApp } from './app'
 import { createDb, migrate } from './db'
-import { seed } from './db/seed'
+import { DEMO_USER, seed } from './db/seed'
 import { loadSettings, SettingsError } from './settings'
 
 /** Starts the application server on PORT and stops it cleanly on SIGINT/SIGTERM. */
@@ -25,6 +25,7 @@ async function main() {
   const url = `http://localhost:${settings.PORT}`
   console.log(`在手机尺寸的浏览器窗口中打开 ${url}`)
   console.log(`Open ${url} in a phone-sized browser window.`)
+  console.log(`演示代理人手机号 / demo agent's mobile number: ${DEMO_USER.phone}`)
 
   let stopping = false
   const stop = async (signal: string) => {

@@ -202,22 +202,30 @@ describe('version check', () => {
     expect(p.nav.calls).toEqual([{ type: 'push', url: '/pages/user/updater' }])
   })
 
+  // the version check itself says nothing; a network failure shows only the envelope's own toast
   it.each([
     [
       'a refusal',
       (p: ReturnType<typeof app>['p']) => p.server.handle('user/checkVersion', refusal(500, '错误')),
+      [],
     ],
-    ['a failed call', (p: ReturnType<typeof app>['p']) => p.server.failNext('user/checkVersion')],
+    [
+      'a failed call',
+      (p: ReturnType<typeof app>['p']) => p.server.failNext('user/checkVersion'),
+      [{ title: '请检查网络是否链接', icon: 'none' }],
+    ],
     [
       'an older release',
       (p: ReturnType<typeof app>['p']) => p.server.handle('user/checkVersion', release({ number: 1 })),
+      [],
     ],
-  ])('should change nothing after %s', async (_name, script) => {
+  ])('should change nothing after %s', async (_name, script, toasts) => {
     const { p, run } = app()
     script(p)
     await run()
     expect(p.log.lines).toEqual([])
     expect(p.ui.dialogs).toEqual([])
+    expect(p.ui.toasts).toEqual(toasts)
     expect(p.store.get(UPDATED)).toBe('')
   })
 })

@@ -35,6 +35,11 @@ export function createWebStore(storage: StorageLike, prefix = STORE_PREFIX): Sto
     }
   }
 
+  function remove(key: string) {
+    data.delete(key)
+    mirror(() => storage.removeItem(prefix + key))
+  }
+
   return {
     get<T>(key: string) {
       const text = data.get(key)
@@ -42,14 +47,11 @@ export function createWebStore(storage: StorageLike, prefix = STORE_PREFIX): Sto
     },
     set(key, value) {
       const text = JSON.stringify(value)
-      if (text === undefined) return this.remove(key)
+      if (text === undefined) return remove(key)
       data.set(key, text)
       mirror(() => storage.setItem(prefix + key, text))
     },
-    remove(key) {
-      data.delete(key)
-      mirror(() => storage.removeItem(prefix + key))
-    },
+    remove,
     // every key under the prefix goes, also one this store could not read
     clear() {
       data.clear()
