@@ -29,13 +29,13 @@ describe('field validators', () => {
   })
 
   it('should keep only declared fields and refuse with the first failing field', () => {
-    const spec = { page: f.int({ min: 1 }), name: f.text({ msg: '请输入姓名' }) }
-    expect(readFields(spec, { page: '2', name: 'a', extra: 1 })).toEqual({
+    const shape = { page: f.int({ min: 1 }), name: f.text({ msg: '请输入姓名' }) }
+    expect(readFields(shape, { page: '2', name: 'a', extra: 1 })).toEqual({
       ok: true,
       fields: { page: 2, name: 'a' },
     })
-    expect(readFields(spec, { page: 0, name: 'a' })).toEqual({ ok: false, msg: '请求参数错误（page）' })
-    expect(readFields(spec, { page: 1 })).toEqual({ ok: false, msg: '请输入姓名' })
+    expect(readFields(shape, { page: 0, name: 'a' })).toEqual({ ok: false, msg: '请求参数错误（page）' })
+    expect(readFields(shape, { page: 1 })).toEqual({ ok: false, msg: '请输入姓名' })
   })
 
   it('should not read inherited properties as fields', () => {

@@ -19,7 +19,7 @@ export interface Field<T> {
 /** A map of field names to validators. */
 export type FieldSpec = Record<string, Field<unknown>>
 
-/** The typed fields a spec yields. */
+/** The typed fields a field shape yields. */
 export type FieldsOf<S extends FieldSpec> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never }
 
 interface Bounds {
@@ -142,13 +142,13 @@ function optional<T>(inner: Field<T>, fallback: T | null = null): Field<T | null
 /** The validators, as `f.int()`, `f.text({ max: 20 })`, `f.optional(f.int(), 1)`. */
 export const f = { int, number, text, bool, oneOf, list, optional }
 
-/** The fields of a call checked against a spec: the typed fields, or the refusal text. */
+/** The fields of a call checked against their shape: the typed fields, or the refusal text. */
 export function readFields<S extends FieldSpec>(
-  spec: S,
+  shape: S,
   raw: Record<string, unknown>,
 ): { ok: true; fields: FieldsOf<S> } | { ok: false; msg: string } {
   const fields: Record<string, unknown> = {}
-  for (const [name, field] of Object.entries(spec)) {
+  for (const [name, field] of Object.entries(shape)) {
     const value = field.read(Object.hasOwn(raw, name) ? raw[name] : undefined)
     if (value === INVALID) return { ok: false, msg: field.msg ?? `请求参数错误（${name}）` }
     fields[name] = value
