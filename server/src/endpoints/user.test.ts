@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { migrate } from '../db'
-import { createSession } from '../sessions'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { NewRelease } from '../db/schema'
-import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from '../testing'
+import { createSession } from '../sessions'
+import { callEndpoint, testEngines, testSettings } from '../testing'
+import { useEndpointApp } from './test-kit'
 
 const settings = testSettings()
 const release = (r: Partial<NewRelease>): NewRelease => ({
@@ -21,22 +20,12 @@ const release = (r: Partial<NewRelease>): NewRelease => ({
 })
 
 describe.each(testEngines())('user/checkVersion on $name', (engine) => {
-  let t: TestDb
-  let app: FastifyInstance
-  beforeAll(async () => {
-    t = await engine.open()
-    await migrate(t.db)
-    app = await buildTestApp(t.db)
-  })
+  const t = useEndpointApp(engine)
   beforeEach(async () => {
     await t.db.deleteFrom('releases').execute()
   })
-  afterAll(async () => {
-    await app?.close()
-    await t?.close()
-  })
 
-  const check = () => callEndpoint(app, settings, 'user/checkVersion', { allow_update: 1 })
+  const check = () => callEndpoint(t.app, settings, 'user/checkVersion', { allow_update: 1 })
 
   it('should answer an empty id when no release is published', async () => {
     await t.db
@@ -85,7 +74,7 @@ describe.each(testEngines())('user/checkVersion on $name', (engine) => {
 
   it('should answer the same without allow_update', async () => {
     await t.db.insertInto('releases').values(release({})).execute()
-    expect(await callEndpoint(app, settings, 'user/checkVersion', {})).toMatchObject({
+    expect(await callEndpoint(t.app, settings, 'user/checkVersion', {})).toMatchObject({
       code: 200,
       result: { number: 2024111201 },
     })
@@ -93,17 +82,7 @@ describe.each(testEngines())('user/checkVersion on $name', (engine) => {
 })
 
 describe.each(testEngines())('user/info on $name', (engine) => {
-  let t: TestDb
-  let app: FastifyInstance
-  beforeAll(async () => {
-    t = await engine.open()
-    await migrate(t.db)
-    app = await buildTestApp(t.db)
-  })
-  afterAll(async () => {
-    await app?.close()
-    await t?.close()
-  })
+  const t = useEndpointApp(engine)
 
   it('should answer the record of the caller, whoever else exists', async () => {
     const at = new Date().toISOString()
@@ -117,7 +96,7 @@ describe.each(testEngines())('user/info on $name', (engine) => {
       .execute()
     const { token } = await createSession(t.db, b.id, { brand: '', model: '', platform: '' })
     expect(a.id).not.toBe(b.id)
-    expect(await callEndpoint(app, settings, 'user/info', {}, token)).toMatchObject({
+    expect(await callEndpoint(t.app, settings, 'user/info', {}, token)).toMatchObject({
       code: 200,
       result: { user_id: b.id, user_name: '乙', phone: '13900000002', order_type: 1, allow_login_num: 2 },
     })
