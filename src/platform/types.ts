@@ -170,6 +170,8 @@ export interface Runtime {
   openDocument(path: string): Promise<void>
   restart(): void
   quit(): void
+  /** opens an address outside the app (the system browser) */
+  openUrl(url: string): void
   setAppBadge(count: number): void
   lockPortrait(): void
   /** whether the user accepted the privacy statement the runtime asks for at first start */
@@ -188,6 +190,26 @@ export interface Stats {
   report(name: string, value: string): void
 }
 
+/** The identity a WeChat sign-in gives back. */
+export interface OAuthLoginResult {
+  access_token?: string
+  openid?: string
+  unionid?: string
+}
+
+/** Third-party sign-in (WeChat) through the phone's OAuth facility. */
+export interface OAuth {
+  /** Asks the user to authorise the app; rejects when the user cancels or the provider fails. */
+  login(options: { provider: 'weixin'; scope: string }): Promise<OAuthLoginResult>
+  /** The signed-in provider user's public information; rejects when it cannot be fetched. */
+  getUserInfo(): Promise<unknown>
+}
+
+/** Screen protection: blocking screenshots and screen recording (Android). */
+export interface ScreenTools {
+  banScreenshots(options: { isSecure: boolean }): void
+}
+
 export interface Platform {
   store: Store
   http: Http
@@ -203,6 +225,8 @@ export interface Platform {
   runtime: Runtime
   log: Log
   stats: Stats | null
+  oauth: OAuth
+  screenTools: ScreenTools
 }
 
 /** The app-wide network time limit for requests, sockets, uploads and downloads. */

@@ -146,6 +146,7 @@ export type RuntimeCall =
   | { type: 'openDocument'; path: string }
   | { type: 'restart' | 'quit' | 'lockPortrait' | 'checkIntegrity' }
   | { type: 'setAppBadge'; count: number }
+  | { type: 'openUrl'; url: string }
 
 export interface MemoryRuntimeOptions {
   versionCode?: number
@@ -204,6 +205,7 @@ export function createMemoryRuntime(files: FileTable, options: MemoryRuntimeOpti
     },
     restart: () => void calls.push({ type: 'restart' }),
     quit: () => void calls.push({ type: 'quit' }),
+    openUrl: (url) => void calls.push({ type: 'openUrl', url }),
     setAppBadge: (count) => void calls.push({ type: 'setAppBadge', count }),
     lockPortrait: () => void calls.push({ type: 'lockPortrait' }),
     privacyAccepted: () => rt.privacyAcceptedValue,

@@ -27,6 +27,7 @@ import {
   type MemorySystem,
   type MemoryTabBar,
 } from './doubles'
+import { createMemoryOAuth, createMemoryScreenTools, type MemoryOAuth, type MemoryScreenTools } from './oauth'
 import { track } from './pending'
 import { createScriptedServer, type FileTable, type ScriptedServer } from './server'
 import { createMemoryStore, type MemoryStore } from './store'
@@ -66,6 +67,8 @@ export interface MemoryPlatform extends Platform {
   runtime: MemoryRuntime
   log: MemoryLog
   stats: MemoryStats | null
+  oauth: MemoryOAuth
+  screenTools: MemoryScreenTools
   /** downloaded and kept files by path, shared by `http.download` and `runtime` */
   files: FileTable
 }
@@ -102,6 +105,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     runtime: createMemoryRuntime(files, options.runtime),
     log: createMemoryLog(),
     stats: options.stats === false ? null : createMemoryStats(),
+    oauth: createMemoryOAuth(),
+    screenTools: createMemoryScreenTools(),
     files,
   }
 }
@@ -109,6 +114,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 export { DEFAULT_NOW, type FakeClock } from './clock'
 export { DEFAULT_SYSTEM_INFO } from './doubles'
 export type * from './doubles'
+export { TEST_WECHAT_IDENTITY, type MemoryOAuth, type MemoryScreenTools, type OAuthCall } from './oauth'
 export { pendingOperations } from './pending'
 export { networkFailure } from './server'
 export type * from './server'

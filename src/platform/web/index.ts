@@ -2,13 +2,15 @@
  * The platform in a browser: localStorage, fetch, WebCrypto, Vant, the clipboard and the
  * page's visibility. The navigation and tab bar come from the shell.
  */
+import { readDeployment, type Deployment } from '@/core/deployment'
 import type { Clock, Platform } from '../types'
 import { createWebCrypto } from '../webcrypto'
 import { createFileTable } from './files'
 import { createWebHttp } from './http'
+import { createWebOAuth, createWebScreenTools } from './oauth'
 import { createWebClipboard, createWebEvents, createWebPush, createWebRuntime, type WebPush } from './runtime'
 import { createWebStore } from './store'
-import { createWebSystem } from './system'
+import { createWebSystem, deviceId } from './system'
 import { createWebUi } from './ui'
 
 export interface WebPlatformOptions {
@@ -16,6 +18,8 @@ export interface WebPlatformOptions {
   tabBar: Platform['tabBar']
   /** default `window.localStorage` */
   storage?: Storage
+  /** where the WeChat layer asks (default: the settings the server published) */
+  deployment?: () => Pick<Deployment, 'APP_ORIGIN' | 'MP_APPID'>
 }
 
 /** The browser platform; `push` can be driven by the app's own code. */
@@ -36,13 +40,16 @@ export function createWebPlatform({
   nav,
   tabBar,
   storage = window.localStorage,
+  deployment = readDeployment,
 }: WebPlatformOptions): WebPlatform {
   const files = createFileTable()
+  const http = createWebHttp(files)
+  const ui = createWebUi()
   return {
     store: createWebStore(storage),
-    http: createWebHttp(files),
+    http,
     crypto: createWebCrypto(),
-    ui: createWebUi(),
+    ui,
     nav,
     tabBar,
     system: createWebSystem(storage),
@@ -54,5 +61,7 @@ export function createWebPlatform({
     log: { debug: (...args) => console.debug(...args) },
     // the browser offers no statistics facility
     stats: null,
+    oauth: createWebOAuth({ ui, http, deployment, deviceId: () => deviceId(storage) }),
+    screenTools: createWebScreenTools(),
   }
 }

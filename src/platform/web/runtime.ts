@@ -129,6 +129,7 @@ export function createWebRuntime(files: FileTable, storage: Pick<Storage, 'getIt
     },
     restart: () => location.reload(),
     quit: () => window.close(),
+    openUrl: (url) => void window.open(url, '_blank', 'noopener'),
     setAppBadge(count) {
       const nav = navigator as Navigator & {
         setAppBadge?(n?: number): Promise<void>
