@@ -102,6 +102,8 @@ export interface SystemInfo {
   /** 'android', 'ios' or anything else the system reports ('web' in a desktop browser) */
   platform: string
   brand: string
+  /** the maker as the device itself reports it; some systems give it where `brand` is empty */
+  deviceBrand?: string
   model: string
   statusBarHeight: number
   windowWidth: number

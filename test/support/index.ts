@@ -9,8 +9,10 @@
  */
 import { createPublicKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { createScreenContext, type ScreenContext } from '@/app/context'
 import type { ApiReply } from '@/core/envelope'
 import type { Deployment } from '@/core/deployment'
+import { createRequest } from '@/core/request'
 import {
   createMemoryPlatform,
   pendingOperations,
@@ -44,6 +46,20 @@ export function testDeployment(): Deployment {
 /** A memory platform whose scripted server speaks the development deployment's envelope. */
 export function createTestPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   return createMemoryPlatform({ deployment: testDeployment(), ...options })
+}
+
+/**
+ * A screen's logic on a fresh test platform, with the real request module:
+ * `const { p, s } = openScreen(sms_login, '/pages/user/sms_login', { store: { token: 't1' } })`.
+ */
+export function openScreen<T>(
+  factory: (ctx: ScreenContext) => T,
+  route: string,
+  options: MemoryPlatformOptions = {},
+): { p: MemoryPlatform; ctx: ScreenContext; s: T } {
+  const p = createTestPlatform(options)
+  const ctx = createScreenContext({ platform: p, request: createRequest(p, testDeployment()) }, route)
+  return { p, ctx, s: factory(ctx) }
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))

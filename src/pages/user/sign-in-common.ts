@@ -1,0 +1,217 @@
+/**
+ * What the sign-in screens share: the SMS resend countdown, the phone's description sent
+ * with every sign-in call, the security-code picture, the WeChat identity, finishing a
+ * sign-in and the links under the forms.
+ */
+import type { ScreenContext } from '@/app/context'
+import { codeIs, isOk, type ApiReply } from '@/core/envelope'
+import type { Fields } from '@/core/request'
+import { BACK_URL, TOKEN, USER_ORDER_TYPE, WXLOGIN_ACCESS_TOKEN, WXLOGIN_OPENID } from '@/core/store-keys'
+import type { TimerId } from '@/platform/types'
+
+export const SEND_SMS_TEXT = '发送短信'
+export const AGREE_FIRST_TEXT = '请阅读并同意《用户协议》和《隐私政策》'
+export const WECHAT_FAILED_TEXT = '调用微信接口失败，请重试'
+export const SMS_LOGIN_URL = '/pages/user/sms_login'
+export const LOGIN_URL = '/pages/user/login'
+export const HOME_URL = '/pages/index/index'
+export const ME_URL = '/pages/user/index'
+/** WeChat knows the user but no account is bound to that identity yet */
+export const WECHAT_UNBOUND = '60043'
+/** seconds before another code may be asked for */
+const RESEND_SECONDS = 60
+
+/** A toast of a text alone, as every refusal and form check shows. */
+export function toast(ctx: ScreenContext, title: string): void {
+  ctx.ui.toast({ title, icon: 'none' })
+}
+
+/** Characters, not UTF-16 units, so that a typed emoji counts once. */
+export function charCount(text: string): number {
+  return Array.from(text).length
+}
+
+/** The text of the first failing check, or '' when all pass. */
+export function firstFailure(checks: readonly (readonly [boolean, string])[]): string {
+  return checks.find(([passes]) => !passes)?.[1] ?? ''
+}
+
+/** The phone's description that every sign-in call carries. */
+export interface DeviceFields {
+  brand: string
+  model: string
+  platform: string
+}
+
+/** Brand (the device's own brand when the system's is empty), model and platform. */
+export async function readDevice(ctx: ScreenContext): Promise<DeviceFields> {
+  const info = await ctx.platform.system.info()
+  return { brand: info.brand || info.deviceBrand || '', model: info.model, platform: info.platform }
+}
+
+/** The security-code picture as the screen first loads it. */
+export function codePictureUrl(ctx: ScreenContext): string {
+  return `${ctx.config.APIHOST}user/code`
+}
+
+/** A new security-code picture: the random query keeps the image from coming out of a cache. */
+export function freshCodePictureUrl(ctx: ScreenContext): string {
+  return `${codePictureUrl(ctx)}?v=${Math.random()}`
+}
+
+/** The part of a screen's state the send-code button shows. */
+export interface SmsButtonState {
+  mobile_phone: string
+  sms_text: string
+  remaid_num: number
+  flag_sms: boolean
+}
+
+/**
+ * The send-code button: it acts only for an 11-character number while no countdown runs;
+ * a tap starts the 1-second countdown and asks for a code. A refusal or a network failure
+ * ends the countdown at once, so the user may ask again.
+ */
+export function createSmsSender(ctx: ScreenContext, state: SmsButtonState, fields: () => Fields) {
+  const clock = ctx.platform.clock
+  let timer: TimerId | null = null
+
+  function stop(): void {
+    if (timer !== null) clock.clearInterval(timer)
+    timer = null
+    state.flag_sms = true
+    state.sms_text = SEND_SMS_TEXT
+    state.remaid_num = RESEND_SECONDS
+  }
+
+  function tick(): void {
+    if (state.remaid_num > 0) {
+      state.sms_text = String(state.remaid_num)
+      state.remaid_num--
+    } else stop()
+  }
+
+  const active = () => charCount(state.mobile_phone) === 11 && state.flag_sms
+
+  async function send(): Promise<void> {
+    if (!active()) return
+    state.flag_sms = false
+    timer = clock.setInterval(tick, 1000)
+    let reply: ApiReply
+    try {
+      reply = await ctx.request.post('user/sendSms', fields())
+    } catch {
+      stop()
+      return
+    }
+    if (!isOk(reply)) {
+      toast(ctx, reply.msg)
+      stop()
+    }
+  }
+
+  return { active, send, stop }
+}
+
+/** A WeChat identity that passed the checks: token and unionid present, user information fetched. */
+export interface WechatIdentity {
+  access_token: string
+  openid: string
+  unionid: string
+}
+
+/** Asks WeChat who the user is; null when the user cancelled or WeChat failed (after its toast). */
+export async function wechatIdentity(ctx: ScreenContext): Promise<WechatIdentity | null> {
+  const { oauth } = ctx.platform
+  let result
+  try {
+    result = await oauth.login({ provider: 'weixin', scope: 'auth_user' })
+  } catch {
+    return null
+  }
+  if (!result.access_token || !result.unionid) {
+    toast(ctx, WECHAT_FAILED_TEXT)
+    return null
+  }
+  try {
+    await oauth.getUserInfo()
+  } catch {
+    toast(ctx, WECHAT_FAILED_TEXT)
+    return null
+  }
+  return { access_token: result.access_token, openid: result.openid ?? '', unionid: result.unionid }
+}
+
+/** The fields of "user/wxLogin" for an identity and this phone. */
+export function wxLoginFields(id: WechatIdentity, device: DeviceFields): Fields {
+  return { access_token: id.access_token, open_id: id.openid, union_id: id.unionid, ...device }
+}
+
+/** Whether a WeChat sign-in found no bound account. */
+export function isUnboundWechat(reply: ApiReply): boolean {
+  return codeIs(reply, WECHAT_UNBOUND)
+}
+
+/** Hands the identity to a new SMS login screen, which opens in binding mode. */
+export function bindWechatLater(ctx: ScreenContext, id: WechatIdentity): void {
+  ctx.store.set(WXLOGIN_OPENID, id.openid)
+  ctx.store.set(WXLOGIN_ACCESS_TOKEN, id.access_token)
+  ctx.nav.push(SMS_LOGIN_URL)
+}
+
+/** What a sign-in reply's `result` carries. */
+export interface SignInResult {
+  token?: string
+  order_type?: number | string
+}
+
+/**
+ * Finishes a password or WeChat sign-in from the login screen: the tab bar for the order
+ * type (4 hides the home tab), the token, then the screen kept under `back_url` or home.
+ */
+export function finishSignIn(ctx: ScreenContext, result: SignInResult | undefined): void {
+  const { store, nav } = ctx
+  const { tabBar } = ctx.platform
+  store.set(USER_ORDER_TYPE, 1)
+  if (Number(result?.order_type) === 4) {
+    tabBar.setItemText(1, '首页')
+    tabBar.setItemVisible(0, false)
+    store.set(USER_ORDER_TYPE, 4)
+  } else {
+    tabBar.setItemText(1, '产品')
+    tabBar.setItemVisible(0, true)
+  }
+  store.set(TOKEN, result?.token ?? '')
+  const back = String(store.get(BACK_URL) || HOME_URL)
+  store.remove(BACK_URL)
+  if (ctx.request.isTabPage(back)) nav.switchTab(back)
+  else nav.replace(back)
+}
+
+/** Stores the token of a sign-in reply. */
+export function keepToken(ctx: ScreenContext, reply: ApiReply<SignInResult>): void {
+  ctx.store.set(TOKEN, reply.result?.token ?? '')
+}
+
+/** Blocks (or allows again) screenshots and screen recording; only Android phones can. */
+export function banScreenshots(ctx: ScreenContext, platform: string, isSecure: boolean): boolean {
+  if (platform !== 'android') return false
+  ctx.platform.screenTools.banScreenshots({ isSecure })
+  return true
+}
+
+/**
+ * The links of the sign-in screens. Pushed screens slide in; the stack draws the same
+ * animation for every push, so no option is passed.
+ */
+export function signInLinks(ctx: ScreenContext) {
+  const go = (url: string) => () => ctx.nav.push(url)
+  return {
+    go_agreement: go('/pages/news/info?id=74'),
+    go_privacy: go('/pages/news/info?id=88'),
+    go_register: go('/pages/user/register'),
+    go_forget_password: go('/pages/user/forget_password'),
+    go_login: go(LOGIN_URL),
+    go_sms_login: go(SMS_LOGIN_URL),
+  }
+}
