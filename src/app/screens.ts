@@ -14,8 +14,8 @@ export type ScreenLoader = () => Promise<{ default: Component }>
  */
 export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   // 'pages/index/index': () => import('@/pages/index/index.vue'),
-  // 'pages/index/outpage': () => import('@/pages/index/outpage.vue'),
-  // 'pages/index/carpage': () => import('@/pages/index/carpage.vue'),
+  'pages/index/outpage': () => import('@/pages/index/outpage.vue'),
+  'pages/index/carpage': () => import('@/pages/index/carpage.vue'),
   // 'pages/news/index': () => import('@/pages/news/index.vue'),
   // 'pages/news/list': () => import('@/pages/news/list.vue'),
   // 'pages/news/info': () => import('@/pages/news/info.vue'),
@@ -39,7 +39,7 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   // 'pages/user/setting': () => import('@/pages/user/setting.vue'),
   // 'pages/user/msg': () => import('@/pages/user/msg.vue'),
   // 'pages/user/msg_list': () => import('@/pages/user/msg_list.vue'),
-  // 'pages/user/web-view': () => import('@/pages/user/web-view.vue'),
+  'pages/user/web-view': () => import('@/pages/user/web-view.vue'),
   // 'pages/user/setting_parent': () => import('@/pages/user/setting_parent.vue'),
   // 'pages/user/setting_leader': () => import('@/pages/user/setting_leader.vue'),
   // 'pages/user/setting_demotion': () => import('@/pages/user/setting_demotion.vue'),

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import { createScreenContext } from '@/app/context'
+import { createMemoryWebView } from '@/components/web-view'
+import { createRequest } from '@/core/request'
+import { createTestPlatform, flush, testDeployment } from '../../../test/support'
+import { outpage, outpageAddress } from './outpage'
+
+const STATUS_BAR = 24
+const SCREEN_HEIGHT = 812
+
+async function open(store: Record<string, unknown>) {
+  const p = createTestPlatform({
+    store,
+    system: { statusBarHeight: STATUS_BAR, windowHeight: SCREEN_HEIGHT },
+  })
+  const ctx = createScreenContext(
+    { platform: p, request: createRequest(p, testDeployment()) },
+    '/pages/index/outpage',
+  )
+  ctx.bars.StatusBar = STATUS_BAR
+  const web = createMemoryWebView()
+  const screen = outpage(ctx, web)
+  await screen.onLoad()
+  await flush()
+  return { p, ctx, web, screen }
+}
+
+describe('the embedded web page', () => {
+  // the car-order payment writes top 44 and margin 84; a banner link writes only address and name
+  const carPayment = { outpage_top: 44, outpage_margin_top: 84 }
+  const banner = { outpage_url: 'https://m.example.test/a', outpage_name: '外部页面' }
+
+  it.each([
+    ['a banner after a car-order payment inherits its top and margin', { ...carPayment, ...banner }, 68, 728],
+    ['a fresh installation counts both keys as 0', banner, 24, 812],
+    [
+      'numbers stored as text are added as numbers',
+      { ...banner, outpage_top: '44', outpage_margin_top: '84' },
+      68,
+      728,
+    ],
+  ])('%s', async (_, store, top, height) => {
+    const { screen } = await open(store)
+    expect([screen.state.top, screen.state.height]).toEqual([top, height])
+  })
+
+  it('turns the title bar red with white text and shows the handed-over title', async () => {
+    const { ctx } = await open(banner)
+    expect([ctx.titleBar.title, ctx.titleBar.frontColor, ctx.titleBar.backgroundColor]).toEqual([
+      '外部页面',
+      '#ffffff',
+      '#f74b3e',
+    ])
+  })
+
+  it.each([
+    [
+      'a space and Chinese',
+      'https://m.example.test/p?q=车 险#x',
+      'https://m.example.test/p?q=%E8%BD%A6%20%E9%99%A9#x',
+    ],
+    ['an escape already present', 'https://m.example.test/p?n=a%20b', 'https://m.example.test/p?n=a%2520b'],
+    [
+      'the marks left as they are',
+      "https://u@h/p;a?b=c&d=e+f$,!~*'()_.-",
+      "https://u@h/p;a?b=c&d=e+f$,!~*'()_.-",
+    ],
+    ['a lone surrogate', 'https://h/\uD800', 'https://h/%EF%BF%BD'],
+  ])('loads the stored address percent-encoded: %s', async (_, stored, loaded) => {
+    expect(outpageAddress(stored)).toBe(loaded)
+    const { web } = await open({ outpage_url: stored })
+    expect(web.calls).toEqual([{ type: 'load', url: loaded }])
+  })
+
+  it('steps the page back while it has history, tinting the home button, and closes once it has none', async () => {
+    const { ctx, web, screen } = await open(banner)
+    web.history = true
+    web.finishLoad()
+    await flush()
+    expect(ctx.titleBar.homeColor).toBe('#eee')
+    expect(screen.onBackPress()).toBe(true)
+    expect(web.calls.at(-1)).toEqual({ type: 'back' })
+
+    web.history = false
+    web.finishLoad()
+    await flush()
+    expect(ctx.titleBar.homeColor).toBe('#fff')
+    expect(screen.onBackPress()).toBe(false)
+  })
+})
