@@ -1,0 +1,445 @@
+import type { ScreenContext, Query } from '@/app/context'
+import { isOk, type ApiReply } from '@/core/envelope'
+import { AGREE_FLAG, CAT_ID, LAUNCH_FLAG, LOGIN_DEVICE_ID, TOKEN } from '@/core/store-keys'
+import { NETWORK_TIMEOUT, type TimerId } from '@/platform/types'
+import { choosePopup, DEFAULT_ADINFO, startCountdown, type Countdown, type PopupAd } from './home-ad'
+import {
+  CAR_ENTRY_ROUTE,
+  GUIDE_ROUTE,
+  imageAddress,
+  INVITE_SMS_TEXT,
+  invitationLink,
+  learningUrl,
+  NEWS_INDEX_ROUTE,
+  NEWS_INFO_ROUTE,
+  openBannerLink,
+  openCarpage,
+  productRoute,
+  PRODUCT_TAB_ROUTE,
+  type LearningLogin,
+} from './home-links'
+
+/** A banner or advertisement-slot entry. */
+export interface Banner {
+  image_url: string
+  jump_url: string
+}
+
+/** A recommended product. */
+export interface Product {
+  id: number | string
+  name: string
+  short_title: string
+  price: string | number
+  total_sales: string | number
+  image_list: string
+  share_status: unknown
+}
+
+/** A news article or notice. */
+export interface Article {
+  article_id: number | string
+  title: string
+  cat_name: string
+  add_time: string
+}
+
+/** The signed-in user's record as far as this screen reads it. */
+export interface HomeUser {
+  user_id: number | string
+  encrypt?: string
+  first_id?: number | string
+  provice?: string
+  city?: string
+  dept_code?: string
+  user_name?: string
+  [field: string]: unknown
+}
+
+/** Which dialog is open. */
+export type ModalName = '' | 'showQrcodeModal' | 'showMsgModal' | 'showAgree'
+
+/** What the screen takes beside its context: how a QR image is made (the view draws one in the browser). */
+export interface HomeOptions {
+  /** encodes a text as a QR image and completes with its address */
+  makeQr?: (text: string) => Promise<string>
+}
+
+/** The app-wide event that removes the watermark overlay. */
+export const HIDE_WATERMARK = 'ly-hide-watermark'
+export const AD_APP_CODE = 'osbd'
+const JSON_CONTENT_TYPE = 'application/json;charset=utf-8;'
+/** the insurance-type shortcuts that open the product tab on a category */
+export const CATEGORY_SHORTCUTS = { 意外: 3, 出行: 2, 财产: 4, 健康: 5 } as const
+
+/** The home tab: banners, shortcuts, invitation, tools, products, news and the pop-up advertisement. */
+export function homeIndex(ctx: ScreenContext, options: HomeOptions = {}) {
+  const { request, store, nav, ui, platform } = ctx
+  const clock = platform.clock
+  const config = ctx.config
+  const state = ctx.reactive({
+    banner_list: [] as Banner[],
+    ad_list: [] as Banner[],
+    pro_list: [] as Product[],
+    new_list: [] as Article[],
+    notice_list: [] as Article[],
+    userInfo: { user_id: 0 } as HomeUser,
+    qrUrl: '',
+    qrImg: '',
+    modalName: '' as ModalName,
+    loadProgress: 0,
+    adList: [] as PopupAd[],
+    adinfo: { ...DEFAULT_ADINFO } as PopupAd,
+    show_ad: false,
+    show_ad_button: false,
+    show_ad_button_txt: '',
+  })
+
+  let query: Query = {}
+  let visible = false
+  let unloaded = false
+  let progressTimer: TimerId | null = null
+  let countdown: Countdown | null = null
+  /** a pop-up chosen while the screen was covered, shown when it appears */
+  let pendingPopup = false
+  let systemName: Promise<string> | null = null
+  /** the text of the QR image asked for last, so a late image of an older link is dropped */
+  let qrText = ''
+  /** the latest request of each list; only its reply is applied */
+  const latest: Record<string, number> = {}
+
+  // the first "user/info" answer (or its failure) lets the pop-up choice read the user's record
+  let userSettled!: () => void
+  const firstUserAnswer = new Promise<void>((resolve) => (userSettled = resolve))
+
+  function platformName(): Promise<string> {
+    systemName ??= platform.system.info().then(
+      (info) => info.platform,
+      () => '',
+    )
+    return systemName
+  }
+
+  /** Calls `post` for one list; applies the reply only when no newer request of that list began. */
+  async function loadList<T>(list: string, path: string, fields: Record<string, unknown>) {
+    const seq = (latest[list] = (latest[list] ?? 0) + 1)
+    let reply: ApiReply<T> | null = null
+    try {
+      reply = await request.post<T>(path, fields)
+    } catch {
+      // the request module has told the user about the network
+    }
+    return { reply: reply && isOk(reply) ? reply : null, current: seq === latest[list] }
+  }
+
+  async function get_banner() {
+    const { reply, current } = await loadList<Banner[]>('banner', 'advertising/position', { cat_id: 2 })
+    if (reply && current) state.banner_list = Array.isArray(reply.result) ? reply.result : []
+  }
+
+  async function get_ad() {
+    const { reply, current } = await loadList<Banner[]>('ad', 'advertising/position', { cat_id: 1 })
+    if (reply && current) state.ad_list = Array.isArray(reply.result) ? reply.result : []
+  }
+
+  async function get_pro() {
+    const fields = { page: 1, page_size: 6, token: store.get<string>(TOKEN) || '' }
+    const { reply, current } = await loadList<{ data: Product[] }>('pro', 'advertising/productList', fields)
+    if (!current) return
+    if (reply) state.pro_list = reply.result?.data ?? []
+    // the indicator stops on every answer of the latest request, failures included
+    ctx.stopPullDownRefresh()
+  }
+
+  async function get_news() {
+    const fields = { page_size: 4, type: 1 }
+    const { reply, current } = await loadList<{ data: Article[] }>('news', 'advertising/articleList', fields)
+    if (reply && current) state.new_list = reply.result?.data ?? []
+  }
+
+  async function get_notice() {
+    const fields = { page_size: 4, type: 2 }
+    const { reply, current } = await loadList<{ data: Article[] }>(
+      'notice',
+      'advertising/articleList',
+      fields,
+    )
+    if (reply && current) state.notice_list = reply.result?.data ?? []
+  }
+
+  async function get_user_info() {
+    try {
+      const reply = await request.token_post<HomeUser>('user/info', {}, true, false)
+      if (isOk(reply) && reply.result) {
+        state.userInfo = reply.result
+        state.qrUrl = invitationLink(config.SITEURL, reply.result)
+        make_qr()
+      }
+    } catch {
+      // no token, or no answer: the screen shows a visitor's view
+    } finally {
+      userSettled()
+    }
+  }
+
+  function make_qr() {
+    if (!options.makeQr || state.qrUrl === qrText) return
+    const text = (qrText = state.qrUrl)
+    options.makeQr(text).then(
+      (img) => {
+        if (text === qrText) state.qrImg = img
+      },
+      (e) => platform.log.debug('QR image failed', e),
+    )
+  }
+
+  /** Each step adds 3; every 100 ms until it reaches 100, which hides the bar. */
+  function start_progress() {
+    if (progressTimer !== null) clock.clearTimeout(progressTimer)
+    state.loadProgress = 0
+    const step = () => {
+      progressTimer = null
+      state.loadProgress += 3
+      if (state.loadProgress < 100) progressTimer = clock.setTimeout(step, 100)
+      else state.loadProgress = 0
+    }
+    step()
+  }
+
+  async function get_popup_list() {
+    let records: PopupAd[] = []
+    try {
+      const res = await platform.http.request({
+        url: config.GET_AD_URL,
+        method: 'POST',
+        headers: { 'Content-Type': JSON_CONTENT_TYPE },
+        body: JSON.stringify({
+          appCode: AD_APP_CODE,
+          msgType: '',
+          priority: '',
+          showFactor: '',
+          pushObj: '',
+          pushDept: '',
+        }),
+        timeout: NETWORK_TIMEOUT,
+      })
+      const data = res.status === 200 ? (JSON.parse(res.text) as { data?: unknown })?.data : null
+      if (Array.isArray(data)) records = data as PopupAd[]
+    } catch (e) {
+      platform.log.debug('pop-up list failed', e)
+    }
+    if (!records.length) return
+    await firstUserAnswer
+    if (unloaded) return
+    const choice = choosePopup(records, { user: state.userInfo, store, now: clock.now() })
+    state.adList = choice.adList
+    state.adinfo = choice.adinfo
+    if (!choice.shown) return
+    pendingPopup = true
+    if (visible) show_popup()
+  }
+
+  function show_popup() {
+    pendingPopup = false
+    state.show_ad = true
+    state.show_ad_button = false
+    state.show_ad_button_txt = ''
+    void report_ad({ read: 1 })
+    countdown = startCountdown(clock, state.adinfo, state)
+  }
+
+  /** Reports a view or click of the current pop-up; completes true when the service answered. */
+  async function report_ad(count: { read: 1 } | { click: 1 }): Promise<boolean> {
+    try {
+      await platform.http.request({
+        url: config.SET_AD_URL,
+        method: 'POST',
+        headers: { 'Content-Type': JSON_CONTENT_TYPE },
+        body: JSON.stringify({ appCode: AD_APP_CODE, popId: state.adinfo.id, ...count }),
+        timeout: NETWORK_TIMEOUT,
+      })
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  function hide_popup() {
+    state.show_ad = false
+    countdown?.stop()
+  }
+
+  function load() {
+    start_progress()
+    void get_banner()
+    void get_ad()
+    void get_pro()
+    void get_news()
+    void get_notice()
+  }
+
+  async function open_learning(webPath: string, title: string) {
+    let reply: ApiReply<LearningLogin>
+    try {
+      reply = await request.token_post<LearningLogin>('user/loginUrl')
+    } catch {
+      return
+    }
+    if (!isOk(reply)) {
+      await ui.modal({ title: '提示', content: String(reply.msg ?? ''), showCancel: false })
+      return
+    }
+    const login = reply.result ?? {}
+    request.report_data('vip_study', String(login.user_name ?? ''))
+    const android = (await platformName()) === 'android'
+    openCarpage(nav, store, {
+      name: title,
+      url: learningUrl(config.VIPURL, webPath, login),
+      top: android ? 70 : 88,
+      marginTop: 88,
+    })
+  }
+
+  return {
+    state,
+    /** the invitation SMS as shown and copied */
+    get msgText() {
+      return INVITE_SMS_TEXT + state.qrUrl
+    },
+
+    onLoad(q: Query) {
+      query = q ?? {}
+      void platformName()
+      load()
+      void get_popup_list()
+    },
+
+    onShow() {
+      visible = true
+      void platformName().then((name) => {
+        if (name === 'ios' && !store.get(AGREE_FLAG)) state.modalName = 'showAgree'
+      })
+      if (Number(store.get(LAUNCH_FLAG)) !== 1) nav.push(GUIDE_ROUTE)
+      if (query.login_token) store.set(TOKEN, query.login_token)
+      if (query.login_deviceId) store.set(LOGIN_DEVICE_ID, query.login_deviceId)
+      platform.events.emit(HIDE_WATERMARK)
+      void get_user_info()
+      if (pendingPopup) show_popup()
+      else if (state.show_ad) countdown?.resume()
+    },
+
+    onHide() {
+      visible = false
+      // a pop-up counts down only while it can be seen
+      countdown?.pause()
+    },
+
+    onUnload() {
+      unloaded = true
+      visible = false
+      if (progressTimer !== null) clock.clearTimeout(progressTimer)
+      progressTimer = null
+      countdown?.stop()
+    },
+
+    /** Everything but the pop-up list again; the indicator stops with the products' answer. */
+    onPullDownRefresh() {
+      load()
+    },
+
+    get_banner,
+    get_ad,
+    get_pro,
+    get_news,
+    get_notice,
+    get_user_info,
+    get_popup_list,
+    start_progress,
+
+    /** the address of a banner or slot picture */
+    image(path: unknown) {
+      return imageAddress(config.LOCALUPLOADURL, path)
+    },
+    product_image(path: unknown) {
+      return config.LOCALUPLOADURL + String(path ?? '')
+    },
+
+    go_link(jumpUrl: unknown) {
+      openBannerLink(nav, store, jumpUrl)
+    },
+    go_ad(jumpUrl: unknown) {
+      if (jumpUrl) nav.push(String(jumpUrl))
+    },
+    go_pro(product: Product) {
+      nav.push(productRoute(product))
+    },
+    go_car() {
+      nav.push(CAR_ENTRY_ROUTE)
+    },
+    go_cat(cat_id: number) {
+      store.set(CAT_ID, cat_id)
+      nav.switchTab(PRODUCT_TAB_ROUTE)
+    },
+    go_news_info(article_id: unknown) {
+      nav.push(NEWS_INFO_ROUTE + String(article_id))
+    },
+    go_news_more() {
+      nav.push(NEWS_INDEX_ROUTE)
+    },
+    go_privacy() {
+      nav.push(NEWS_INFO_ROUTE + '88')
+    },
+
+    async go_elec_card() {
+      let reply: ApiReply<string>
+      try {
+        reply = await request.token_post<string>('user/elecCard')
+      } catch {
+        return
+      }
+      if (!isOk(reply)) return
+      openCarpage(nav, store, { name: '电子激活卡', url: String(reply.result ?? ''), top: 44, marginTop: 88 })
+    },
+    go_study: () => open_learning('star/#/', '学习星球'),
+    go_calendar: () => open_learning('star/#/calendar', 'Ostrinel日历'),
+    async down_app() {
+      request.report_data('down_app', 'APP下载')
+      const ios = (await platformName()) === 'ios'
+      platform.runtime.openUrl(ios ? config.IOS_APP : config.ANDORID_APP)
+    },
+
+    show_modal(name: ModalName) {
+      state.modalName = name
+    },
+    hide_modal() {
+      state.modalName = ''
+    },
+    async copy_msg() {
+      state.modalName = ''
+      try {
+        await platform.clipboard.set(INVITE_SMS_TEXT + state.qrUrl)
+      } catch {
+        return
+      }
+      ui.toast({ title: '复制成功' })
+    },
+    disagree() {
+      platform.runtime.quit()
+    },
+    agree() {
+      state.modalName = ''
+      store.set(AGREE_FLAG, 1)
+    },
+
+    close_ad() {
+      hide_popup()
+    },
+    async click_ad() {
+      // the overlay stays when the report got no answer; the countdown or the icon ends it then
+      if (await report_ad({ click: 1 })) hide_popup()
+    },
+  }
+}
+
+/** The home tab's logic as its view uses it. */
+export type HomeIndex = ReturnType<typeof homeIndex>
