@@ -6,13 +6,11 @@ const PAGE = 'https://m.example.test'
 /** A window whose message listeners and timers the test drives, with the iframe's page inside. */
 function setup(url = `${PAGE}/car/index.html?a=1`) {
   const listeners = new Set<(e: FrameMessage) => void>()
-  const timers = new Map<number, () => void>()
-  let nextTimer = 1
+  let appBacks = 0
   const win = {
     addEventListener: (_: 'message', l: (e: FrameMessage) => void) => void listeners.add(l),
     removeEventListener: (_: 'message', l: (e: FrameMessage) => void) => void listeners.delete(l),
-    setTimeout: (fn: () => void) => (timers.set(nextTimer, fn), nextTimer++),
-    clearTimeout: (id: number) => void timers.delete(id),
+    history: { back: () => void appBacks++ },
   }
   const posted: { message: Record<string, unknown>; targetOrigin: string }[] = []
   const page = {
@@ -26,8 +24,8 @@ function setup(url = `${PAGE}/car/index.html?a=1`) {
   web.bind({ contentWindow: page })
   const send = (data: unknown, source: unknown = page, origin = PAGE) =>
     listeners.forEach((l) => l({ source, origin, data }))
-  const fireTimers = () => [...timers.values()].forEach((fn) => fn())
-  return { web, page, posted, received, send, fireTimers, listeners }
+  const visit = (href: string, replace = false) => send({ from: 'bridge', type: 'visit', href, replace })
+  return { web, page, posted, received, send, visit, listeners, appBacks: () => appBacks }
 }
 
 describe('the iframe web view', () => {
@@ -78,24 +76,49 @@ describe('the iframe web view', () => {
     expect(t.posted.map((p) => p.message.type)).toEqual(['style', 'title'])
   })
 
-  it('asks the page whether it can go back, and counts a silent page as one that cannot', async () => {
+  it('keeps the history the bridge reports and steps the page back to the previous address', async () => {
     const t = setup()
-    const answered = t.web.canGoBack()
-    const id = t.posted[0].message.id
-    t.send({ from: 'bridge', type: 'history', id: 999, canGoBack: true })
-    t.send({ from: 'bridge', type: 'history', id, canGoBack: true })
-    await expect(answered).resolves.toBe(true)
-
-    const silent = t.web.canGoBack()
-    t.fireTimers()
-    await expect(silent).resolves.toBe(false)
+    t.visit(`${PAGE}/a`)
+    t.web.frameLoaded()
+    expect(await t.web.canGoBack()).toBe(false)
+    t.visit(`${PAGE}/b`)
+    t.visit(`${PAGE}/b#x`, true)
+    t.web.frameLoaded()
+    expect(await t.web.canGoBack()).toBe(true)
+    t.web.goBack()
+    expect(t.posted.at(-1)).toEqual({
+      message: { from: 'app', type: 'go', url: `${PAGE}/a` },
+      targetOrigin: PAGE,
+    })
+    t.visit(`${PAGE}/a`)
+    t.web.frameLoaded()
+    expect(await t.web.canGoBack()).toBe(false)
   })
 
-  it('counts the bridge reporting a navigation inside the page as a finished load, not as a page message', () => {
+  it('counts a page that loads without reporting itself as one without history', async () => {
+    const t = setup()
+    t.visit(`${PAGE}/a`)
+    t.visit(`${PAGE}/b`)
+    t.web.frameLoaded()
+    t.web.frameLoaded()
+    expect(await t.web.canGoBack()).toBe(false)
+  })
+
+  it("answers the page's own back by stepping it back, or at its first address by going back in the app", () => {
+    const t = setup()
+    t.visit(`${PAGE}/a`)
+    t.visit(`${PAGE}/b`)
+    t.send({ from: 'bridge', type: 'back' })
+    expect(t.posted.at(-1)?.message).toMatchObject({ type: 'go', url: `${PAGE}/a` })
+    t.send({ from: 'bridge', type: 'back' })
+    expect(t.appBacks()).toBe(1)
+  })
+
+  it('counts a move the bridge reports as a finished load, not as a page message', () => {
     const t = setup()
     let loads = 0
     t.web.onLoaded(() => loads++)
-    t.send({ from: 'bridge', type: 'navigate' })
+    t.visit(`${PAGE}/a#b`)
     t.web.frameLoaded()
     expect(loads).toBe(2)
     expect(t.received).toEqual([])

@@ -1,8 +1,5 @@
 import type { WebView } from './index'
 
-/** How long a history question waits for the page's bridge before answering "cannot go back". */
-export const HISTORY_WAIT_MS = 500
-
 /** A message as the window receives it. */
 export interface FrameMessage {
   source: unknown
@@ -14,8 +11,8 @@ export interface FrameMessage {
 export interface FrameWindow {
   addEventListener(type: 'message', listener: (event: FrameMessage) => void): void
   removeEventListener(type: 'message', listener: (event: FrameMessage) => void): void
-  setTimeout(fn: () => void, ms: number): number
-  clearTimeout(id: number): void
+  /** the app's own history: a page asking to go back at its first address leaves the screen */
+  history: { back(): void }
 }
 
 /** The iframe's window as the app may use it. */
@@ -38,7 +35,7 @@ export interface FrameWebView extends WebView {
   frameLoaded(): void
 }
 
-type BridgeReply = { from: 'bridge'; type: string; id?: unknown; canGoBack?: unknown }
+type BridgeReply = { from: 'bridge'; type: string; href?: unknown; replace?: unknown }
 
 function isBridgeReply(data: unknown): data is BridgeReply {
   return typeof data === 'object' && data !== null && (data as { from?: unknown }).from === 'bridge'
@@ -68,10 +65,14 @@ export function createFrameWebView(
   let origin: string | null = null
   let style: string | null = null
   let title: string | null = null
-  let asked = 0
+  // the addresses the page went through, as its bridge reported them; the page's moves are
+  // replacements, so this list, not the browser's history, is the page's history
+  let trail: string[] = []
+  // whether the document shown reported itself: a page without the bridge cannot go back
+  let bridged = false
+  let visitedSinceLoad = false
   const loaded = new Set<() => void>()
   const messages = new Set<(payload: unknown) => void>()
-  const waiting = new Map<number, (canGoBack: boolean) => void>()
 
   function post(message: Record<string, unknown>): boolean {
     const page = frame?.contentWindow
@@ -93,13 +94,27 @@ export function createFrameWebView(
       messages.forEach((l) => l(data))
       return
     }
-    if (data.type === 'history') {
-      const answer = waiting.get(Number(data.id))
-      answer?.(data.canGoBack === true)
-    } else if (data.type === 'navigate') {
-      // a navigation inside the document (hash or history entry): the page counts as loaded again
+    if (data.type === 'visit' && typeof data.href === 'string') {
+      visit(data.href, data.replace === true)
       loaded.forEach((l) => l())
+    } else if (data.type === 'back') {
+      if (!goBack()) win.history.back()
     }
+  }
+
+  function visit(href: string, replace: boolean): void {
+    bridged = true
+    visitedSinceLoad = true
+    if (trail.at(-1) === href) return
+    if (replace && trail.length) trail[trail.length - 1] = href
+    else trail.push(href)
+  }
+
+  function goBack(): boolean {
+    if (!bridged || trail.length < 2) return false
+    trail.pop()
+    post({ type: 'go', url: trail[trail.length - 1] })
+    return true
   }
 
   return {
@@ -107,6 +122,8 @@ export function createFrameWebView(
 
     load(url) {
       origin = originOf(url)
+      trail = []
+      bridged = false
       state.src = url
       state.loading = true
     },
@@ -116,22 +133,10 @@ export function createFrameWebView(
       return () => loaded.delete(listener)
     },
 
-    canGoBack() {
-      const id = ++asked
-      return new Promise<boolean>((resolve) => {
-        const done = (answer: boolean) => {
-          win.clearTimeout(timer)
-          waiting.delete(id)
-          resolve(answer)
-        }
-        const timer = win.setTimeout(() => done(false), HISTORY_WAIT_MS)
-        waiting.set(id, done)
-        if (!post({ type: 'history', id })) done(false)
-      })
-    },
+    canGoBack: async () => bridged && trail.length > 1,
 
     goBack() {
-      post({ type: 'back' })
+      goBack()
     },
 
     callScript(name, args) {
@@ -161,12 +166,14 @@ export function createFrameWebView(
     unbind() {
       win.removeEventListener('message', onWindowMessage)
       frame = null
-      waiting.forEach((answer) => answer(false))
     },
 
     frameLoaded() {
       if (!state.src) return
       state.loading = false
+      // a document that did not report itself before its load event has no bridge
+      if (!visitedSinceLoad) bridged = false
+      visitedSinceLoad = false
       applySettings()
       loaded.forEach((l) => l())
     },
