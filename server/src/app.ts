@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Db } from './db/schema'
 import { endpoints as allEndpoints } from './endpoints'
 import { endpoint, MALFORMED, ok, registerEndpoints, type Endpoint } from './endpoints/table'
+import { registerSignInRoutes } from './auth/routes'
 import { createEnvelope } from './envelope'
 import { f } from './fields'
 import { deploymentScript, type Settings } from './settings'
@@ -77,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => envelope.close())
   const table = [...(options.endpoints ?? allEndpoints), ...(options.bench ? benchEndpoints : [])]
   registerEndpoints(app, table, { db, settings, envelope })
+  registerSignInRoutes(app, { settings, db })
 
   if (options.bench) {
     app.post('/bench/echo', async (req) => ({ code: 200, msg: '请求成功', result: req.body }))

@@ -13,6 +13,10 @@ export const ENDED = {
   SIGNED_OUT: 'signed_out',
   /** another phone signed in to an account that allows one phone at a time */
   REPLACED: 'replaced',
+  /** the same phone signed in again */
+  RENEWED: 'renewed',
+  /** the password was reset */
+  PASSWORD_RESET: 'password_reset',
   CANCELLED: 'cancelled',
 } as const
 export type EndedReason = (typeof ENDED)[keyof typeof ENDED]
@@ -22,6 +26,8 @@ export interface Device {
   brand: string
   model: string
   platform: string
+  /** the `deviceId` of the phone's envelope; '' when unknown */
+  device_id?: string
 }
 
 /** The caller's resolved session. */
@@ -62,10 +68,84 @@ export async function createSession(
       device_brand: device.brand,
       device_model: device.model,
       device_platform: device.platform,
+      device_id: device.device_id ?? '',
     })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { token, session: { id: row.id, user_id: userId } }
+}
+
+/**
+ * Signs a user in on a phone: records the phone among the account's devices, ends the phone's
+ * own earlier sessions, opens a new one, and ends the sessions of older phones beyond the
+ * account's `allow_login_num` (their next call learns which phone took over).
+ */
+export async function openSession(
+  db: Db,
+  user: { id: number; allow_login_num: number },
+  device: Device,
+  now = new Date(),
+): Promise<{ token: string; session: Session }> {
+  const at = now.toISOString()
+  const deviceId = device.device_id ?? ''
+  if (deviceId) {
+    const seen = { brand: device.brand, model: device.model, platform: device.platform, last_seen_at: at }
+    await db
+      .insertInto('devices')
+      .values({ user_id: user.id, device_id: deviceId, ...seen, first_seen_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet(seen))
+      .execute()
+    await db
+      .updateTable('sessions')
+      .set({ ended_at: at, ended_reason: ENDED.RENEWED })
+      .where('user_id', '=', user.id)
+      .where('device_id', '=', deviceId)
+      .where('ended_at', 'is', null)
+      .execute()
+  }
+  const opened = await createSession(db, user.id, device, now)
+
+  const open = await db
+    .selectFrom('sessions')
+    .select(['id', 'device_id'])
+    .where('user_id', '=', user.id)
+    .where('ended_at', 'is', null)
+    .where('expires_at', '>', at)
+    .orderBy('id', 'desc')
+    .execute()
+  const kept = new Set<string>()
+  const ended: number[] = []
+  for (const s of open) {
+    // sessions without a device id count as phones of their own
+    const phone = s.device_id || `session:${s.id}`
+    if (kept.has(phone) || kept.size < Math.max(1, user.allow_login_num)) kept.add(phone)
+    else ended.push(s.id)
+  }
+  if (ended.length > 0) {
+    await db
+      .updateTable('sessions')
+      .set({ ended_at: at, ended_reason: ENDED.REPLACED })
+      .where('id', 'in', ended)
+      .execute()
+  }
+  return opened
+}
+
+/** Ends every open session of a user but one (if given): after a password reset. */
+export async function endUserSessions(
+  db: Db,
+  userId: number,
+  reason: EndedReason,
+  except: number | null = null,
+  now = new Date(),
+) {
+  let q = db
+    .updateTable('sessions')
+    .set({ ended_at: now.toISOString(), ended_reason: reason })
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+  if (except !== null) q = q.where('id', '!=', except)
+  await q.execute()
 }
 
 /** Ends a session (if still open); later calls with its token get 4000304. */

@@ -30,6 +30,11 @@ const production = {
   ENVELOPE_IV: 'i0i1i2i3i4i5i6i7',
   ENVELOPE_PRIVATE_KEY: ownKey,
   DATABASE_URL: 'postgres://app:pw@db/app',
+  SMS_GATEWAY_URL: 'https://sms.example.com/send',
+  SMS_GATEWAY_KEY: 'sms-key-of-production',
+  WECHAT_API_ORIGIN: 'https://api.weixin.example.com',
+  LEARNING_SIGN_KEY: 'learning-sign-key-of-production',
+  ELEC_CARD_KEY: 'card-ticket-key-of-production',
 }
 
 describe('loadSettings', () => {
@@ -69,10 +74,12 @@ describe('loadSettings', () => {
       ENVELOPE_PRIVATE_KEY: sha(
         createPublicKey(dev.ENVELOPE_PRIVATE_KEY).export({ type: 'spki', format: 'der' }),
       ),
+      LEARNING_SIGN_KEY: sha(dev.LEARNING_SIGN_KEY),
+      ELEC_CARD_KEY: sha(dev.ELEC_CARD_KEY),
     })
   })
 
-  it.each(['ENVELOPE_KEY', 'ENVELOPE_IV', 'ENVELOPE_PRIVATE_KEY'])(
+  it.each(['ENVELOPE_KEY', 'ENVELOPE_IV', 'ENVELOPE_PRIVATE_KEY', 'LEARNING_SIGN_KEY', 'ELEC_CARD_KEY'])(
     'should refuse a production start with the development %s',
     (name) => {
       expect(() => loadSettings({ ...production, [name]: dev[name] })).toThrow(

@@ -23,13 +23,32 @@ export interface Settings {
   /** PostgreSQL connection string; when null the server keeps an SQLite file in DATA_DIR */
   DATABASE_URL: string | null
   DATA_DIR: string
+  /** how SMS codes leave: 'outbox' keeps them in memory (development only), 'http' posts them to the gateway */
+  SMS_TRANSPORT: 'outbox' | 'http'
+  /** the SMS gateway's address and key (transport 'http') */
+  SMS_GATEWAY_URL: string | null
+  SMS_GATEWAY_KEY: string | null
+  /** where the WeChat API answers (`/sns/auth`, `/sns/userinfo` below it) */
+  WECHAT_API_ORIGIN: string
+  /** the password of the seeded demo accounts; none in production, which seeds no demo accounts */
+  DEMO_PASSWORD: string | null
+  /** HMAC key of the learning platform's `sign`, shared with the platform */
+  LEARNING_SIGN_KEY: string
+  /** HMAC key of the electronic activation card page's tickets, shared with that page */
+  ELEC_CARD_KEY: string
 }
 
 /** The committed development settings, relative to the repository root. */
 export const DEVELOPMENT_FILE = new URL('../../config/development.json', import.meta.url)
 
 const ORIGIN_KEYS = ['APP_ORIGIN', 'FILE_ORIGIN', 'MOBILE_WEB_ORIGIN', 'LEARNING_ORIGIN'] as const
-const SECRET_KEYS = ['ENVELOPE_KEY', 'ENVELOPE_IV', 'ENVELOPE_PRIVATE_KEY'] as const
+const SECRET_KEYS = [
+  'ENVELOPE_KEY',
+  'ENVELOPE_IV',
+  'ENVELOPE_PRIVATE_KEY',
+  'LEARNING_SIGN_KEY',
+  'ELEC_CARD_KEY',
+] as const
 const ENVELOPE_TEXT = /^[a-z0-9]{16}$/
 
 /**
@@ -40,6 +59,8 @@ export const DEVELOPMENT_FINGERPRINTS = {
   ENVELOPE_KEY: '4b1532df4ebe8a9bcc565dd64117de52879fd6c649d2998ab8b1b2a747e60af6',
   ENVELOPE_IV: '50413c01403bdd258416ae7cbc0ec13dc499bf0882e63227b1fcb3ae240290fb',
   ENVELOPE_PRIVATE_KEY: '03056055c2de4af71dc7c957fd41d335b8ac037480e52f83a8455f37537d4e6e',
+  LEARNING_SIGN_KEY: '4f6a3f2faf3c025c865e4670b3f25ac10de014424536221a2ee901ef6f2888f4',
+  ELEC_CARD_KEY: '7d1d8ae7ba12e2edffd2e6bbb69c03e8ecde27f7cb9a04460da19b6b0e1caa3f',
 } as const
 
 /** A setting that is missing or malformed; the message names the setting, never its value. */
@@ -89,7 +110,7 @@ const REDACTED = '[redacted]'
 function redacted(s: Settings): Record<string, unknown> {
   const out: Record<string, unknown> = { ...s }
   for (const k of SECRET_KEYS) out[k] = REDACTED
-  if (s.DATABASE_URL) out.DATABASE_URL = REDACTED
+  for (const k of ['DATABASE_URL', 'SMS_GATEWAY_KEY', 'DEMO_PASSWORD'] as const) if (s[k]) out[k] = REDACTED
   return out
 }
 
@@ -145,9 +166,25 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const DATABASE_URL = raw('DATABASE_URL') || null
   const DATA_DIR = raw('DATA_DIR') ?? ''
   if (!DATABASE_URL && !DATA_DIR) missing.push('DATABASE_URL or DATA_DIR')
+  const SMS_TRANSPORT = raw('SMS_TRANSPORT') ?? (production ? 'http' : 'outbox')
+  const SMS_GATEWAY_URL = raw('SMS_GATEWAY_URL') || null
+  const SMS_GATEWAY_KEY = raw('SMS_GATEWAY_KEY') || null
+  if (SMS_TRANSPORT === 'http') {
+    if (!SMS_GATEWAY_URL) missing.push('SMS_GATEWAY_URL')
+    if (!SMS_GATEWAY_KEY) missing.push('SMS_GATEWAY_KEY')
+  }
+  const WECHAT_API_ORIGIN = fill(need('WECHAT_API_ORIGIN'))
+  const DEMO_PASSWORD = production ? null : raw('DEMO_PASSWORD') || null
+  const LEARNING_SIGN_KEY = need('LEARNING_SIGN_KEY')
+  const ELEC_CARD_KEY = need('ELEC_CARD_KEY')
   if (missing.length > 0) throw new SettingsError(`missing settings: ${missing.join(', ')}`)
 
   for (const k of ORIGIN_KEYS) checkOrigin(k, origins[k])
+  checkOrigin('WECHAT_API_ORIGIN', WECHAT_API_ORIGIN)
+  if (SMS_TRANSPORT !== 'outbox' && SMS_TRANSPORT !== 'http') {
+    throw new SettingsError("SMS_TRANSPORT must be 'outbox' or 'http'")
+  }
+  if (SMS_GATEWAY_URL) checkOrigin('SMS_GATEWAY_URL', SMS_GATEWAY_URL)
   if (!ENVELOPE_TEXT.test(ENVELOPE_KEY)) {
     throw new SettingsError('ENVELOPE_KEY must be 16 lowercase letters or digits')
   }
@@ -161,11 +198,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       sha256(ENVELOPE_KEY) === DEVELOPMENT_FINGERPRINTS.ENVELOPE_KEY && 'ENVELOPE_KEY',
       sha256(ENVELOPE_IV) === DEVELOPMENT_FINGERPRINTS.ENVELOPE_IV && 'ENVELOPE_IV',
       publicKey.fingerprint === DEVELOPMENT_FINGERPRINTS.ENVELOPE_PRIVATE_KEY && 'ENVELOPE_PRIVATE_KEY',
+      sha256(LEARNING_SIGN_KEY) === DEVELOPMENT_FINGERPRINTS.LEARNING_SIGN_KEY && 'LEARNING_SIGN_KEY',
+      sha256(ELEC_CARD_KEY) === DEVELOPMENT_FINGERPRINTS.ELEC_CARD_KEY && 'ELEC_CARD_KEY',
     ].filter(Boolean)
     if (reused.length > 0) {
       throw new SettingsError(
         `production refuses the development values of ${reused.join(', ')}: set your own in the environment`,
       )
+    }
+    // the outbox would keep every code in memory and print it on the console
+    if (SMS_TRANSPORT === 'outbox') {
+      throw new SettingsError("production refuses SMS_TRANSPORT 'outbox': set 'http' and the SMS gateway")
     }
   }
 
@@ -180,6 +223,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     ENVELOPE_PUBLIC_KEY: publicKey.pem,
     DATABASE_URL,
     DATA_DIR,
+    SMS_TRANSPORT: SMS_TRANSPORT as Settings['SMS_TRANSPORT'],
+    SMS_GATEWAY_URL,
+    SMS_GATEWAY_KEY,
+    WECHAT_API_ORIGIN,
+    DEMO_PASSWORD,
+    LEARNING_SIGN_KEY,
+    ELEC_CARD_KEY,
   })
 }
 

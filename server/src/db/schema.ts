@@ -5,7 +5,7 @@ import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kyse
  * type on both engines, and they compare correctly as texts.
  */
 
-/** An account. The sign-in work adds its columns by later migrations. */
+/** An account: the user record "user/info" answers, its password hash and its WeChat binding. */
 export interface UsersTable {
   id: Generated<number>
   user_name: string
@@ -16,6 +16,44 @@ export interface UsersTable {
   /** how many phones may hold a session at once */
   allow_login_num: number
   created_at: string
+  /** opaque invitation value, random per account (`newEncrypt()`; '' only for a row made without it) */
+  encrypt: Generated<string>
+  /** login account; null until one is set */
+  account: string | null
+  /** `scrypt$N$r$p$salt$hash`; null when the account has no password */
+  password_hash: string | null
+  /** 0 company employee, 1 no recommender, greater: the recommender's user id */
+  parent_id: Generated<number>
+  /** 0 for company staff; otherwise the first-level agent of the user's chain */
+  first_id: Generated<number>
+  /** 3 hides performance and learning */
+  personnel_type: Generated<number>
+  /** the employee kind (0 员工, 1 内部, 2 外部, 3 拓展岗) */
+  personnel_nature: Generated<number>
+  agent_code: Generated<string>
+  agent_name: Generated<string>
+  dept_code: Generated<string>
+  dept_name: Generated<string>
+  company_name: Generated<string>
+  user_face: Generated<string>
+  nick: Generated<string>
+  sales_code: Generated<string>
+  sales_man: Generated<string>
+  /** the issuing clerk's domain account */
+  issue_code: Generated<string>
+  cooperate_code: Generated<string>
+  cooperate_name: Generated<string>
+  /** 1 the customer source can be changed, 2 shown only, other values hide it */
+  show_cooperate: Generated<number>
+  /** province code (the field is spelled so on the wire) */
+  provice: Generated<string>
+  city: Generated<string>
+  practice_no: Generated<string>
+  agent_groupName: Generated<string>
+  agent_upperName: Generated<string>
+  /** the bound WeChat identity, as the WeChat provider verified it */
+  union_id: string | null
+  open_id: string | null
 }
 
 /** One sign-in: the token is kept only as its SHA-256 hash. */
@@ -32,6 +70,49 @@ export interface SessionsTable {
   device_brand: string
   device_model: string
   device_platform: string
+  /** the `deviceId` the phone's envelope carries */
+  device_id: Generated<string>
+}
+
+/** A phone an account has signed in on. */
+export interface DevicesTable {
+  id: Generated<number>
+  user_id: number
+  device_id: string
+  brand: string
+  model: string
+  platform: string
+  first_seen_at: string
+  last_seen_at: string
+}
+
+/** An SMS code sent to a phone; the code is kept only as a salted hash. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** 1 password reset, 2 registration, 3 sign-in and cancellation, 4 sign-in that binds WeChat */
+  type: number
+  code_hash: string
+  created_at: string
+  expires_at: string
+  wrong_tries: Generated<number>
+  /** set when the code was used or died of wrong tries */
+  used_at: string | null
+}
+
+/** The security code of the picture a client fetched last; the client is known by its cookie. */
+export interface CaptchasTable {
+  /** SHA-256 hex of the client's cookie value */
+  client_hash: string
+  code_hash: string
+  expires_at: string
+}
+
+/** A failed sign-in or reset, counted per subject ("user:12", "account:x", "reset:138...") in a window. */
+export interface SignInFailuresTable {
+  id: Generated<number>
+  subject: string
+  at: string
 }
 
 /** A release of the app, offered by "user/checkVersion" once published. */
@@ -60,6 +141,10 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   releases: ReleasesTable
+  devices: DevicesTable
+  sms_codes: SmsCodesTable
+  captchas: CaptchasTable
+  sign_in_failures: SignInFailuresTable
 }
 
 /** The query builder over the application server's database. */

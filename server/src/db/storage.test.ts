@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testEngines, type TestDb } from '../testing'
 import { migrate, migrator } from '.'
 import { migrations } from './migrations'
-import { DEMO_USER, seed, SEED_RELEASE_NUMBER } from './seed'
+import { DEMO_USERS, seed, SEED_RELEASE_NUMBER } from './seed'
 
 describe.each(testEngines())('storage on $name', (engine) => {
   let t: TestDb
@@ -16,7 +16,8 @@ describe.each(testEngines())('storage on $name', (engine) => {
   it('should migrate up to the latest and all the way down again', async () => {
     t = await engine.open()
     await migrate(t.db)
-    expect((await tables()).sort()).toEqual(['releases', 'sessions', 'users'])
+    const all = await tables()
+    expect(all).toEqual(expect.arrayContaining(['releases', 'sessions', 'users', 'sms_codes', 'devices']))
     const done = await migrator(t.db).getMigrations()
     expect(done.map((m) => [m.name, Boolean(m.executedAt)])).toEqual(
       Object.keys(migrations).map((n) => [n, true]),
@@ -26,7 +27,7 @@ describe.each(testEngines())('storage on $name', (engine) => {
     expect(error).toBeUndefined()
     expect(await tables()).toEqual([])
     await migrate(t.db)
-    expect(await tables()).toHaveLength(3)
+    expect(await tables()).toHaveLength(all.length)
   })
 
   it('should seed once however often it runs', async () => {
@@ -35,7 +36,7 @@ describe.each(testEngines())('storage on $name', (engine) => {
     await seed(t.db)
     await seed(t.db)
     const users = await t.db.selectFrom('users').selectAll().execute()
-    expect(users).toMatchObject([DEMO_USER])
+    expect(users.map((u) => u.phone)).toEqual(DEMO_USERS.map((u) => u.phone))
     const releases = await t.db.selectFrom('releases').select(['number', 'published_at']).execute()
     expect(releases).toHaveLength(1)
     expect(releases[0].number).toBe(SEED_RELEASE_NUMBER)

@@ -1,9 +1,12 @@
+import { userRecord } from '../auth/accounts'
+import { signInEndpoints } from '../auth/endpoints'
 import { f } from '../fields'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
 import { endpoint, ok, refuse } from './table'
 
 /** The "user/" family. */
 export const userEndpoints = [
+  ...signInEndpoints,
   endpoint({
     path: 'user/checkVersion',
     session: false,
@@ -37,16 +40,15 @@ export const userEndpoints = [
     path: 'user/info',
     session: true,
     fields: {},
-    // the caller's own record; the sign-in work adds the remaining fields as its columns arrive
+    // the caller's own record, whatever ids the client sends
     async handler({ db, session }) {
       const user = await db
         .selectFrom('users')
-        .select(['id', 'user_name', 'phone', 'order_type', 'allow_login_num'])
+        .selectAll()
         .where('id', '=', session.user_id)
         .executeTakeFirst()
       if (!user) return refuse(SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG)
-      const { id, ...rest } = user
-      return ok({ user_id: id, ...rest })
+      return ok(userRecord(user))
     },
   }),
 ]

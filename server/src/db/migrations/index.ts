@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as m20261223_0001 from './2026-12-23-0001-users-sessions-releases'
+import * as m20261223_0002 from './2026-12-23-0002-accounts'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -8,6 +9,7 @@ import * as m20261223_0001 from './2026-12-23-0001-users-sessions-releases'
  */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-0001-users-sessions-releases': m20261223_0001,
+  '2026-12-23-0002-accounts': m20261223_0002,
 }
 
 /** Hands Kysely's migrator the list above. */

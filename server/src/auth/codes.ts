@@ -1,0 +1,121 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/schema'
+import { CODE_COST, hashSecret, verifySecret } from './passwords'
+
+/** The kinds of SMS code: what the code is for. */
+export const SMS_TYPE = { RESET: 1, REGISTER: 2, SIGN_IN: 3, BIND_WECHAT: 4 } as const
+export type SmsType = (typeof SMS_TYPE)[keyof typeof SMS_TYPE]
+
+/** How long a code may be used. */
+export const CODE_LIFETIME_MS = 5 * 60 * 1000
+/** How long a phone waits before it may ask for another code. */
+export const RESEND_INTERVAL_MS = 60 * 1000
+/** Wrong entries a code survives; the next one kills it. */
+export const MAX_WRONG_TRIES = 5
+
+/** A random 6-digit code, leading zeros allowed. */
+export function newSmsCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** The outcome of asking for a code. */
+export type IssueOutcome = { ok: true; id: number; code: string } | { ok: false; reason: 'too_soon' }
+
+/**
+ * Makes and stores (hashed) a new code for a phone, unless the phone asked within the resend
+ * interval (any kind of code). A new code of a kind replaces the older ones of that kind.
+ */
+export async function issueSmsCode(
+  db: Db,
+  phone: string,
+  type: SmsType,
+  now = new Date(),
+): Promise<IssueOutcome> {
+  const since = new Date(now.getTime() - RESEND_INTERVAL_MS).toISOString()
+  const recent = await db
+    .selectFrom('sms_codes')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('created_at', '>', since)
+    .executeTakeFirst()
+  if (recent) return { ok: false, reason: 'too_soon' }
+
+  const code = newSmsCode()
+  const at = now.toISOString()
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: at })
+    .where('phone', '=', phone)
+    .where('type', '=', type)
+    .where('used_at', 'is', null)
+    .execute()
+  const row = await db
+    .insertInto('sms_codes')
+    .values({
+      phone,
+      type,
+      code_hash: await hashSecret(code, CODE_COST),
+      created_at: at,
+      expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { ok: true, id: row.id, code }
+}
+
+/** Takes back a code whose message could not be sent, so the phone may ask again at once. */
+export async function withdrawSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+}
+
+/** The outcome of entering a code: used up on success; `wrong` counts toward its death. */
+export type CheckOutcome = 'ok' | 'wrong' | 'none'
+
+/**
+ * Checks an entered code against the phone's live code of that kind. A match uses the code up;
+ * a miss counts a wrong try, and the fifth wrong try kills it. 'none': no live code (never
+ * sent, expired, used or dead).
+ */
+export async function checkSmsCode(
+  db: Db,
+  phone: string,
+  type: SmsType,
+  entered: string,
+  now = new Date(),
+): Promise<CheckOutcome> {
+  const at = now.toISOString()
+  const live = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash'])
+    .where('phone', '=', phone)
+    .where('type', '=', type)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', at)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!live) return 'none'
+
+  if (/^\d{6}$/.test(entered) && (await verifySecret(entered, live.code_hash))) {
+    // only one of two callers racing with the right code may use it
+    const used = await db
+      .updateTable('sms_codes')
+      .set({ used_at: at })
+      .where('id', '=', live.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    return used.numUpdatedRows > 0n ? 'ok' : 'none'
+  }
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id', '=', live.id)
+    .execute()
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: at })
+    .where('id', '=', live.id)
+    .where('wrong_tries', '>=', MAX_WRONG_TRIES)
+    .where('used_at', 'is', null)
+    .execute()
+  return 'wrong'
+}
