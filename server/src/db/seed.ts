@@ -2,6 +2,7 @@ import { newEncrypt } from '../auth/accounts'
 import { hashSecret } from '../auth/passwords'
 import { loadSettings, type Settings } from '../settings'
 import type { Db, NewRelease, NewUser } from './schema'
+import { seedContent } from './seed-content'
 
 /** The app's own version code: with this release published a fresh start offers no update. */
 export const SEED_RELEASE_NUMBER = 2024111201
@@ -213,4 +214,5 @@ export async function seed(
     }
     await db.insertInto('releases').values(first).execute()
   }
+  await seedContent(db, now)
 }

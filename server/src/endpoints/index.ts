@@ -1,3 +1,5 @@
+import { advertisingEndpoints } from './advertising'
+import { insureEndpoints } from './insure'
 import type { Endpoint } from './table'
 import { userEndpoints } from './user'
 
@@ -5,4 +7,4 @@ import { userEndpoints } from './user'
  * Every endpoint of the application server. A family is a file `<family>.ts` exporting an
  * array of `endpoint({...})` entries; add the array here.
  */
-export const endpoints: readonly Endpoint[] = [...userEndpoints]
+export const endpoints: readonly Endpoint[] = [...userEndpoints, ...advertisingEndpoints, ...insureEndpoints]
