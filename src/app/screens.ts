@@ -13,12 +13,12 @@ export type ScreenLoader = () => Promise<{ default: Component }>
  * its line below.
  */
 export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
-  // 'pages/index/index': () => import('@/pages/index/index.vue'),
+  'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/index/outpage': () => import('@/pages/index/outpage.vue'),
   'pages/index/carpage': () => import('@/pages/index/carpage.vue'),
-  // 'pages/news/index': () => import('@/pages/news/index.vue'),
-  // 'pages/news/list': () => import('@/pages/news/list.vue'),
-  // 'pages/news/info': () => import('@/pages/news/info.vue'),
+  'pages/news/index': () => import('@/pages/news/index.vue'),
+  'pages/news/list': () => import('@/pages/news/list.vue'),
+  'pages/news/info': () => import('@/pages/news/info.vue'),
   // 'pages/news/poster': () => import('@/pages/news/poster.vue'),
   // 'pages/news/poster_info': () => import('@/pages/news/poster_info.vue'),
   // 'pages/product/index': () => import('@/pages/product/index.vue'),

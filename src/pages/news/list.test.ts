@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest'
+import { createScreenContext } from '@/app/context'
+import { createRequest } from '@/core/request'
+import { createTestPlatform, flush, refusal, reply, testDeployment } from '../../../test/support'
+import { newsList, type ArticleEntry } from './list'
+
+const entry = (article_id: number): ArticleEntry => ({
+  article_id,
+  title: `文章${article_id}`,
+  content: '摘要',
+  time: '2026-12-20',
+  reading_quantity: 3,
+  is_read: 0,
+})
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => entry(from + i))
+
+/** A list screen of category 3 whose server holds `total` articles. */
+function open(total = 6) {
+  const p = createTestPlatform()
+  let stops = 0
+  const ctx = createScreenContext(
+    { platform: p, request: createRequest(p, testDeployment()) },
+    '/pages/news/list',
+    {
+      stopPullDownRefresh: () => void stops++,
+    },
+  )
+  p.server.handle('insure/articleList', (call) => {
+    const page = Number(call.fields.page)
+    return reply({ data: rows((page - 1) * 6 + 1, Math.max(0, Math.min(6, total - (page - 1) * 6))) })
+  })
+  const screen = newsList(ctx)
+  screen.onLoad({ id: '3' })
+  const sent = () => p.server.calls('insure/articleList').map((c) => c.fields.page)
+  return { p, screen, sent, stops: () => stops }
+}
+
+describe('the article list', () => {
+  it('asks with the camel-case page size and, for exactly 6 articles, ends only when page 2 comes back empty', async () => {
+    const { p, screen } = open(6)
+    await screen.onShow()
+    expect(p.server.calls('insure/articleList')[0].fields).toMatchObject({
+      cat_id: '3',
+      page: 1,
+      pageSize: 6,
+    })
+    expect([screen.state.list.length, screen.state.ended, screen.state.show_foot, screen.state.page]).toEqual(
+      [6, false, false, 2],
+    )
+
+    const bottom = screen.onReachBottom()
+    expect([screen.state.show_foot, screen.state.foot_text]).toEqual([true, '加载中...'])
+    await bottom
+    expect([screen.state.list.length, screen.state.ended, screen.state.foot_text]).toEqual([
+      6,
+      true,
+      '没有更多数据了!',
+    ])
+
+    await screen.onReachBottom()
+    expect(p.server.calls('insure/articleList')).toHaveLength(2)
+  })
+
+  it('starts again from page 1 with an empty list each time it appears, as on return from an article', async () => {
+    const { screen, sent } = open(9)
+    await screen.onShow()
+    await screen.onReachBottom()
+    expect(screen.state.list.map((a) => a.article_id)).toEqual(rows(1, 9).map((a) => a.article_id))
+    const shown = screen.onShow()
+    expect([screen.state.list, screen.state.page, screen.state.ended]).toEqual([[], 1, false])
+    await shown
+    expect(sent()).toEqual([1, 2, 1])
+    expect(screen.state.list).toHaveLength(6)
+  })
+
+  it('appends the next page on pull-to-refresh instead of starting again', async () => {
+    const { screen, sent, stops } = open(12)
+    await screen.onShow()
+    await screen.onPullDownRefresh()
+    expect(sent()).toEqual([1, 2])
+    expect(screen.state.list).toHaveLength(12)
+    expect(stops()).toBe(2)
+  })
+
+  it('drops a reply for the list as it was before a reset', async () => {
+    const { p, screen } = open()
+    let call = 0
+    p.server.handle('insure/articleList', () => reply({ data: call++ === 0 ? rows(100, 6) : rows(1, 3) }))
+    const held = p.server.hold('insure/articleList')
+    const before = screen.onShow()
+    await flush()
+    const after = screen.onShow()
+    await flush()
+    held.release()
+    await Promise.all([before, after])
+    expect(screen.state.list.map((a) => a.article_id)).toEqual([1, 2, 3])
+    expect(screen.state.page).toBe(2)
+  })
+
+  it('asks for a page once while it is on its way, and still stops the spinner', async () => {
+    const { p, screen, sent, stops } = open(12)
+    await screen.onShow()
+    const held = p.server.hold('insure/articleList')
+    const bottom = screen.onReachBottom()
+    await flush()
+    await screen.onPullDownRefresh()
+    expect(stops()).toBe(2)
+    held.release()
+    await bottom
+    expect(sent()).toEqual([1, 2])
+  })
+
+  it.each([
+    [
+      'refused: the list is emptied',
+      (p: ReturnType<typeof open>['p']) => p.server.handle('insure/articleList', refusal(500, '分类不存在')),
+      0,
+    ],
+    [
+      'a network failure: nothing changes',
+      (p: ReturnType<typeof open>['p']) => p.server.failNext('insure/articleList'),
+      6,
+    ],
+  ])('when a page is %s, and the spinner stops', async (_, fail, left) => {
+    const { p, screen, stops } = open(12)
+    await screen.onShow()
+    fail(p)
+    await screen.onPullDownRefresh()
+    expect([screen.state.list.length, screen.state.page, stops()]).toEqual([left, 2, 2])
+  })
+})
