@@ -43,7 +43,7 @@ describe.each(testEngines())('the home tab content on $name', (engine) => {
   it('should answer the two advertisement slots, and leave out a disabled entry', async () => {
     await t.db
       .insertInto('ad_positions')
-      .values({ cat_id: 1, image_url: 'uploads/ad/9.svg', jump_url: '', sort: 0, enabled: 0 })
+      .values({ cat_id: 1, title: '停用', image_url: 'uploads/ad/9.svg', jump_url: '', sort: 0, enabled: 0 })
       .execute()
     const { result } = await call('advertising/position', { cat_id: 1 })
     expect((result as { image_url: string }[]).map((r) => r.image_url)).toEqual([

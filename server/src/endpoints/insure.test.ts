@@ -120,7 +120,15 @@ describe.each(testEngines())('the message centre on $name', (engine) => {
   it('should not show an article before it is published', async () => {
     await t.db
       .insertInto('articles')
-      .values({ id: 500, cat_id: 3, title: '明日发布', published_at: '2999-01-01T00:00:00.000Z' })
+      .values({
+        id: 500,
+        cat_id: 3,
+        title: '明日发布',
+        summary: '',
+        content: '',
+        author: '',
+        published_at: '2999-01-01T00:00:00.000Z',
+      })
       .execute()
     expect(await detail(500)).toMatchObject({ code: 404 })
     const { result } = await list({ cat_id: 3, pageSize: 50 })
