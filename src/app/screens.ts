@@ -83,9 +83,9 @@ export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   // 'pages/order/renewal_setting': () => import('@/pages/order/renewal_setting.vue'),
   // 'pages/order/choose': () => import('@/pages/order/choose.vue'),
   // 'pages/product/select_share': () => import('@/pages/product/select_share.vue'),
-  // 'pages/index/invite_msg': () => import('@/pages/index/invite_msg.vue'),
-  // 'pages/index/invite_qrcode': () => import('@/pages/index/invite_qrcode.vue'),
-  // 'pages/index/guide': () => import('@/pages/index/guide.vue'),
+  'pages/index/invite_msg': () => import('@/pages/index/invite_msg.vue'),
+  'pages/index/invite_qrcode': () => import('@/pages/index/invite_qrcode.vue'),
+  'pages/index/guide': () => import('@/pages/index/guide.vue'),
   // 'pages/gfyz/index': () => import('@/pages/gfyz/index.vue'),
   // 'pages/gfyz/info': () => import('@/pages/gfyz/info.vue'),
 }
