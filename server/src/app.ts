@@ -9,6 +9,8 @@ import { endpoint, MALFORMED, ok, registerEndpoints, type Endpoint } from './end
 import { registerSignInRoutes } from './auth/routes'
 import { createEnvelope } from './envelope'
 import { f } from './fields'
+import { registerAdService } from './partners/ads'
+import { registerWebPages } from './partners/web-pages'
 import { deploymentScript, type Settings } from './settings'
 
 /** The largest body the server reads. */
@@ -78,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => envelope.close())
   const table = [...(options.endpoints ?? allEndpoints), ...(options.bench ? benchEndpoints : [])]
   registerEndpoints(app, table, { db, settings, envelope })
+  for (const register of [registerAdService, registerWebPages]) await register(app, { settings, db })
   registerSignInRoutes(app, { settings, db })
 
   if (options.bench) {
