@@ -133,8 +133,9 @@ export function sealBody(
   settings: Pick<Settings, 'ENVELOPE_KEY' | 'ENVELOPE_IV' | 'ENVELOPE_PUBLIC_KEY'>,
   fields: Record<string, unknown>,
   token: string | null = null,
+  deviceId = 'test-device',
 ): string {
-  const json = callJson(fields, Date.now(), 'test-device')
+  const json = callJson(fields, Date.now(), deviceId)
   const key = Buffer.from(settings.ENVELOPE_KEY)
   const iv = Buffer.from(settings.ENVELOPE_IV)
   const cipher = createCipheriv('aes-128-cbc', key, iv)
@@ -174,12 +175,14 @@ export async function callEndpoint(
   path: string,
   fields: Record<string, unknown> = {},
   token: string | null = null,
+  /** the phone's device id, and headers such as a cookie */
+  options: { deviceId?: string; headers?: Record<string, string> } = {},
 ): Promise<ApiReply & { status: number }> {
   const res = await app.inject({
     method: 'POST',
     url: `/api/${path}`,
-    headers: { 'content-type': FORM_TYPE },
-    payload: sealBody(settings, fields, token),
+    headers: { ...options.headers, 'content-type': FORM_TYPE },
+    payload: sealBody(settings, fields, token, options.deviceId),
   })
   return { status: res.statusCode, ...openResult(settings, res.json<ApiReply>()) }
 }

@@ -1,0 +1,437 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { migrate } from '../db'
+import type { Db } from '../db/schema'
+import { DEMO_USERS, seed } from '../db/seed'
+import { createOutbox } from '../partners/sms'
+import type { WxAccessToken } from '../partners/wechat'
+import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from '../testing'
+import { FAILURE_LIMIT, FAILURE_WINDOW_MS } from './attempts'
+import { CAPTCHA_COOKIE, issueCaptcha } from './captcha'
+import { RESEND_INTERVAL_MS } from './codes'
+import { MSG } from './endpoints'
+import { signInServices, type SignInServices } from './services'
+
+const PASSWORD = 'Demo1234'
+const AGENT = '13800138000'
+const LEADER = '13800138004'
+const phoneA = { brand: 'HUAWEI', model: 'P60', platform: 'android' }
+const phoneB = { brand: 'Xiaomi', model: '14 Pro', platform: 'android' }
+
+describe.each(testEngines())('sign-in on $name', (engine) => {
+  const settings = testSettings()
+  let t: TestDb
+  let app: FastifyInstance
+  let services: SignInServices
+  let clock = Date.now()
+  const tick = (ms: number) => (clock += ms)
+
+  beforeAll(async () => {
+    t = await engine.open()
+    await migrate(t.db)
+    await seed(t.db, new Date(), { production: false, DEMO_PASSWORD: PASSWORD })
+    const outbox = createOutbox(() => {})
+    services = signInServices(settings, { now: () => new Date(clock), outbox, sms: outbox })
+    app = await buildTestApp(t.db, { settings })
+  })
+  afterAll(async () => {
+    await app?.close()
+    await t?.close()
+  })
+  beforeEach(async () => {
+    for (const table of ['sms_codes', 'sign_in_failures', 'captchas', 'sessions', 'devices'] as const) {
+      await t.db.deleteFrom(table).execute()
+    }
+    await t.db.updateTable('users').set({ union_id: null, open_id: null }).execute()
+    tick(RESEND_INTERVAL_MS)
+  })
+
+  const db = (): Db => t.db
+  const call = (
+    path: string,
+    fields: Record<string, unknown>,
+    options: { token?: string | null; deviceId?: string; cookie?: string } = {},
+  ) =>
+    callEndpoint(app, settings, path, fields, options.token ?? null, {
+      deviceId: options.deviceId,
+      headers: options.cookie ? { cookie: options.cookie } : {},
+    })
+  const idOf = async (phone: string) =>
+    (await db().selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+  const smsCode = async (phone: string, type: number) => {
+    expect(await call('user/sendSms', { phone, type, ...phoneA })).toMatchObject({ code: 200 })
+    return services.outbox!.last(phone)!.code
+  }
+  const smsLogin = async (phone: string, device = 'device-a', extra: Record<string, unknown> = {}) =>
+    call(
+      'user/smsLogin',
+      { phone, code: await smsCode(phone, extra.access_token ? 4 : 3), type: 2, ...phoneA, ...extra },
+      { deviceId: device },
+    )
+  const login = (account: string, password: string, code?: string, cookie?: string, deviceId = 'device-a') =>
+    call('user/login', { account, password, code, ...phoneA, fromtype: 'sms' }, { cookie, deviceId })
+  const info = (token: string) => call('user/info', {}, { token })
+  const wechatUser = (device: string): WxAccessToken => {
+    const standin = services.standin!
+    const granted = standin.authorize(settings.MP_APPID, device)
+    const token =
+      'code' in granted ? standin.accessToken(settings.MP_APPID, granted.code, 'authorization_code') : granted
+    if (!('access_token' in token)) throw new Error('stand-in refused')
+    return token
+  }
+
+  it('should sign in with the code from the outbox and answer the whole record of the caller', async () => {
+    const reply = await smsLogin(AGENT)
+    expect(reply).toMatchObject({
+      code: 200,
+      result: { token: expect.stringMatching(/^[0-9a-f]{64}$/), order_type: 1 },
+    })
+    const { result } = await info((reply.result as { token: string }).token)
+    const leader = await idOf(LEADER)
+    expect(result).toMatchObject({
+      user_id: await idOf(AGENT),
+      user_name: '演示用户',
+      phone: AGENT,
+      mobile_phone: '138****8000',
+      account: AGENT,
+      parent_id: leader,
+      first_id: leader,
+      order_type: 1,
+      allow_login_num: 1,
+      encrypt: expect.stringMatching(/^[0-9a-f]{32}$/),
+      dept_name: 'Drevahl保险深圳分公司',
+      union_id: '',
+    })
+    for (const field of ['personnel_type', 'personnel_nature', 'agent_code', 'agent_name', 'dept_code']) {
+      expect(result).toHaveProperty(field)
+    }
+    for (const field of ['company_name', 'user_face', 'sales_code', 'issue_code', 'cooperate_code']) {
+      expect(result).toHaveProperty(field)
+    }
+    for (const field of ['cooperate_name', 'show_cooperate', 'provice', 'city', 'practice_no', 'sales_man']) {
+      expect(result).toHaveProperty(field)
+    }
+    expect(JSON.stringify(result)).not.toMatch(/scrypt|password/)
+  })
+
+  it('should seed each kind of demo user with its recommender and chain', async () => {
+    const ids = new Map(
+      await Promise.all(DEMO_USERS.map(async (u) => [u.phone, await idOf(u.phone)] as const)),
+    )
+    const rows = await db()
+      .selectFrom('users')
+      .select(['phone', 'parent_id', 'first_id', 'order_type'])
+      .execute()
+    const leader = ids.get(LEADER)
+    expect(Object.fromEntries(rows.map((r) => [r.phone, [r.parent_id, r.first_id, r.order_type]]))).toEqual({
+      '13800138000': [leader, leader, 1],
+      '13800138001': [0, 0, 1],
+      '13800138002': [1, ids.get('13800138002'), 2],
+      '13800138003': [leader, leader, 4],
+      '13800138004': [0, 0, 1],
+      '13800138005': [leader, leader, 0],
+      '13800138006': [leader, leader, 3],
+    })
+  })
+
+  it.each([
+    ['a phone of 10 digits', { phone: '1380013800', type: 3 }, MSG.PHONE],
+    ['a reset for an unknown phone', { phone: '13900000000', type: 1 }, MSG.NOT_REGISTERED],
+    ['a sign-in code for an unknown phone', { phone: '13900000000', type: 3 }, MSG.NOT_REGISTERED],
+    ['a registration code for a known phone', { phone: AGENT, type: 2 }, MSG.REGISTERED],
+  ])('should refuse to send %s', async (_case, fields, msg) => {
+    expect(await call('user/sendSms', fields)).toMatchObject({ code: 400, msg })
+    expect(services.outbox!.last(fields.phone)?.sent_at ?? '').not.toBe(new Date(clock).toISOString())
+  })
+
+  it('should send one code per phone in 60 s, and let the phone ask again when the gateway failed', async () => {
+    await smsCode(AGENT, 3)
+    expect(await call('user/sendSms', { phone: AGENT, type: 1 })).toMatchObject({
+      code: 400,
+      msg: MSG.TOO_SOON,
+    })
+    expect(await call('user/sendSms', { phone: '13900000000', type: 2 })).toMatchObject({ code: 200 })
+
+    const sms = services.sms
+    services.sms = { send: () => Promise.reject(new Error('down')) }
+    try {
+      expect(await call('user/sendSms', { phone: '13800138001', type: 3 })).toMatchObject({
+        msg: MSG.SEND_FAILED,
+      })
+    } finally {
+      services.sms = sms
+    }
+    expect(await call('user/sendSms', { phone: '13800138001', type: 3 })).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['a phone of 12 digits', { phone: '138001380001', code: '123456' }, MSG.PHONE],
+    ['no code', { phone: AGENT, code: '' }, MSG.SMS_CODE],
+    ['a code never sent', { phone: AGENT, code: '123456' }, MSG.CODE_GONE],
+    ['an unknown phone', { phone: '13900000000', code: '123456' }, MSG.NOT_REGISTERED],
+  ])('should refuse an SMS sign-in with %s', async (_case, fields, msg) => {
+    expect(await call('user/smsLogin', { ...fields, type: 2 })).toMatchObject({ code: 400, msg })
+  })
+
+  it('should refuse a wrong code, a reset code and a used code', async () => {
+    const code = await smsCode(AGENT, 3)
+    const wrong = code === '000000' ? '000001' : '000000'
+    expect(await call('user/smsLogin', { phone: AGENT, code: wrong })).toMatchObject({ msg: MSG.CODE_WRONG })
+    expect(await call('user/smsLogin', { phone: AGENT, code })).toMatchObject({ code: 200 })
+    expect(await call('user/smsLogin', { phone: AGENT, code })).toMatchObject({ msg: MSG.CODE_GONE })
+    tick(RESEND_INTERVAL_MS)
+    const reset = await smsCode(AGENT, 1)
+    expect(await call('user/smsLogin', { phone: AGENT, code: reset })).toMatchObject({ msg: MSG.CODE_GONE })
+  })
+
+  it.each([
+    ['the account', AGENT],
+    ['the phone number', '13800138001'],
+  ])('should sign in with the password and %s', async (_case, account) => {
+    expect(await login(account, PASSWORD)).toMatchObject({
+      code: 200,
+      result: { order_type: 1, token: expect.any(String) },
+    })
+  })
+
+  it.each([
+    ['a wrong password', AGENT, 'Demo12345', MSG.CREDENTIALS],
+    ['an unknown account', 'nobody123', PASSWORD, MSG.CREDENTIALS],
+    ['an empty account', '', PASSWORD, MSG.CREDENTIALS],
+    ['no password', AGENT, '', MSG.PASSWORD],
+  ])('should refuse a password sign-in with %s', async (_case, account, password, msg) => {
+    expect(await login(account, password)).toMatchObject({ code: 400, msg })
+  })
+
+  it('should answer the channel user order type 4', async () => {
+    expect(await login('13800138003', PASSWORD)).toMatchObject({ code: 200, result: { order_type: 4 } })
+  })
+
+  it('should ask for the security code of this client after three failures, and take each picture once', async () => {
+    for (let i = 0; i < 3; i++) expect(await login(AGENT, 'wrong123')).toMatchObject({ msg: MSG.CREDENTIALS })
+    expect(await login(AGENT, PASSWORD)).toMatchObject({ code: 400, msg: MSG.SAFE_CODE })
+
+    const mine = await issueCaptcha(db(), undefined, new Date(clock))
+    const cookie = `${CAPTCHA_COOKIE}=${mine.clientId}`
+    const other = await issueCaptcha(db(), undefined, new Date(clock))
+    const otherCookie = `theme=dark; ${CAPTCHA_COOKIE}=${other.clientId}`
+    expect(await login(AGENT, PASSWORD, mine.code, otherCookie)).toMatchObject({ msg: MSG.SAFE_CODE_WRONG })
+    expect(await login(AGENT, PASSWORD, mine.code)).toMatchObject({ msg: MSG.SAFE_CODE_WRONG })
+    expect(await login(AGENT, PASSWORD, mine.code.toLowerCase(), cookie)).toMatchObject({ code: 200 })
+
+    // the failures are forgotten after a sign-in, the picture after its one check
+    for (let i = 0; i < 3; i++) await login(AGENT, 'wrong123')
+    expect(await login(AGENT, PASSWORD, mine.code, cookie)).toMatchObject({ msg: MSG.SAFE_CODE_WRONG })
+    const next = await issueCaptcha(db(), cookie, new Date(clock))
+    expect(next.clientId).toBe(mine.clientId)
+    expect(await login(AGENT, PASSWORD, 'XXXX', cookie)).toMatchObject({ msg: MSG.SAFE_CODE_WRONG })
+    expect(await login(AGENT, PASSWORD, next.code, cookie)).toMatchObject({ msg: MSG.SAFE_CODE_WRONG })
+  })
+
+  it('should count password and SMS sign-ins of an account together, and lock it for the window after ten failures', async () => {
+    for (let i = 0; i < FAILURE_LIMIT; i++) {
+      const { clientId, code } = await issueCaptcha(db(), undefined, new Date(clock))
+      const cookie = `${CAPTCHA_COOKIE}=${clientId}`
+      const reply =
+        i % 2
+          ? await login(AGENT, 'wrong123', code, cookie)
+          : await call('user/smsLogin', { phone: AGENT, code: '123456', safeCode: code }, { cookie })
+      expect(reply.msg).toBe(i % 2 ? MSG.CREDENTIALS : MSG.CODE_GONE)
+    }
+    const { clientId, code } = await issueCaptcha(db(), undefined, new Date(clock))
+    expect(await login(AGENT, PASSWORD, code, `${CAPTCHA_COOKIE}=${clientId}`)).toMatchObject({
+      msg: MSG.LOCKED,
+    })
+    expect(await call('user/smsLogin', { phone: AGENT, code: '123456' })).toMatchObject({ msg: MSG.LOCKED })
+    tick(FAILURE_WINDOW_MS)
+    expect(await login(AGENT, PASSWORD)).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['a short phone', { phone: '1380013800' }, MSG.PHONE],
+    ['no code', { mobile_code: '' }, MSG.SMS_CODE],
+    ['no password', { password: '', confirmPassword: '' }, '请输入密码'],
+    ['7 characters', { password: 'abc1234', confirmPassword: 'abc1234' }, '请输入不能少于8位的密码'],
+    ['letters only', { password: 'abcdefgh', confirmPassword: 'abcdefgh' }, '密码必须包含数字和字母'],
+    ['an underscore', { password: 'abcd1234_', confirmPassword: 'abcd1234_' }, '密码必须包含数字和字母'],
+    ['no confirmation', { confirmPassword: '' }, '请输入确认密码'],
+    ['another confirmation', { confirmPassword: 'abcd12345' }, '密码和确认密码不一致'],
+    ['a code never sent', {}, MSG.CODE_GONE],
+    ['an unknown phone', { phone: '13900000000' }, MSG.NOT_REGISTERED],
+  ])('should refuse a reset with %s', async (_case, change, msg) => {
+    const fields = {
+      phone: AGENT,
+      mobile_code: '123456',
+      password: 'abcd1234',
+      confirmPassword: 'abcd1234',
+      ...change,
+    }
+    expect(await call('user/retrievePwd', fields)).toMatchObject({ code: 400, msg })
+  })
+
+  it('should reset the password with a reset code and sign out every phone', async () => {
+    const phone = '13800138002'
+    const before = (await login(phone, PASSWORD)).result as { token: string }
+    const code = await smsCode(phone, 1)
+    const reply = await call('user/retrievePwd', {
+      phone,
+      mobile_code: code,
+      password: 'Reset2026',
+      confirmPassword: 'Reset2026',
+    })
+    expect(reply).toMatchObject({ code: 200 })
+    expect(await info(before.token)).toMatchObject({ code: '4000304' })
+    expect(await login(phone, PASSWORD)).toMatchObject({ msg: MSG.CREDENTIALS })
+    expect(await login(phone, 'Reset2026')).toMatchObject({ code: 200 })
+    await db()
+      .updateTable('users')
+      .set({
+        password_hash: (
+          await db()
+            .selectFrom('users')
+            .select('password_hash')
+            .where('phone', '=', AGENT)
+            .executeTakeFirstOrThrow()
+        ).password_hash,
+      })
+      .where('phone', '=', phone)
+      .execute()
+  })
+
+  it('should ask for the security code after three failed resets of a phone', async () => {
+    const fields = { phone: AGENT, mobile_code: '123456', password: 'abcd1234', confirmPassword: 'abcd1234' }
+    for (let i = 0; i < 3; i++)
+      expect(await call('user/retrievePwd', fields)).toMatchObject({ msg: MSG.CODE_GONE })
+    expect(await call('user/retrievePwd', fields)).toMatchObject({ msg: MSG.SAFE_CODE })
+    expect(await login(AGENT, PASSWORD)).toMatchObject({ code: 200 })
+  })
+
+  it('should end the session of the other phone of a one-phone account and name the new phone', async () => {
+    const first = (await smsLogin(AGENT, 'device-a')).result as { token: string }
+    tick(RESEND_INTERVAL_MS)
+    const second = (
+      await call(
+        'user/smsLogin',
+        { phone: AGENT, code: await smsCode(AGENT, 3), ...phoneB },
+        { deviceId: 'device-b' },
+      )
+    ).result as { token: string }
+    expect(await info(first.token)).toEqual({
+      status: 200,
+      code: '4000304',
+      msg: '登录已失效，请重新登录',
+      result: { brand: 'Xiaomi', model: '14 Pro', allow_login_num: 1 },
+    })
+    expect(await info(second.token)).toMatchObject({ code: 200 })
+
+    // the same phone signing in again only replaces its own session
+    const again = (await login(AGENT, PASSWORD, undefined, undefined, 'device-b')).result as { token: string }
+    expect(await info(second.token)).toMatchObject({ code: '4000304' })
+    expect(await info(again.token)).toMatchObject({ code: 200 })
+    const devices = await db()
+      .selectFrom('devices')
+      .select(['device_id', 'model'])
+      .where('user_id', '=', await idOf(AGENT))
+      .orderBy('device_id')
+      .execute()
+    expect(devices).toEqual([
+      { device_id: 'device-a', model: 'P60' },
+      { device_id: 'device-b', model: 'P60' },
+    ])
+  })
+
+  it('should keep as many phones as the account allows', async () => {
+    const tokens = []
+    for (const device of ['d1', 'd2', 'd3']) {
+      tokens.push(
+        ((await login(LEADER, PASSWORD, undefined, undefined, device)).result as { token: string }).token,
+      )
+    }
+    const codes = await Promise.all(tokens.map(async (token) => (await info(token)).code))
+    expect(codes).toEqual(['4000304', 200, 200])
+  })
+
+  it('should end the session on sign-out', async () => {
+    const { token } = (await login(AGENT, PASSWORD)).result as { token: string }
+    expect(await call('user/logout', {}, { token })).toMatchObject({ code: 200 })
+    expect(await info(token)).toMatchObject({ code: '4000304' })
+    expect(await call('user/logout', {}, { token })).toMatchObject({ code: '4000304' })
+  })
+
+  it('should bind a verified WeChat identity with a binding code, then sign in with WeChat', async () => {
+    const wx = wechatUser('phone-1')
+    const wxLogin = (fields: Record<string, unknown>) =>
+      call('user/wxLogin', { ...phoneA, fromtype: 'wxapp', ...fields })
+    const own = { access_token: wx.access_token, open_id: wx.openid, union_id: wx.unionid }
+    expect(await wxLogin(own)).toMatchObject({ code: '60043', msg: MSG.WECHAT_UNBOUND })
+
+    const plainCode = await smsCode(AGENT, 3)
+    const withPlainCode = await call('user/smsLogin', {
+      phone: AGENT,
+      code: plainCode,
+      access_token: wx.access_token,
+      open_id: wx.openid,
+    })
+    expect(withPlainCode).toMatchObject({ msg: MSG.CODE_GONE })
+    tick(RESEND_INTERVAL_MS)
+    expect(
+      await smsLogin(AGENT, 'device-a', { access_token: wx.access_token, open_id: wx.openid }),
+    ).toMatchObject({ code: 200 })
+    expect(await wxLogin(own)).toMatchObject({
+      code: 200,
+      result: { order_type: 1, token: expect.any(String) },
+    })
+    const { token } = (await wxLogin(own)).result as { token: string }
+    expect(await info(token)).toMatchObject({
+      result: { phone: AGENT, union_id: wx.unionid, open_id: wx.openid },
+    })
+
+    // the same identity cannot be bound to a second account
+    tick(RESEND_INTERVAL_MS)
+    expect(
+      await smsLogin('13800138001', 'device-a', { access_token: wx.access_token, open_id: wx.openid }),
+    ).toMatchObject({
+      msg: MSG.WECHAT_TAKEN,
+    })
+  })
+
+  it.each([
+    ['a forged access token', (wx: WxAccessToken) => ({ access_token: 'f'.repeat(64), open_id: wx.openid })],
+    [
+      "another user's token",
+      (_wx: WxAccessToken) => {
+        const o = wechatUser('phone-3')
+        return { access_token: o.access_token, open_id: _wx.openid }
+      },
+    ],
+    ['an open_id alone', (wx: WxAccessToken) => ({ access_token: '', open_id: wx.openid })],
+  ])('should refuse a WeChat sign-in and a binding with %s', async (_case, forge) => {
+    const wx = wechatUser('phone-2')
+    await smsLogin(AGENT, 'device-a', { access_token: wx.access_token, open_id: wx.openid })
+    const forged = forge(wx)
+    expect(await call('user/wxLogin', { ...forged, union_id: wx.unionid })).toMatchObject({
+      code: 400,
+      msg: MSG.WECHAT_INVALID,
+    })
+    tick(RESEND_INTERVAL_MS)
+    const code = await smsCode('13800138001', 4)
+    expect(await call('user/smsLogin', { phone: '13800138001', code, ...forged })).toMatchObject({
+      code: 400,
+      msg: MSG.WECHAT_INVALID,
+    })
+  })
+
+  it('should refuse a union_id the provider does not confirm', async () => {
+    const wx = wechatUser('phone-4')
+    expect(
+      await call('user/wxLogin', {
+        access_token: wx.access_token,
+        open_id: wx.openid,
+        union_id: 'u-someone-else',
+      }),
+    ).toMatchObject({
+      code: 400,
+      msg: MSG.WECHAT_INVALID,
+    })
+  })
+})
