@@ -1,0 +1,103 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { browserAvailable, startApp, type AppUnderTest } from './harness'
+
+const STORE_PREFIX = 'ostrinel.store.'
+const TWO_LINES = '车牌号：粤B12345\r\n报价单号：Q20261223001'
+
+describe.skipIf(!browserAvailable())('web pages, articles and the guide in a phone browser', () => {
+  let app: AppUnderTest
+  beforeAll(async () => {
+    app = await startApp()
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url })
+  })
+  afterAll(() => app?.close())
+  afterEach(async () => {
+    expect(app.errors).toEqual([])
+    await app.page.evaluate(() => localStorage.clear())
+  })
+
+  /** opens a screen with these store values, as a phone that had them before the start */
+  async function openWith(route: string, store: Record<string, unknown>) {
+    await app.open()
+    await app.page.evaluate(
+      ([prefix, values]) => {
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v))
+      },
+      [STORE_PREFIX, store] as const,
+    )
+    await app.open(route)
+    await app.page.reload()
+  }
+
+  const clipboard = () => app.page.evaluate(() => navigator.clipboard.readText())
+
+  it('runs both clipboard messages of a page in the car page, with its stylesheet and title injected', async () => {
+    await openWith('/pages/index/carpage', {
+      outpage_url: app.server.settings.MOBILE_WEB_ORIGIN + '/standin/bridge-test.html',
+      outpage_name: '机动车投保',
+    })
+    await expect
+      .poll(() => app.page.locator('[data-route="pages/index/carpage"] [data-test="system-bar"]').innerText())
+      .toContain('机动车投保')
+    const frame = app.page.frameLocator('[data-test="web-frame"]')
+    await expect
+      .poll(() =>
+        app.page
+          .frames()
+          .find((f) => f.url().includes('bridge-test'))
+          ?.title(),
+      )
+      .toBe('机动车投保')
+    await expect.poll(() => frame.getByTestId('bridge-footer').isHidden()).toBe(true)
+
+    await frame.getByTestId('bridge-copy').click()
+    await expect.poll(clipboard).toBe(TWO_LINES)
+    await expect.poll(() => app.page.getByText('报价信息已复制').count()).toBe(1)
+
+    await app.page.evaluate(() => navigator.clipboard.writeText('粤B 54321\r\n\r\n张三'))
+    await frame.getByTestId('bridge-paste').click()
+    await expect.poll(() => frame.getByTestId('bridge-pasted').innerText()).toBe('粤B 54321 张三')
+
+    // the page hears only the window that frames it, never itself or another frame
+    const inner = app.page.frames().find((f) => f.url().includes('bridge-test'))!
+    await inner.evaluate(() => window.postMessage({ from: 'app', type: 'title', text: '别处' }, '*'))
+    await app.page.waitForTimeout(200)
+    expect(await inner.title()).toBe('机动车投保')
+  })
+
+  it('opens an article with its body sanitised', async () => {
+    await app.server.db
+      .insertInto('article_categories')
+      .values({ id: 9901, name: '系统公告', type: 1, sort: 99 })
+      .execute()
+    await app.server.db
+      .insertInto('articles')
+      .values({
+        id: 9901,
+        cat_id: 9901,
+        title: '系统公告',
+        summary: '维护通知',
+        content:
+          '<p>今晚维护</p><img src="/static/images/guide/1.png" onerror="window.__ran=1"><script>window.__ran=2</script><iframe src="about:blank"></iframe><a href="javascript:window.__ran=3">点此</a>',
+        author: '',
+        published_at: '2026-01-01 08:00:00',
+      })
+      .execute()
+    await app.open('/pages/news/list?id=9901')
+    await app.page.getByTestId('news-card').click()
+    await expect.poll(() => app.page.getByTestId('article-title').innerText()).toBe('系统公告')
+    const body = app.page.getByTestId('article-body')
+    await expect.poll(() => body.innerText()).toContain('今晚维护')
+    expect(await body.locator('script, iframe, [onerror], a[href^="javascript"]').count()).toBe(0)
+    await body.getByText('点此').click()
+    expect(await app.page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+    expect(await app.page.getByText('作者：').count()).toBe(0)
+  })
+
+  it('leaves the guide for the home tab with 跳过, marking it seen', async () => {
+    await app.open('/pages/index/guide')
+    await app.page.getByTestId('guide-skip').click()
+    await expect.poll(() => app.page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    expect(await app.page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + 'launchFlag')).toBe('1')
+  })
+})
