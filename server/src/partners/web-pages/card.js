@@ -27,14 +27,16 @@
     var number = el('input', { placeholder: '请输入卡号', maxlength: '20', inputmode: 'numeric' })
     var password = el('input', { placeholder: '请输入激活密码', maxlength: '20', type: 'password' })
     var note = el('p', { class: 'muted', 'data-test': 'card-note' }, [''])
-    var button = el('button', { class: 'red' }, ['立即激活'])
-    button.addEventListener('click', function () {
+    var button = el('button', { class: 'red', type: 'submit' }, ['立即激活'])
+    var form = el('form', { class: 'card' }, [el('h2', {}, ['激活保险卡']), number, password, button, note])
+    form.addEventListener('submit', function (event) {
+      event.preventDefault()
       if (!/^\d{8,20}$/.test(number.value)) return (note.textContent = '请输入正确的卡号')
       if (!password.value) return (note.textContent = '请输入激活密码')
       note.textContent = '卡号或激活密码错误，请核对后重试'
     })
     view.replaceChildren(
-      el('div', { class: 'card' }, [el('h2', {}, ['激活保险卡']), number, password, button, note]),
+      form,
       el('div', { class: 'card' }, [
         el('h2', {}, ['我的激活卡']),
         el('p', { class: 'muted' }, ['暂无已激活的保险卡']),
