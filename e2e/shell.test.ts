@@ -7,6 +7,8 @@ describe.skipIf(!browserAvailable())('the app in a phone browser', () => {
   let app: AppUnderTest
   beforeAll(async () => {
     app = await startApp()
+    // the shell's cases start as a user who has seen the guide, so the home tab stays on top
+    await app.context.addInitScript(() => localStorage.setItem('ostrinel.store.launchFlag', '1'))
   })
   afterAll(() => app?.close())
   afterEach(async () => {
