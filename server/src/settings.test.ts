@@ -97,6 +97,24 @@ describe('loadSettings', () => {
     },
   )
 
+  it.each([
+    ['the SMS outbox', { SMS_TRANSPORT: 'outbox' }, "production refuses SMS_TRANSPORT 'outbox'"],
+    ['an SMS gateway without key', { SMS_GATEWAY_KEY: undefined }, 'missing settings: SMS_GATEWAY_KEY'],
+    ['an SMS gateway without address', { SMS_GATEWAY_URL: undefined }, 'missing settings: SMS_GATEWAY_URL'],
+    ['an unknown SMS transport', { SMS_TRANSPORT: 'carrier-pigeon' }, 'SMS_TRANSPORT'],
+    ['no WeChat API', { WECHAT_API_ORIGIN: undefined }, 'missing settings: WECHAT_API_ORIGIN'],
+  ])('should refuse a production start with %s', (_case, env, message) => {
+    expect(() => loadSettings({ ...production, ...env })).toThrow(message)
+  })
+
+  it('should take the outbox and the demo password in development only', () => {
+    expect(loadSettings({})).toMatchObject({ SMS_TRANSPORT: 'outbox', DEMO_PASSWORD: dev.DEMO_PASSWORD })
+    expect(loadSettings({ ...production, DEMO_PASSWORD: 'x' })).toMatchObject({
+      SMS_TRANSPORT: 'http',
+      DEMO_PASSWORD: null,
+    })
+  })
+
   it('should refuse a production start without any storage', () => {
     expect(() => loadSettings({ ...production, DATABASE_URL: undefined })).toThrow('DATABASE_URL or DATA_DIR')
   })
@@ -131,6 +149,7 @@ describe('loadSettings', () => {
       expect(text).not.toContain(production.ENVELOPE_IV)
       expect(text).not.toContain('PRIVATE KEY-----')
       expect(text).not.toContain('app:pw')
+      expect(text).not.toContain(production.SMS_GATEWAY_KEY)
     }
     expect(JSON.parse(shown[0])).toMatchObject({
       APP_ORIGIN: production.APP_ORIGIN,
