@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { learningSign } from '../server/src/endpoints/user-links'
 import { browserAvailable, startApp, type AppUnderTest } from './harness'
 
 const STORE_PREFIX = 'ostrinel.store.'
@@ -16,14 +17,14 @@ describe.skipIf(!browserAvailable())('web pages, articles and the guide in a pho
     await app.page.evaluate(() => localStorage.clear())
   })
 
-  /** opens a screen with these store values, as a phone that had them before the start */
+  /** opens a screen with these store values, as a phone that had them before the start (guide seen) */
   async function openWith(route: string, store: Record<string, unknown>) {
     await app.open()
     await app.page.evaluate(
       ([prefix, values]) => {
         for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v))
       },
-      [STORE_PREFIX, store] as const,
+      [STORE_PREFIX, { launchFlag: 1, ...store }] as const,
     )
     await app.open(route)
     await app.page.reload()
@@ -65,6 +66,49 @@ describe.skipIf(!browserAvailable())('web pages, articles and the guide in a pho
     expect(await inner.title()).toBe('机动车投保')
   })
 
+  it("steps back in the page's own history first, then leaves the car page", async () => {
+    const values = {
+      deptcode: '44030000',
+      mobile: '13800138000',
+      nick: '张敏',
+      plat: 'rrt',
+      plat_user_id: '1',
+    }
+    const sign = learningSign(app.server.settings.LEARNING_SIGN_KEY, values)
+    await openWith('/pages/index/carpage', {
+      outpage_url: `${app.server.settings.LEARNING_ORIGIN}/star/#/?${new URLSearchParams({ ...values, sign })}`,
+      outpage_name: '学习星球',
+    })
+    const frame = app.page.frameLocator('[data-test="web-frame"]')
+    await frame.getByText('Ostrinel日历').first().click()
+    const inner = () =>
+      app.page
+        .frames()
+        .find((f) => f.url().includes('/star/'))
+        ?.url()
+    await expect.poll(inner).toContain('#/calendar')
+    const back = app.page.locator('[data-route="pages/index/carpage"] [data-test="system-back"]')
+    await expect
+      .poll(() =>
+        app.page
+          .locator('[data-route="pages/index/carpage"] [data-test="system-home"]')
+          .evaluate((e) => getComputedStyle(e).color),
+      )
+      .toBe('rgb(238, 238, 238)')
+    await back.click()
+    await expect.poll(inner).not.toContain('#/calendar')
+    expect(await app.page.evaluate(() => location.hash)).toBe('#/pages/index/carpage')
+    await expect
+      .poll(() =>
+        app.page
+          .locator('[data-route="pages/index/carpage"] [data-test="system-home"]')
+          .evaluate((e) => getComputedStyle(e).color),
+      )
+      .toBe('rgb(255, 255, 255)')
+    await back.click()
+    await expect.poll(() => app.page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+  })
+
   it('opens an article with its body sanitised', async () => {
     await app.server.db
       .insertInto('article_categories')
@@ -83,7 +127,7 @@ describe.skipIf(!browserAvailable())('web pages, articles and the guide in a pho
         published_at: '2026-01-01 08:00:00',
       })
       .execute()
-    await app.open('/pages/news/list?id=9901')
+    await openWith('/pages/news/list?id=9901', {})
     await app.page.getByTestId('news-card').click()
     await expect.poll(() => app.page.getByTestId('article-title').innerText()).toBe('系统公告')
     const body = app.page.getByTestId('article-body')
@@ -94,8 +138,8 @@ describe.skipIf(!browserAvailable())('web pages, articles and the guide in a pho
     expect(await app.page.getByText('作者：').count()).toBe(0)
   })
 
-  it('leaves the guide for the home tab with 跳过, marking it seen', async () => {
-    await app.open('/pages/index/guide')
+  it('shows the guide at the first start and leaves it for the home tab with 跳过, marking it seen', async () => {
+    await app.open()
     await app.page.getByTestId('guide-skip').click()
     await expect.poll(() => app.page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     expect(await app.page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + 'launchFlag')).toBe('1')
