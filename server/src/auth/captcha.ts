@@ -38,6 +38,8 @@ export async function issueCaptcha(
     code_hash: await hashSecret(code.toUpperCase(), CODE_COST),
     expires_at: new Date(now.getTime() + CAPTCHA_LIFETIME_MS).toISOString(),
   }
+  // pictures nobody answered would otherwise stay forever
+  await db.deleteFrom('captchas').where('expires_at', '<=', now.toISOString()).execute()
   await db
     .insertInto('captchas')
     .values(row)

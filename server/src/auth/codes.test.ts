@@ -9,6 +9,7 @@ import {
   RESEND_INTERVAL_MS,
   SMS_TYPE,
   withdrawSmsCode,
+  type SmsType,
 } from './codes'
 
 const PHONE = '13800138000'
@@ -24,7 +25,7 @@ describe.each(testEngines())('SMS codes on $name', (engine) => {
     await migrate(t.db)
     return t.db
   }
-  const issue = async (db: TestDb['db'], type = SMS_TYPE.SIGN_IN, when = t0) => {
+  const issue = async (db: TestDb['db'], type: SmsType = SMS_TYPE.SIGN_IN, when = t0) => {
     const issued = await issueSmsCode(db, PHONE, type, when)
     if (!issued.ok) throw new Error('not issued')
     return issued
