@@ -206,7 +206,7 @@ export interface Countdown {
 }
 
 /**
- * Once a second from one second after showing: at 0 the overlay hides (close type 1) or the close
+ * Once a second from one second after showing, counting `ad.showTime` down: at 0 the overlay hides (close type 1) or the close
  * icon appears and the countdown ends; before that the text counts the seconds down. A time
  * that is not a whole number of seconds counts as 0, so the overlay can always be closed.
  */
@@ -230,6 +230,8 @@ export function startCountdown(
     }
     target.show_ad_button_txt = left + (closesItself ? '秒后自动关闭' : '秒后可以关闭')
     left--
+    // the pop-up's record counts down with the text
+    ad.showTime = left
   }
   function stop() {
     ended = true

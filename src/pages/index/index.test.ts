@@ -290,8 +290,10 @@ describe('home: the pop-up advertisement', () => {
   ])('counts 3, 2, 1 and then %s', async (_name, showCloseType, suffix, end) => {
     const { p, s } = await opened({ popups: [popup({ showCloseType })] })
     expect([s.state.show_ad, s.state.show_ad_button_txt]).toEqual([true, ''])
-    const texts = [1, 2, 3].map(() => (p.clock.advance(1000), s.state.show_ad_button_txt))
-    expect(texts).toEqual([3, 2, 1].map((n) => n + suffix))
+    const ticks = [1, 2, 3].map(
+      () => (p.clock.advance(1000), [s.state.show_ad_button_txt, s.state.adinfo.showTime]),
+    )
+    expect(ticks).toEqual([3, 2, 1].map((n) => [n + suffix, n - 1]))
     expect(s.state.show_ad).toBe(true)
     p.clock.advance(1000)
     expect(s.state).toMatchObject(end)
@@ -318,6 +320,24 @@ describe('home: the pop-up advertisement', () => {
       { appCode: 'osbd', popId: 5, click: 1 },
       { appCode: 'osbd', popId: 5, click: 1 },
     ])
+  })
+
+  it('sends one click report while one is in flight, and takes a tap again once it failed', async () => {
+    const { p, s } = await opened({ popups: [popup({ id: 5, showCloseType: 2 })] })
+    let held = p.server.hold(SET_AD_URL)
+    const taps = [s.click_ad(), s.click_ad()]
+    await flush()
+    expect(held.waiting).toBe(1)
+    held.fail()
+    await Promise.all(taps)
+    expect(s.state.show_ad).toBe(true)
+    held = p.server.hold(SET_AD_URL)
+    const again = s.click_ad()
+    await flush()
+    expect(held.waiting).toBe(1)
+    held.release()
+    await again
+    expect(s.state.show_ad).toBe(false)
   })
 
   it('waits behind the guide and counts down only once the home tab shows', async () => {
@@ -462,6 +482,26 @@ describe('home: tools', () => {
       outpage_margin_top: 88,
     })
     expect(p.nav.calls).toEqual([{ type: 'push', url: '/pages/index/carpage' }])
+  })
+
+  it.each([
+    ['go_study', 'user/loginUrl', reply(login)],
+    ['go_calendar', 'user/loginUrl', reply(login)],
+    ['go_elec_card', 'user/elecCard', reply('https://m.example.cn/card?t=x')],
+  ] as const)('%s ignores a second tap while %s is in flight', async (tool, path, answer) => {
+    const { p, s } = await opened({ store: { token: 't1' } })
+    p.server.handle(path, answer)
+    const held = p.server.hold(path)
+    const taps = [s[tool](), s[tool](), s.go_study(), s.go_elec_card()]
+    await flush()
+    expect(held.waiting).toBe(1)
+    held.release()
+    await Promise.all(taps)
+    await flush()
+    expect(p.nav.calls).toEqual([{ type: 'push', url: '/pages/index/carpage' }])
+    await s[tool]()
+    await flush()
+    expect(p.nav.calls).toHaveLength(2)
   })
 
   it.each([

@@ -105,6 +105,10 @@ export function homeIndex(ctx: ScreenContext, options: HomeOptions = {}) {
   let systemName: Promise<string> | null = null
   /** the text of the QR image asked for last, so a late image of an older link is dropped */
   let qrText = ''
+  /** a tool link whose sign-in call is under way; a second tap meanwhile would open a second page */
+  let opening = false
+  /** a click report under way; a second tap would count a second click */
+  let clicking = false
   /** the latest request of each list; only its reply is applied */
   const latest: Record<string, number> = {}
 
@@ -278,6 +282,17 @@ export function homeIndex(ctx: ScreenContext, options: HomeOptions = {}) {
     void get_notice()
   }
 
+  /** Runs a tool link unless one is already under way. */
+  async function once(open: () => Promise<void>) {
+    if (opening) return
+    opening = true
+    try {
+      await open()
+    } finally {
+      opening = false
+    }
+  }
+
   async function open_learning(webPath: string, title: string) {
     let reply: ApiReply<LearningLogin>
     try {
@@ -390,18 +405,24 @@ export function homeIndex(ctx: ScreenContext, options: HomeOptions = {}) {
       nav.push(NEWS_INFO_ROUTE + '88')
     },
 
-    async go_elec_card() {
-      let reply: ApiReply<string>
-      try {
-        reply = await request.token_post<string>('user/elecCard')
-      } catch {
-        return
-      }
-      if (!isOk(reply)) return
-      openCarpage(nav, store, { name: '电子激活卡', url: String(reply.result ?? ''), top: 44, marginTop: 88 })
-    },
-    go_study: () => open_learning('star/#/', '学习星球'),
-    go_calendar: () => open_learning('star/#/calendar', 'Ostrinel日历'),
+    go_elec_card: () =>
+      once(async () => {
+        let reply: ApiReply<string>
+        try {
+          reply = await request.token_post<string>('user/elecCard')
+        } catch {
+          return
+        }
+        if (!isOk(reply)) return
+        openCarpage(nav, store, {
+          name: '电子激活卡',
+          url: String(reply.result ?? ''),
+          top: 44,
+          marginTop: 88,
+        })
+      }),
+    go_study: () => once(() => open_learning('star/#/', '学习星球')),
+    go_calendar: () => once(() => open_learning('star/#/calendar', 'Ostrinel日历')),
     async down_app() {
       request.report_data('down_app', 'APP下载')
       const ios = (await platformName()) === 'ios'
@@ -435,8 +456,11 @@ export function homeIndex(ctx: ScreenContext, options: HomeOptions = {}) {
       hide_popup()
     },
     async click_ad() {
+      if (clicking) return
+      clicking = true
       // the overlay stays when the report got no answer; the countdown or the icon ends it then
-      if (await report_ad({ click: 1 })) hide_popup()
+      const answered = await report_ad({ click: 1 }).finally(() => (clicking = false))
+      if (answered) hide_popup()
     },
   }
 }
