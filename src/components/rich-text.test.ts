@@ -24,6 +24,20 @@ describe('the rich-text sanitiser', () => {
     expect(sanitize(html)).toBe(safe)
   })
 
+  it.each([
+    ['position:fixed;inset:0;z-index:9999;color:red', 'inset:0;color:red'],
+    ['POSITION: Absolute !important; top: 0', ' top: 0'],
+    ['/* c */ z-index:2', ''],
+    ['color:red;/*;*/position:fixed', 'color:red'],
+    ['\\70 osition:fixed;color:red', 'color:red'],
+    ['background:url("a;position:fixed");position:fixed', 'background:url("a;position:fixed")'],
+    ['text-align:center', 'text-align:center'],
+  ])('strips placing from the style %s', (style, kept) => {
+    const html = sanitize(`<p style='${style}'>x</p>`)
+    const p = new JSDOM(html).window.document.querySelector('p')!
+    expect(p.getAttribute('style') ?? '').toBe(kept)
+  })
+
   it('keeps what an article is made of, and opens its links beside the app', () => {
     const html =
       '<h2>标题</h2><p style="text-align:center">正文<strong>重点</strong></p><img src="/uploads/a.png" alt="图"><table><tr><td>1</td></tr></table>'
