@@ -4,7 +4,7 @@
  * and may then send requests to the app with
  *   window.appBridge.postMessage({ action: 'setClipboardData', options: { text, info } })
  * It acts only on messages from the window that frames the page, at the app's origin (the
- * attribute, else the browser's record of the framing origin), marked { from: 'app' }. It runs
+ * attribute; without it the bridge stays silent), marked { from: 'app' }. It runs
  * no code it receives: it applies a stylesheet text, sets the title, calls one of a fixed list
  * of the page's functions with text arguments, and moves to an earlier address of its own origin.
  *
@@ -18,9 +18,8 @@
   if (window.parent === window || window.appBridge) return
 
   var script = document.currentScript
-  var appOrigin =
-    (script && script.getAttribute('data-app-origin')) ||
-    (location.ancestorOrigins && location.ancestorOrigins.length ? location.ancestorOrigins[0] : null)
+  // only the origin the page names: whoever happens to frame the page is never trusted
+  var appOrigin = (script && script.getAttribute('data-app-origin')) || null
   /** the page functions the app may call */
   var CALLABLE = ['getClipboardData']
   var STYLE_ID = 'app-bridge-style'
