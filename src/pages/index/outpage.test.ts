@@ -8,11 +8,12 @@ import { outpage, outpageAddress } from './outpage'
 const STATUS_BAR = 24
 const SCREEN_HEIGHT = 812
 
-async function open(store: Record<string, unknown>) {
+async function open(store: Record<string, unknown>, systemFails = false) {
   const p = createTestPlatform({
     store,
     system: { statusBarHeight: STATUS_BAR, windowHeight: SCREEN_HEIGHT },
   })
+  if (systemFails) p.system.info = () => Promise.reject(new Error('no system info'))
   const ctx = createScreenContext(
     { platform: p, request: createRequest(p, testDeployment()) },
     '/pages/index/outpage',
@@ -42,6 +43,12 @@ describe('the embedded web page', () => {
   ])('%s', async (_, store, top, height) => {
     const { screen } = await open(store)
     expect([screen.state.top, screen.state.height]).toEqual([top, height])
+  })
+
+  it('still loads the page, reaching down to the bottom, when the system cannot tell its height', async () => {
+    const { screen, web } = await open({ ...carPayment, ...banner }, true)
+    expect([screen.state.top, screen.state.height]).toEqual([68, 0])
+    expect(web.calls).toEqual([{ type: 'load', url: banner.outpage_url }])
   })
 
   it('turns the title bar red with white text and shows the handed-over title', async () => {

@@ -28,7 +28,7 @@ export function outpageAddress(url: string): string {
 export function outpage(ctx: ScreenContext, web: WebView) {
   const state = ctx.reactive({
     url: '',
-    /** the web view's top edge and height, in pixels */
+    /** the web view's top edge and height, in pixels; height 0 fills the screen below the top */
     top: 0,
     height: 0,
   })
@@ -40,9 +40,15 @@ export function outpage(ctx: ScreenContext, web: WebView) {
     const name = String(ctx.store.get(OUTPAGE_NAME))
     ctx.titleBar.setColor({ frontColor: '#ffffff', backgroundColor: WEB_PAGE_RED })
     if (name) ctx.titleBar.setTitle(name)
-    const info = await ctx.platform.system.info()
+    let windowHeight = 0
+    try {
+      windowHeight = (await ctx.platform.system.info()).windowHeight
+    } catch (e) {
+      ctx.platform.log.debug('system info failed', e)
+    }
     state.top = ctx.bars.StatusBar + handOverNumber(ctx.store.get(OUTPAGE_TOP))
-    state.height = info.windowHeight - handOverNumber(ctx.store.get(OUTPAGE_MARGIN_TOP))
+    // 0 when the window's height is unknown: the view then reaches down to the bottom
+    state.height = windowHeight ? windowHeight - handOverNumber(ctx.store.get(OUTPAGE_MARGIN_TOP)) : 0
     state.url = outpageAddress(String(ctx.store.get(OUTPAGE_URL)))
     web.load(state.url)
   }
