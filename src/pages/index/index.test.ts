@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenContext } from '@/app/context'
+import { createStack } from '@/app/stack'
 import type { ApiReply } from '@/core/envelope'
 import { createRequest } from '@/core/request'
 import type { EnvelopeCall, MemoryPlatformOptions } from '@/platform/memory'
 import { createTestPlatform, flush, refusal, reply, testDeployment } from '../../../test/support'
+import { guide } from './guide'
 import type { PopupAd } from './home-ad'
 import { INVITE_SMS_TEXT } from './home-links'
 import { homeIndex } from './index'
@@ -194,6 +196,25 @@ describe('home: each appearance', () => {
   ])('with the guide flag %j opens the guide: %s', async (flag, guide) => {
     const { p } = await opened({ store: { launchFlag: flag } })
     expect(p.nav.calls.filter((c) => c.url === '/pages/index/guide')).toHaveLength(guide ? 1 : 0)
+  })
+
+  it('opens the guide again when the system back closed it without marking it seen', async () => {
+    const h = home({ store: { launchFlag: '' } })
+    const stack = createStack()
+    stack.relaunch('/pages/index/index')
+    stack.attach(stack.top()!.id, h.s)
+    stack.push('/pages/index/guide')
+    stack.attach(
+      stack.top()!.id,
+      guide(createScreenContext({ platform: h.p, request: h.ctx.request }, '/pages/index/guide')),
+    )
+    expect(stack.userBack()).toBe(1)
+    await flush()
+    expect(h.p.store.get('launchFlag')).toBe('')
+    expect(h.p.nav.calls).toEqual([
+      { type: 'push', url: '/pages/index/guide' },
+      { type: 'push', url: '/pages/index/guide' },
+    ])
   })
 
   it('stores the token and device identifier of the query, hides the watermark and reads the user', async () => {
