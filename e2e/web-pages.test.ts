@@ -109,6 +109,20 @@ describe.skipIf(!browserAvailable())('web pages, articles and the guide in a pho
     await expect.poll(() => app.page.evaluate(() => location.hash)).toBe('#/pages/index/index')
   })
 
+  const STEAL =
+    "javascript:parent.localStorage.setItem('stolen',parent.localStorage.getItem('ostrinel.store.token'))"
+  it.each([
+    ['a message page', 'pages/user/web-view', `?url=${encodeURIComponent(STEAL)}`, {}],
+    ['the car page', 'pages/index/carpage', '', { outpage_url: STEAL + '//http', outpage_name: '车险' }],
+  ])('runs no javascript: address given to %s', async (_, route, query, store) => {
+    await openWith(`/${route}${query}`, { token: 'secret-token', ...store })
+    await app.page.locator(`[data-route="${route}"]`).waitFor()
+    // a javascript: frame would have run by the time the screen settled
+    await app.page.waitForTimeout(300)
+    expect(await app.page.evaluate(() => localStorage.getItem('stolen'))).toBeNull()
+    expect(await app.page.getByTestId('web-frame').count()).toBe(0)
+  })
+
   it('opens an article with its body sanitised', async () => {
     await app.server.db
       .insertInto('article_categories')

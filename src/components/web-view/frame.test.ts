@@ -50,6 +50,24 @@ describe('the iframe web view', () => {
     expect(t.posted).toEqual([])
   })
 
+  it.each([
+    ['javascript:parent.localStorage.getItem("t")//http', ''],
+    ['JavaScript:alert(1)', ''],
+    ['data:text/html,<script>parent.alert(1)</script>', ''],
+    ['blob:https://m.example.test/1e2f', ''],
+    ['about:srcdoc', ''],
+    ['/car/index.html', ''],
+    ['m.example.test/car', ''],
+    [`${PAGE}/car/index.html?a=1`, `${PAGE}/car/index.html?a=1`],
+    ['http://m.example.test/a', 'http://m.example.test/a'],
+  ])('shows %s only when it is an absolute http(s) address', (url, src) => {
+    const t = setup()
+    t.web.load(url)
+    t.web.injectStyle('.a{}')
+    expect(t.web.state).toEqual({ src, loading: src !== '' })
+    expect(t.posted.length).toBe(src ? 1 : 0)
+  })
+
   it('stops hearing the page once unbound', () => {
     const t = setup()
     t.web.unbind()

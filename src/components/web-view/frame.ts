@@ -52,6 +52,19 @@ export function originOf(url: string): string | null {
 }
 
 /**
+ * Whether the frame may show an address: only absolute http(s) ones. A `javascript:` address
+ * would run in the app's own origin, and data:, blob: or about: documents inherit or hide it.
+ */
+export function isLoadable(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'https:' || protocol === 'http:'
+  } catch {
+    return false
+  }
+}
+
+/**
  * An iframe web view. The page is reached only by `postMessage` to the origin of the address
  * it loaded, and only messages whose source is that iframe's window and whose origin is that
  * origin are acted on: another frame, or the same frame after it went to another origin, is
@@ -121,11 +134,13 @@ export function createFrameWebView(
     state,
 
     load(url) {
-      origin = originOf(url)
+      // anything else leaves the frame empty: the view's blank state
+      const allowed = isLoadable(url)
+      origin = allowed ? originOf(url) : null
       trail = []
       bridged = false
-      state.src = url
-      state.loading = true
+      state.src = allowed ? url : ''
+      state.loading = allowed
     },
 
     onLoaded(listener) {
