@@ -7,6 +7,7 @@ import type { Db } from './db/schema'
 import { endpoints as allEndpoints } from './endpoints'
 import { endpoint, MALFORMED, ok, registerEndpoints, type Endpoint } from './endpoints/table'
 import { registerSignInRoutes } from './auth/routes'
+import { signInServices } from './auth/services'
 import { createEnvelope } from './envelope'
 import { f } from './fields'
 import { registerAdService } from './partners/ads'
@@ -79,7 +80,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const envelope = createEnvelope(settings, { rsaWorkers: options.rsaWorkers })
   app.addHook('onClose', () => envelope.close())
   const table = [...(options.endpoints ?? allEndpoints), ...(options.bench ? benchEndpoints : [])]
-  registerEndpoints(app, table, { db, settings, envelope })
+  const now = () => signInServices(settings).now()
+  registerEndpoints(app, table, { db, settings, envelope, now })
   for (const register of [registerAdService, registerWebPages]) await register(app, { settings, db })
   registerSignInRoutes(app, { settings, db })
 

@@ -51,8 +51,10 @@ export async function issueCaptcha(
 }
 
 /**
- * Checks an entered security code against the picture this client fetched last. Each picture
- * is good for one check, right or wrong: a wrong guess needs a new picture.
+ * Checks an entered security code against the picture this client fetched last. A wrong
+ * entry uses the picture up, so each picture allows one guess; a right one leaves it good
+ * until it expires or is replaced, so a sign-in refused for another reason may try again
+ * with the picture still shown.
  */
 export async function checkCaptcha(
   db: Db,
@@ -62,13 +64,21 @@ export async function checkCaptcha(
 ): Promise<boolean> {
   const id = readCookie(cookieHeader, CAPTCHA_COOKIE)
   if (!id || !CLIENT_ID.test(id) || entered === '') return false
+  // the picture is taken out while it is checked: a second guess at the same time finds none
   const row = await db
     .deleteFrom('captchas')
     .where('client_hash', '=', clientHash(id))
-    .returning(['code_hash', 'expires_at'])
+    .returning(['client_hash', 'code_hash', 'expires_at'])
     .executeTakeFirst()
   if (!row || row.expires_at <= now.toISOString()) return false
-  return verifySecret(entered.trim().toUpperCase(), row.code_hash)
+  if (!(await verifySecret(entered.trim().toUpperCase(), row.code_hash))) return false
+  // a newer picture fetched meanwhile wins
+  await db
+    .insertInto('captchas')
+    .values(row)
+    .onConflict((oc) => oc.column('client_hash').doNothing())
+    .execute()
+  return true
 }
 
 /** The Set-Cookie value for a client id: HttpOnly, SameSite=Lax, only below the API, Secure over https. */

@@ -99,8 +99,21 @@ describe.each(testEngines())('SMS codes on $name', (engine) => {
       reason: 'too_soon',
     })
     expect(await issueSmsCode(db, '13800138001', SMS_TYPE.SIGN_IN, at(1))).toMatchObject({ ok: true })
-    await withdrawSmsCode(db, first.id)
+    await withdrawSmsCode(db, first)
     expect(await issueSmsCode(db, PHONE, SMS_TYPE.SIGN_IN, at(2))).toMatchObject({ ok: true })
+  })
+
+  it('should give one of two requests at the same time a code, and the next one only after 60 s', async () => {
+    const db = await open()
+    const both = await Promise.all([
+      issueSmsCode(db, PHONE, SMS_TYPE.SIGN_IN, t0),
+      issueSmsCode(db, PHONE, SMS_TYPE.RESET, t0),
+    ])
+    expect(both.map((o) => o.ok).sort()).toEqual([false, true])
+    expect(await db.selectFrom('sms_codes').select('id').execute()).toHaveLength(1)
+    expect(await issueSmsCode(db, PHONE, SMS_TYPE.SIGN_IN, at(RESEND_INTERVAL_MS))).toMatchObject({
+      ok: true,
+    })
   })
 
   it('should let the newest code of a kind replace the older one', async () => {

@@ -18,8 +18,9 @@ export function newSmsCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-/** The outcome of asking for a code. */
-export type IssueOutcome = { ok: true; id: number; code: string } | { ok: false; reason: 'too_soon' }
+/** The outcome of asking for a code; `sent_at` marks the phone's turn, for `withdrawSmsCode`. */
+export type IssueOutcome =
+  { ok: true; id: number; code: string; phone: string; sent_at: string } | { ok: false; reason: 'too_soon' }
 
 /**
  * Makes and stores (hashed) a new code for a phone, unless the phone asked within the resend
@@ -31,17 +32,19 @@ export async function issueSmsCode(
   type: SmsType,
   now = new Date(),
 ): Promise<IssueOutcome> {
+  const at = now.toISOString()
   const since = new Date(now.getTime() - RESEND_INTERVAL_MS).toISOString()
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('created_at', '>', since)
+  // one write claims the phone's turn; of two requests at once only one changes the row
+  const turn = await db
+    .insertInto('sms_senders')
+    .values({ phone, last_sent_at: at })
+    .onConflict((oc) =>
+      oc.column('phone').doUpdateSet({ last_sent_at: at }).where('sms_senders.last_sent_at', '<=', since),
+    )
     .executeTakeFirst()
-  if (recent) return { ok: false, reason: 'too_soon' }
+  if (Number(turn.numInsertedOrUpdatedRows ?? 0n) === 0) return { ok: false, reason: 'too_soon' }
 
   const code = newSmsCode()
-  const at = now.toISOString()
   await db
     .updateTable('sms_codes')
     .set({ used_at: at })
@@ -60,12 +63,21 @@ export async function issueSmsCode(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { ok: true, id: row.id, code }
+  return { ok: true, id: row.id, code, phone, sent_at: at }
 }
 
 /** Takes back a code whose message could not be sent, so the phone may ask again at once. */
-export async function withdrawSmsCode(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+export async function withdrawSmsCode(
+  db: Db,
+  issued: { id: number; phone: string; sent_at: string },
+): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', issued.id).execute()
+  // only the turn this code took: a later one stays
+  await db
+    .deleteFrom('sms_senders')
+    .where('phone', '=', issued.phone)
+    .where('last_sent_at', '=', issued.sent_at)
+    .execute()
 }
 
 /** The outcome of entering a code: used up on success; `wrong` counts toward its death. */

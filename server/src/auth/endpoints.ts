@@ -3,10 +3,10 @@ import { endpoint, ok, refuse, type Outcome, type RequestMeta } from '../endpoin
 import { f } from '../fields'
 import { endSession, endUserSessions, ENDED, openSession, type Device } from '../sessions'
 import { findByAccount, findByPhone, findByUnionId, PHONE } from './accounts'
-import { clearFailures, recordFailure, standing, subject } from './attempts'
+import { clearFailures, clientOf, recordFailure, standing, subject } from './attempts'
 import { checkCaptcha } from './captcha'
 import { checkSmsCode, issueSmsCode, SMS_TYPE, withdrawSmsCode, type CheckOutcome } from './codes'
-import { hashSecret, passwordRefusal, verifySecret } from './passwords'
+import { hashSecret, PASSWORD_MAX, passwordRefusal, verifySecret } from './passwords'
 import { signInServices } from './services'
 
 /** The code of a refused sign-in call; the app shows its `msg`. */
@@ -41,23 +41,32 @@ const device = {
 }
 const phoneField = f.text({ max: 32, msg: MSG.PHONE })
 const secretField = f.optional(f.text({ max: 200 }), '')
+// no account has a longer one: a reset refuses it with its own text
+const passwordField = f.optional(f.text({ max: PASSWORD_MAX, msg: MSG.CREDENTIALS }), '')
 
 function phoneOf(fields: Device & { deviceId: string }): Device {
   return { brand: fields.brand, model: fields.model, platform: fields.platform, device_id: fields.deviceId }
 }
 
+/** A database refusal of a second row with the same value in a unique column (SQLite, PostgreSQL). */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
 /**
  * Whether the subjects may try a sign-in now: refused while locked by failures; after a few
- * failures only with the right security code of the picture this client fetched.
+ * failures of this client only with the right security code of the picture it fetched.
  */
 async function admit(
   db: Db,
   meta: RequestMeta,
   subjects: readonly string[],
+  client: string,
   safeCode: string,
   now: Date,
 ): Promise<Outcome | null> {
-  const stand = await standing(db, subjects, now)
+  const stand = await standing(db, subjects, client, now)
   if (stand === 'locked') return refuse(REFUSED, MSG.LOCKED)
   if (stand === 'captcha') {
     if (safeCode === '') return refuse(REFUSED, MSG.SAFE_CODE)
@@ -94,7 +103,7 @@ export const signInEndpoints = [
       try {
         await services.sms.send({ phone: fields.phone, code: issued.code, text: smsText(issued.code) })
       } catch (err) {
-        await withdrawSmsCode(db, issued.id)
+        await withdrawSmsCode(db, issued)
         services.warn(`SMS not sent: ${(err as Error).message}`)
         return refuse(REFUSED, MSG.SEND_FAILED)
       }
@@ -120,7 +129,8 @@ export const signInEndpoints = [
       if (fields.code === '') return refuse(REFUSED, MSG.SMS_CODE)
       const user = await findByPhone(db, fields.phone)
       const subjects = [user ? subject.user(user.id) : subject.account(fields.phone)]
-      const held = await admit(db, meta, subjects, fields.safeCode, now)
+      const client = clientOf(fields.deviceId, meta.headers)
+      const held = await admit(db, meta, subjects, client, fields.safeCode, now)
       if (held) return held
 
       // binding mode: the WeChat identity comes from the provider, never from the client alone
@@ -128,7 +138,7 @@ export const signInEndpoints = [
       const identity = binding ? await services.wechat.verify(fields.access_token, fields.open_id) : null
       if (binding && !identity) return refuse(REFUSED, MSG.WECHAT_INVALID)
       if (!user) {
-        await recordFailure(db, subjects, now)
+        await recordFailure(db, subjects, client, now)
         return refuse(REFUSED, MSG.NOT_REGISTERED)
       }
       if (identity) {
@@ -138,15 +148,21 @@ export const signInEndpoints = [
       const type = binding ? SMS_TYPE.BIND_WECHAT : SMS_TYPE.SIGN_IN
       const checked = await checkSmsCode(db, fields.phone, type, fields.code, now)
       if (checked !== 'ok') {
-        await recordFailure(db, subjects, now)
+        await recordFailure(db, subjects, client, now)
         return codeRefusal(checked)
       }
       if (identity) {
-        await db
-          .updateTable('users')
-          .set({ union_id: identity.unionid, open_id: identity.openid })
-          .where('id', '=', user.id)
-          .execute()
+        try {
+          await db
+            .updateTable('users')
+            .set({ union_id: identity.unionid, open_id: identity.openid })
+            .where('id', '=', user.id)
+            .execute()
+        } catch (err) {
+          // another account took the identity since the check above
+          if (isUniqueViolation(err)) return refuse(REFUSED, MSG.WECHAT_TAKEN)
+          throw err
+        }
       }
       await clearFailures(db, subjects, now)
       const { token } = await openSession(db, user, phoneOf(fields), now)
@@ -158,7 +174,7 @@ export const signInEndpoints = [
     session: false,
     fields: {
       account: f.optional(f.text({ max: 100 }), ''),
-      password: secretField,
+      password: passwordField,
       code: secretField,
       ...device,
       fromtype: f.optional(f.text({ max: 20 }), ''),
@@ -168,10 +184,11 @@ export const signInEndpoints = [
       if (fields.password === '') return refuse(REFUSED, MSG.PASSWORD)
       const user = await findByAccount(db, fields.account)
       const subjects = [user ? subject.user(user.id) : subject.account(fields.account)]
-      const held = await admit(db, meta, subjects, fields.code, now)
+      const client = clientOf(fields.deviceId, meta.headers)
+      const held = await admit(db, meta, subjects, client, fields.code, now)
       if (held) return held
       if (!(await verifySecret(fields.password, user?.password_hash ?? null)) || !user) {
-        await recordFailure(db, subjects, now)
+        await recordFailure(db, subjects, client, now)
         return refuse(REFUSED, MSG.CREDENTIALS)
       }
       await clearFailures(db, subjects, now)
@@ -219,7 +236,8 @@ export const signInEndpoints = [
       const weak = passwordRefusal(fields.password, fields.confirmPassword)
       if (weak) return refuse(REFUSED, weak)
       const subjects = [subject.reset(fields.phone)]
-      const held = await admit(db, meta, subjects, fields.safeCode, now)
+      const client = clientOf(fields.deviceId, meta.headers)
+      const held = await admit(db, meta, subjects, client, fields.safeCode, now)
       if (held) return held
 
       const user = await findByPhone(db, fields.phone)
@@ -227,7 +245,7 @@ export const signInEndpoints = [
         ? await checkSmsCode(db, fields.phone, SMS_TYPE.RESET, fields.mobile_code, now)
         : null
       if (!user || checked !== 'ok') {
-        await recordFailure(db, subjects, now)
+        await recordFailure(db, subjects, client, now)
         return user
           ? codeRefusal(checked as Exclude<CheckOutcome, 'ok'>)
           : refuse(REFUSED, MSG.NOT_REGISTERED)
@@ -240,7 +258,10 @@ export const signInEndpoints = [
       // whoever knew the old password is signed out everywhere; the caller's own session stays
       const own = session?.user_id === user.id ? session.id : null
       await endUserSessions(db, user.id, ENDED.PASSWORD_RESET, own, now)
-      await clearFailures(db, subjects, now)
+      // the code proved the phone: the new password signs in at once, without the security code
+      const signIns = [subject.user(user.id), subject.account(user.phone)]
+      if (user.account) signIns.push(subject.account(user.account))
+      await clearFailures(db, [...subjects, ...signIns], now)
       return ok(undefined, '密码重置成功，请重新登录')
     },
   }),

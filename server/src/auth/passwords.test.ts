@@ -52,6 +52,8 @@ describe('passwordRefusal', () => {
     ['abcd1234', 'abcd12345', '密码和确认密码不一致'],
     ['abcd1234', 'abcd1234', null],
     ['A1' + 'b'.repeat(40), 'A1' + 'b'.repeat(40), null],
+    ['A1' + 'b'.repeat(62), 'A1' + 'b'.repeat(62), null],
+    ['A1' + 'b'.repeat(63), 'A1' + 'b'.repeat(63), '密码不能超过64位'],
   ])('should answer %j / %j with %s', (password, confirmation, expected) => {
     expect(passwordRefusal(password, confirmation)).toBe(expected)
   })

@@ -50,14 +50,19 @@ export async function verifySecret(secret: string, stored: string | null): Promi
   return timingSafeEqual(key, expected)
 }
 
+/** The longest password: a reset sets none longer, and a sign-in takes none longer. */
+export const PASSWORD_MAX = 64
+
 /**
  * The password rule of a reset, with the texts the app shows, checked in the app's order:
- * not empty, at least 8 characters, only ASCII letters and digits with at least one of each,
- * equal to its confirmation. Answers the refusal text, or null when the password passes.
+ * not empty, at least 8 characters (and at most `PASSWORD_MAX`), only ASCII letters and
+ * digits with at least one of each, equal to its confirmation. Answers the refusal text, or
+ * null when the password passes.
  */
 export function passwordRefusal(password: string, confirmation: string): string | null {
   if (password === '') return '请输入密码'
   if (password.length < 8) return '请输入不能少于8位的密码'
+  if (password.length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}位`
   if (!/^[A-Za-z0-9]+$/.test(password) || !/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) {
     return '密码必须包含数字和字母'
   }

@@ -207,6 +207,7 @@ describe('a production-mode server', () => {
 
     // past the resend interval
     await t.db.deleteFrom('sms_codes').execute()
+    await t.db.deleteFrom('sms_senders').execute()
     await call('user/sendSms', { phone, type: 1 })
     const reset = /\d{6}/.exec(JSON.parse(sms.at(-1)!.body).text)![0]
     secrets.push(reset)

@@ -5,9 +5,10 @@ import type { Db } from '../db/schema'
 import { DEMO_USERS, seed } from '../db/seed'
 import { createOutbox } from '../partners/sms'
 import type { WxAccessToken } from '../partners/wechat'
+import { SESSION_LIFETIME_MS } from '../sessions'
 import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from '../testing'
 import { FAILURE_LIMIT, FAILURE_WINDOW_MS } from './attempts'
-import { CAPTCHA_COOKIE, issueCaptcha } from './captcha'
+import { CAPTCHA_COOKIE, CAPTCHA_LIFETIME_MS, issueCaptcha } from './captcha'
 import { RESEND_INTERVAL_MS } from './codes'
 import { MSG } from './endpoints'
 import { signInServices, type SignInServices } from './services'
@@ -23,6 +24,7 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
   let t: TestDb
   let app: FastifyInstance
   let services: SignInServices
+  let demoHash: string | null = null
   let clock = Date.now()
   const tick = (ms: number) => (clock += ms)
 
@@ -33,16 +35,30 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     const outbox = createOutbox(() => {})
     services = signInServices(settings, { now: () => new Date(clock), outbox, sms: outbox })
     app = await buildTestApp(t.db, { settings })
+    demoHash = (
+      await t.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('phone', '=', AGENT)
+        .executeTakeFirstOrThrow()
+    ).password_hash
   })
   afterAll(async () => {
     await app?.close()
     await t?.close()
   })
   beforeEach(async () => {
-    for (const table of ['sms_codes', 'sign_in_failures', 'captchas', 'sessions', 'devices'] as const) {
+    for (const table of [
+      'sms_codes',
+      'sms_senders',
+      'sign_in_failures',
+      'captchas',
+      'sessions',
+      'devices',
+    ] as const) {
       await t.db.deleteFrom(table).execute()
     }
-    await t.db.updateTable('users').set({ union_id: null, open_id: null }).execute()
+    await t.db.updateTable('users').set({ union_id: null, open_id: null, password_hash: demoHash }).execute()
     tick(RESEND_INTERVAL_MS)
   })
 
@@ -164,6 +180,15 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     expect(await call('user/sendSms', { phone: '13800138001', type: 3 })).toMatchObject({ code: 200 })
   })
 
+  it('should send one code when a phone asks twice at the same moment', async () => {
+    const sent = () => services.outbox!.messages.filter((m) => m.phone === AGENT).length
+    const before = sent()
+    const ask = () => call('user/sendSms', { phone: AGENT, type: 3, ...phoneA })
+    const replies = await Promise.all([ask(), ask()])
+    expect(replies.map((r) => r.msg).sort()).toEqual(['发送成功', MSG.TOO_SOON].sort())
+    expect(sent() - before).toBe(1)
+  })
+
   it.each([
     ['a phone of 12 digits', { phone: '138001380001', code: '123456' }, MSG.PHONE],
     ['no code', { phone: AGENT, code: '' }, MSG.SMS_CODE],
@@ -199,6 +224,7 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     ['an unknown account', 'nobody123', PASSWORD, MSG.CREDENTIALS],
     ['an empty account', '', PASSWORD, MSG.CREDENTIALS],
     ['no password', AGENT, '', MSG.PASSWORD],
+    ['a password longer than any account has', AGENT, 'A1' + 'b'.repeat(300), MSG.CREDENTIALS],
   ])('should refuse a password sign-in with %s', async (_case, account, password, msg) => {
     expect(await login(account, password)).toMatchObject({ code: 400, msg })
   })
@@ -207,7 +233,26 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     expect(await login('13800138003', PASSWORD)).toMatchObject({ code: 200, result: { order_type: 4 } })
   })
 
-  it('should ask for the security code of this client after three failures, and take each picture once', async () => {
+  it.each([
+    ['device id', { deviceId: 'device-a' }, { deviceId: 'device-b' }],
+    [
+      'picture cookie when it sends no device id',
+      { deviceId: '', cookie: `${CAPTCHA_COOKIE}=${'a'.repeat(32)}` },
+      { deviceId: '', cookie: `${CAPTCHA_COOKIE}=${'b'.repeat(32)}` },
+    ],
+  ])(
+    'should ask only the client with three failures for the security code, known by its %s',
+    async (_case, mine, other) => {
+      const attempt = (password: string, client: { deviceId: string; cookie?: string }) =>
+        call('user/login', { account: AGENT, password, ...phoneA, fromtype: 'sms' }, client)
+      for (let i = 0; i < 3; i++)
+        expect(await attempt('wrong123', mine)).toMatchObject({ msg: MSG.CREDENTIALS })
+      expect(await attempt(PASSWORD, mine)).toMatchObject({ code: 400, msg: MSG.SAFE_CODE })
+      expect(await attempt(PASSWORD, other)).toMatchObject({ code: 200 })
+    },
+  )
+
+  it('should take the security code of the picture this client fetched, and keep a rightly entered picture', async () => {
     for (let i = 0; i < 3; i++) expect(await login(AGENT, 'wrong123')).toMatchObject({ msg: MSG.CREDENTIALS })
     expect(await login(AGENT, PASSWORD)).toMatchObject({ code: 400, msg: MSG.SAFE_CODE })
 
@@ -217,15 +262,45 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     const otherCookie = `theme=dark; ${CAPTCHA_COOKIE}=${other.clientId}`
     expect(await login(AGENT, PASSWORD, mine.code, otherCookie)).toMatchObject({ msg: MSG.SAFE_CODE_WRONG })
     expect(await login(AGENT, PASSWORD, mine.code)).toMatchObject({ msg: MSG.SAFE_CODE_WRONG })
+    // a right code with a wrong password: the picture on the screen still counts for the next try
+    expect(await login(AGENT, 'wrong123', mine.code, cookie)).toMatchObject({ msg: MSG.CREDENTIALS })
     expect(await login(AGENT, PASSWORD, mine.code.toLowerCase(), cookie)).toMatchObject({ code: 200 })
+  })
 
-    // the failures are forgotten after a sign-in, the picture after its one check
+  it.each([
+    ['a wrong entry', (code: string) => ['XXXX', code], 0],
+    ['its lifetime', (code: string) => [code], CAPTCHA_LIFETIME_MS],
+  ])('should use a picture up with %s', async (_case, entries, later) => {
     for (let i = 0; i < 3; i++) await login(AGENT, 'wrong123')
-    expect(await login(AGENT, PASSWORD, mine.code, cookie)).toMatchObject({ msg: MSG.SAFE_CODE_WRONG })
+    const pic = await issueCaptcha(db(), undefined, new Date(clock))
+    const cookie = `${CAPTCHA_COOKIE}=${pic.clientId}`
+    tick(later)
+    for (const entry of entries(pic.code)) {
+      expect(await login(AGENT, PASSWORD, entry, cookie)).toMatchObject({ msg: MSG.SAFE_CODE_WRONG })
+    }
     const next = await issueCaptcha(db(), cookie, new Date(clock))
-    expect(next.clientId).toBe(mine.clientId)
-    expect(await login(AGENT, PASSWORD, 'XXXX', cookie)).toMatchObject({ msg: MSG.SAFE_CODE_WRONG })
-    expect(await login(AGENT, PASSWORD, next.code, cookie)).toMatchObject({ msg: MSG.SAFE_CODE_WRONG })
+    expect(next.clientId).toBe(pic.clientId)
+    expect(await login(AGENT, PASSWORD, next.code, cookie)).toMatchObject({ code: 200 })
+  })
+
+  it('should keep the picture for an SMS sign-in whose code was wrong', async () => {
+    const code = await smsCode(AGENT, 3)
+    const wrong = code === '000000' ? '000001' : '000000'
+    const smsTry = (sms: string, safeCode?: string, cookie?: string) =>
+      call('user/smsLogin', { phone: AGENT, code: sms, safeCode, type: 2, ...phoneA }, { cookie })
+    for (let i = 0; i < 3; i++) expect(await smsTry(wrong)).toMatchObject({ msg: MSG.CODE_WRONG })
+    const pic = await issueCaptcha(db(), undefined, new Date(clock))
+    const cookie = `${CAPTCHA_COOKIE}=${pic.clientId}`
+    expect(await smsTry(wrong, pic.code, cookie)).toMatchObject({ msg: MSG.CODE_WRONG })
+    expect(await smsTry(code, pic.code, cookie)).toMatchObject({ code: 200 })
+  })
+
+  it('should drop failures older than the window when it counts a new one', async () => {
+    await login('nobody123', 'wrong123')
+    tick(FAILURE_WINDOW_MS)
+    await login('nobody456', 'wrong123')
+    const rows = await db().selectFrom('sign_in_failures').select('subject').execute()
+    expect(rows).toEqual([{ subject: 'account:nobody456' }])
   })
 
   it('should count password and SMS sign-ins of an account together, and lock it for the window after ten failures', async () => {
@@ -254,6 +329,11 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     ['7 characters', { password: 'abc1234', confirmPassword: 'abc1234' }, '请输入不能少于8位的密码'],
     ['letters only', { password: 'abcdefgh', confirmPassword: 'abcdefgh' }, '密码必须包含数字和字母'],
     ['an underscore', { password: 'abcd1234_', confirmPassword: 'abcd1234_' }, '密码必须包含数字和字母'],
+    [
+      '65 characters',
+      { password: 'A1' + 'b'.repeat(63), confirmPassword: 'A1' + 'b'.repeat(63) },
+      '密码不能超过64位',
+    ],
     ['no confirmation', { confirmPassword: '' }, '请输入确认密码'],
     ['another confirmation', { confirmPassword: 'abcd12345' }, '密码和确认密码不一致'],
     ['a code never sent', {}, MSG.CODE_GONE],
@@ -283,19 +363,20 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     expect(await info(before.token)).toMatchObject({ code: '4000304' })
     expect(await login(phone, PASSWORD)).toMatchObject({ msg: MSG.CREDENTIALS })
     expect(await login(phone, 'Reset2026')).toMatchObject({ code: 200 })
-    await db()
-      .updateTable('users')
-      .set({
-        password_hash: (
-          await db()
-            .selectFrom('users')
-            .select('password_hash')
-            .where('phone', '=', AGENT)
-            .executeTakeFirstOrThrow()
-        ).password_hash,
-      })
-      .where('phone', '=', phone)
-      .execute()
+  })
+
+  it('should let a reset account sign in at once, though it was locked and asked for the security code', async () => {
+    // three failures from this phone (which then must enter the code), the rest from others
+    for (let i = 0; i < FAILURE_LIMIT; i++) {
+      const reply = await login(AGENT, 'wrong123', undefined, undefined, i < 3 ? 'device-a' : `other-${i}`)
+      expect(reply.msg).toBe(MSG.CREDENTIALS)
+    }
+    expect(await login(AGENT, PASSWORD)).toMatchObject({ msg: MSG.LOCKED })
+    const reset = { phone: AGENT, mobile_code: await smsCode(AGENT, 1), password: 'Reset2026' }
+    expect(await call('user/retrievePwd', { ...reset, confirmPassword: 'Reset2026' })).toMatchObject({
+      code: 200,
+    })
+    expect(await login(AGENT, 'Reset2026')).toMatchObject({ code: 200 })
   })
 
   it('should ask for the security code after three failed resets of a phone', async () => {
@@ -351,6 +432,14 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     expect(codes).toEqual(['4000304', 200, 200])
   })
 
+  it('should end a session when its lifetime has passed on the clock sign-in keeps', async () => {
+    const { token } = (await login(AGENT, PASSWORD)).result as { token: string }
+    tick(SESSION_LIFETIME_MS - 1000)
+    expect(await info(token)).toMatchObject({ code: 200 })
+    tick(1000)
+    expect(await info(token)).toMatchObject({ code: '4000304' })
+  })
+
   it('should end the session on sign-out', async () => {
     const { token } = (await login(AGENT, PASSWORD)).result as { token: string }
     expect(await call('user/logout', {}, { token })).toMatchObject({ code: 200 })
@@ -393,6 +482,41 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     ).toMatchObject({
       msg: MSG.WECHAT_TAKEN,
     })
+  })
+
+  it('should refuse the second of two accounts binding one WeChat identity at the same moment', async () => {
+    const wx = wechatUser('phone-5')
+    const verify = services.wechat.verify
+    // both bindings pass the provider before either writes, as two requests at once would
+    let arrived = 0
+    let release = () => {}
+    const both = new Promise<void>((resolve) => (release = resolve))
+    services.wechat = {
+      verify: async (token, openid) => {
+        if (++arrived === 2) release()
+        await both
+        return verify(token, openid)
+      },
+    }
+    try {
+      const bind = async (phone: string) =>
+        call('user/smsLogin', {
+          phone,
+          code: await smsCode(phone, 4),
+          access_token: wx.access_token,
+          open_id: wx.openid,
+        })
+      const [first, second] = await Promise.all([bind(AGENT), bind('13800138001')])
+      expect([first, second].map((r) => r.msg).sort()).toEqual(['登录成功', MSG.WECHAT_TAKEN].sort())
+    } finally {
+      services.wechat = { verify }
+    }
+    const holders = await db()
+      .selectFrom('users')
+      .select('phone')
+      .where('union_id', '=', wx.unionid)
+      .execute()
+    expect(holders).toHaveLength(1)
   })
 
   it.each([

@@ -113,6 +113,14 @@ export interface SignInFailuresTable {
   id: Generated<number>
   subject: string
   at: string
+  /** SHA-256 hex of the client it came from (its device id, else its picture cookie); '' when unknown */
+  client_hash: Generated<string>
+}
+
+/** When a phone was last sent a code: the resend limit is one conditional write of this row. */
+export interface SmsSendersTable {
+  phone: string
+  last_sent_at: string
 }
 
 /** A release of the app, offered by "user/checkVersion" once published. */
@@ -248,6 +256,7 @@ export interface Database {
   sms_codes: SmsCodesTable
   captchas: CaptchasTable
   sign_in_failures: SignInFailuresTable
+  sms_senders: SmsSendersTable
   product_categories: ProductCategoriesTable
   products: ProductsTable
   ad_positions: AdPositionsTable

@@ -74,6 +74,8 @@ export interface TableDeps {
   db: Db
   settings: Settings
   envelope: Envelope
+  /** the clock sessions are judged by (default the real one); the sign-in services open them by the same */
+  now?: () => Date
 }
 
 /**
@@ -83,6 +85,7 @@ export interface TableDeps {
  */
 export function registerEndpoints(app: FastifyInstance, entries: readonly Endpoint[], deps: TableDeps) {
   const { db, settings, envelope } = deps
+  const now = deps.now ?? (() => new Date())
   const seen = new Set<string>()
   for (const entry of entries) {
     if (seen.has(entry.path)) throw new Error(`endpoint ${entry.path} is declared twice`)
@@ -94,7 +97,7 @@ export function registerEndpoints(app: FastifyInstance, entries: readonly Endpoi
         if (!opened) return reply.code(400).send(MALFORMED)
         const send = (outcome: Outcome) => reply.send(envelope.seal(outcome, opened.iv))
 
-        const lookup = opened.token ? await resolveSession(db, opened.token) : null
+        const lookup = opened.token ? await resolveSession(db, opened.token, now()) : null
         if (entry.session && !lookup?.ok) {
           return send(
             refuse(

@@ -55,6 +55,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest('base6
  * The stand-in's state lives in memory: codes and tokens are gone after a restart, which a
  * development provider may allow. The identity itself is derived from the device id, so the
  * same phone is the same WeChat user after a restart and its binding still holds.
+ * It keys identities by whatever device id it is given, so it is never served in production.
  */
 export function createWechatStandin(options: { appid: string; now?: () => number }): WechatStandin {
   const now = options.now ?? Date.now
