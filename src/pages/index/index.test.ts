@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createScreenContext } from '@/app/context'
+import { createScreenContext, type ScreenLogic } from '@/app/context'
 import { createStack } from '@/app/stack'
 import type { ApiReply } from '@/core/envelope'
 import { createRequest } from '@/core/request'
@@ -204,10 +204,10 @@ describe('home: each appearance', () => {
     stack.relaunch('/pages/index/index')
     stack.attach(stack.top()!.id, h.s)
     stack.push('/pages/index/guide')
-    stack.attach(
-      stack.top()!.id,
-      guide(createScreenContext({ platform: h.p, request: h.ctx.request }, '/pages/index/guide')),
+    const guideScreen: ScreenLogic = guide(
+      createScreenContext({ platform: h.p, request: h.ctx.request }, '/pages/index/guide'),
     )
+    stack.attach(stack.top()!.id, guideScreen)
     expect(stack.userBack()).toBe(1)
     await flush()
     expect(h.p.store.get('launchFlag')).toBe('')
