@@ -57,6 +57,29 @@ describe('password login: appearing', () => {
     s.onUnload()
     expect(p.screenTools.calls).toEqual(closed)
   })
+
+  it('blocks screenshots before it opens the gesture sign-in', async () => {
+    const screen = openScreen(login, '/pages/user/login', { store: { UserGesturePass: 'digest' } })
+    const { p, s } = screen
+    const order: string[] = []
+    const { push } = p.nav
+    p.nav.push = (url) => (order.push(`push ${url}`), push(url))
+    const { banScreenshots } = p.screenTools
+    p.screenTools.banScreenshots = (o) => (order.push(`secure ${o.isSecure}`), banScreenshots(o))
+    s.onLoad({})
+    await s.onShow()
+    expect(order).toEqual(['secure true', 'push /pages/user/setting_gesture_lock?lockType=1'])
+  })
+
+  it('closed before the phone is known, leaves screenshots allowed and opens nothing', async () => {
+    const { p, s } = openScreen(login, '/pages/user/login', { store: { UserGesturePass: 'digest' } })
+    s.onLoad({})
+    const showing = s.onShow()
+    s.onUnload()
+    await showing
+    expect(p.screenTools.calls).toEqual([])
+    expect(p.nav.calls).toEqual([])
+  })
 })
 
 describe('password login: signing in', () => {

@@ -43,23 +43,27 @@ export function login(ctx: ScreenContext) {
   })
   let query: Query = {}
   let blocking = false
+  // closed before the system information came: nothing may be blocked any more
+  let closed = false
   const device = () => ({ brand: state.brand, model: state.model, platform: state.platform })
   const showSafeCode = () => state.error_num > 2
 
   async function onShow() {
     state.device_id = String(store.get(LOGIN_DEVICE_ID))
     ctx.request.report_data('password_login', '密码登录')
-    const info = readDevice(ctx)
+    // the platform is known before anything opens above this screen, so the block comes first
+    Object.assign(state, await readDevice(ctx))
+    if (closed) return
+    // again at each appearance: a screen above may have let screenshots through when it closed
+    if (banScreenshots(ctx, state.platform, true)) blocking = true
     state.show_wx_btn = true
     if (store.get(USER_GESTURE_PASS) && query.no_gesture !== '1') ctx.nav.push(GESTURE_SIGN_IN_URL)
     state.password = ''
     state.code_url = codePictureUrl(ctx)
-    Object.assign(state, await info)
-    // again at each appearance: a screen above may have let screenshots through when it closed
-    if (banScreenshots(ctx, state.platform, true)) blocking = true
   }
 
   function onUnload() {
+    closed = true
     if (blocking) banScreenshots(ctx, state.platform, false)
     blocking = false
   }
