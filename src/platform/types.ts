@@ -202,7 +202,7 @@ export interface OAuthLoginResult {
 /** Third-party sign-in (WeChat) through the phone's OAuth facility. */
 export interface OAuth {
   /** Asks the user to authorise the app; rejects when the user cancels or the provider fails. */
-  login(options: { provider: 'weixin'; scope: string }): Promise<OAuthLoginResult>
+  login(options: { provider: 'wechat'; scope: string }): Promise<OAuthLoginResult>
   /** The signed-in provider user's public information; rejects when it cannot be fetched. */
   getUserInfo(): Promise<unknown>
 }

@@ -125,7 +125,7 @@ export async function wechatIdentity(ctx: ScreenContext): Promise<WechatIdentity
   const { oauth } = ctx.platform
   let result
   try {
-    result = await oauth.login({ provider: 'weixin', scope: 'auth_user' })
+    result = await oauth.login({ provider: 'wechat', scope: 'auth_user' })
   } catch {
     return null
   }

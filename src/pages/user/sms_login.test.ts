@@ -192,7 +192,7 @@ describe('sms login: WeChat', () => {
     p.server.handle('user/wxLogin', reply({ token: 'tok-wx' }))
     await s.wx_login()
     expect(p.oauth.calls).toEqual([
-      { type: 'login', provider: 'weixin', scope: 'auth_user' },
+      { type: 'login', provider: 'wechat', scope: 'auth_user' },
       { type: 'getUserInfo' },
     ])
     expect(p.server.calls('user/wxLogin')[0].fields).toEqual({

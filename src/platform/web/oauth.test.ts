@@ -46,7 +46,7 @@ function setup(answers: Record<string, unknown>, consent: boolean) {
 describe('the browser WeChat layer', () => {
   it('asks consent, trades the code for the identity and fetches the user with it', async () => {
     const { oauth, ui, requests } = setup(GOOD, true)
-    await expect(oauth.login({ provider: 'weixin', scope: 'auth_user' })).resolves.toEqual({
+    await expect(oauth.login({ provider: 'wechat', scope: 'auth_user' })).resolves.toEqual({
       access_token: 'at',
       openid: 'oid',
       unionid: 'uid',
@@ -66,7 +66,7 @@ describe('the browser WeChat layer', () => {
 
   it('rejects without asking WeChat when the user refuses', async () => {
     const { oauth, requests } = setup(GOOD, false)
-    await expect(oauth.login({ provider: 'weixin', scope: 'auth_user' })).rejects.toThrow()
+    await expect(oauth.login({ provider: 'wechat', scope: 'auth_user' })).rejects.toThrow()
     expect(requests).toEqual([])
   })
 
@@ -76,13 +76,13 @@ describe('the browser WeChat layer', () => {
       '/wechat-standin/sns/oauth2/access_token': { errcode: 40029, errmsg: 'invalid code' },
     }
     await expect(
-      setup(badCode, true).oauth.login({ provider: 'weixin', scope: 'auth_user' }),
+      setup(badCode, true).oauth.login({ provider: 'wechat', scope: 'auth_user' }),
     ).rejects.toThrow(/40029/)
     const badUser = setup(
       { ...GOOD, '/wechat-standin/sns/userinfo': { errcode: 40001, errmsg: 'bad token' } },
       true,
     )
-    await badUser.oauth.login({ provider: 'weixin', scope: 'auth_user' })
+    await badUser.oauth.login({ provider: 'wechat', scope: 'auth_user' })
     await expect(badUser.oauth.getUserInfo()).rejects.toThrow(/40001/)
   })
 

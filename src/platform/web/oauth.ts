@@ -37,7 +37,7 @@ export function createWebOAuth({ ui, http, deployment, deviceId }: WebOAuthOptio
 
   return {
     async login({ provider }) {
-      if (provider !== 'weixin') throw new Error(`no sign-in with ${provider}`)
+      if (provider !== 'wechat') throw new Error(`no sign-in with ${provider}`)
       const answer = await ui.modal({
         title: '微信授权',
         content: 'Ostrinel保代 申请获得你的公开信息（昵称、头像）',
