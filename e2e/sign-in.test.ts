@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { callEndpoint } from '../server/src/testing'
 import { browserAvailable, startApp, type AppUnderTest } from './harness'
 
 /** the seeded agent, who may keep one phone signed in */
@@ -75,6 +76,24 @@ describe.skipIf(!browserAvailable())('signing in, in a phone browser', () => {
     expect((await next).postData()?.split('&')).toContain(`token=${token}`)
   })
 
+  it('lets a finger tick the agreement around the small circle, and reaches the documents by keyboard', async () => {
+    await app.open('/pages/user/sms_login')
+    const form = screen('sms_login')
+    const tick = form.getByTestId('agree')
+    const box = (await tick.boundingBox())!
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2]
+    await app.page.mouse.click(cx, cy - 19)
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true')
+    await app.page.mouse.click(cx - 19, cy + 19)
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('false')
+
+    await form.getByTestId('privacy-policy').focus()
+    const focused = () => app.page.evaluate(() => document.activeElement?.getAttribute('data-test'))
+    expect(await focused()).toBe('privacy-policy')
+    await app.page.keyboard.press('Enter')
+    await expect.poll(() => hash()).toBe('#/pages/news/info?id=88')
+  })
+
   it('signs in with the seeded password and lands on the home tab', async () => {
     await app.open('/pages/user/login')
     await passwordSignIn(app.page, password())
@@ -137,6 +156,28 @@ describe.skipIf(!browserAvailable())('signing in, in a phone browser', () => {
     await screen('sms_login').getByTestId('wx-login').click()
     await consent()
     await expect.poll(() => hash()).toBe('#/pages/index/index')
+  })
+
+  it('sends the phone to the SMS login after its session was ended elsewhere', async () => {
+    await app.open('/pages/user/login')
+    await passwordSignIn(app.page, password())
+    await expect.poll(() => hash()).toBe('#/pages/index/index')
+    const ended = await callEndpoint(
+      app.server.app,
+      app.server.settings,
+      'user/logout',
+      {},
+      await storedToken(),
+    )
+    expect(ended).toMatchObject({ code: 200 })
+
+    await app.open('/pages/news/index')
+    const dialog = app.page.getByRole('dialog')
+    await expect.poll(() => dialog.innerText()).toContain('提示')
+    expect(await dialog.innerText()).toContain('您的登录已失效，请重新登录!!')
+    await dialog.getByText('确定').click()
+    await expect.poll(() => hash()).toBe('#/pages/user/sms_login')
+    expect(await storedToken()).toBe('')
   })
 
   it('ends the first phone’s session when a second phone signs in to a one-phone account', async () => {
