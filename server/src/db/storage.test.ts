@@ -10,8 +10,17 @@ describe.each(testEngines())('storage on $name', (engine) => {
   let t: TestDb
   afterEach(async () => t?.close())
 
-  const tables = async () =>
-    (await t.db.introspection.getTables()).map((x) => x.name).filter((n) => !n.startsWith('kysely_'))
+  // PostgreSQL lists the tables of every schema, and other test files fill schemas of their own
+  const tables = async () => {
+    const own =
+      engine.name === 'postgres'
+        ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s
+        : undefined
+    return (await t.db.introspection.getTables())
+      .filter((x) => own === undefined || x.schema === own)
+      .map((x) => x.name)
+      .filter((n) => !n.startsWith('kysely_'))
+  }
 
   it('should migrate up to the latest and all the way down again', async () => {
     t = await engine.open()

@@ -2,7 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely'
 import * as m20261223_0001 from './2026-12-23-0001-users-sessions-releases'
 import * as m20261223_0002 from './2026-12-23-0002-accounts'
 import * as m20261223_0003 from './2026-12-23-0003-content'
-import * as m20261224_0004 from './2026-12-24-0004-sign-in-limits'
+import * as m20261223_0004 from './2026-12-23-0004-sign-in-limits'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -13,7 +13,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0001-users-sessions-releases': m20261223_0001,
   '2026-12-23-0002-accounts': m20261223_0002,
   '2026-12-23-0003-content': m20261223_0003,
-  '2026-12-24-0004-sign-in-limits': m20261224_0004,
+  '2026-12-23-0004-sign-in-limits': m20261223_0004,
 }
 
 /** Hands Kysely's migrator the list above. */
