@@ -10,6 +10,7 @@ import {
   randomBytes,
 } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { callJson, isEmptyResult, signValue, tokenPostBody, type ApiReply } from '../../src/core/envelope'
 import { buildApp, type AppOptions } from './app'
 import { createPostgresDb, createSqliteDb, migrate, SQLITE_FILE } from './db'
@@ -43,19 +44,33 @@ async function openSqlite(): Promise<TestDb> {
   }
 }
 
-/** A fresh schema in the PostgreSQL database of TEST_DATABASE_URL, dropped on close. */
+/** Names of the schemas the storage tests make; `dropTestSchemas` removes them after the run. */
+export const TEST_SCHEMA = /^test_[0-9a-f]{12}$/
+
+/**
+ * A fresh schema in the PostgreSQL database of TEST_DATABASE_URL. It is not dropped on close:
+ * PostgreSQL's table listing, which the migrator runs, fails when a schema of another test
+ * file disappears under it, so the schemas go at the end of the run.
+ */
 async function openPostgres(url: string): Promise<TestDb> {
   const schema = `test_${randomBytes(6).toString('hex')}`
   const admin = createPostgresDb(url)
   await admin.schema.createSchema(schema).execute()
+  await admin.destroy()
   const db = createPostgresDb(url, schema)
-  return {
-    db,
-    async close() {
-      await db.destroy()
-      await admin.schema.dropSchema(schema).cascade().execute()
-      await admin.destroy()
-    },
+  return { db, close: () => db.destroy() }
+}
+
+/** Drops every schema the storage tests made in the database at `url`. */
+export async function dropTestSchemas(url: string): Promise<void> {
+  const admin = createPostgresDb(url)
+  try {
+    const rows = await sql<{ name: string }>`select nspname as name from pg_namespace`.execute(admin)
+    for (const { name } of rows.rows.filter((r) => TEST_SCHEMA.test(r.name))) {
+      await admin.schema.dropSchema(name).cascade().execute()
+    }
+  } finally {
+    await admin.destroy()
   }
 }
 
