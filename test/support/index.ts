@@ -62,6 +62,11 @@ export function openScreen<T>(
   return { p, ctx, s: factory(ctx) }
 }
 
+/** The titles of the toasts shown so far, in order. */
+export function toastTexts(p: MemoryPlatform): string[] {
+  return p.ui.toasts.map((t) => t.title)
+}
+
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /**

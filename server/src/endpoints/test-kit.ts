@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { migrate } from '../db'
+import type { Db, NewUser } from '../db/schema'
+import { createSession } from '../sessions'
 import { buildTestApp, type TestDb, type TestEngine } from '../testing'
 
 /**
@@ -35,4 +37,17 @@ export function useEndpointApp(engine: TestEngine): {
       return app!
     },
   }
+}
+
+/** A new user with an open session (no device described): its id and the session's token. */
+export async function signedInUser(
+  db: Db,
+  user: Omit<NewUser, 'created_at'>,
+): Promise<{ id: number; token: string }> {
+  const { id } = await db
+    .insertInto('users')
+    .values({ ...user, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, token: (await createSession(db, id, { brand: '', model: '', platform: '' })).token }
 }

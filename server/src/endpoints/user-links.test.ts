@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../sessions'
 import { callEndpoint, testEngines, testSettings } from '../testing'
-import { useEndpointApp } from './test-kit'
+import { signedInUser, useEndpointApp } from './test-kit'
 import {
   CARD_PAGE_PATH,
   CARD_TICKET_LIFETIME_MS,
@@ -80,20 +79,15 @@ describe.each(testEngines())('user/loginUrl and user/elecCard on $name', (engine
   let token = ''
   let userId = 0
   beforeAll(async () => {
-    const user = await t.db
-      .insertInto('users')
-      .values({
-        user_name: '林晓燕',
-        phone: '13900000003',
-        dept_code: '44010000',
-        order_type: 1,
-        allow_login_num: 1,
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const user = await signedInUser(t.db, {
+      user_name: '林晓燕',
+      phone: '13900000003',
+      dept_code: '44010000',
+      order_type: 1,
+      allow_login_num: 1,
+    })
     userId = user.id
-    token = (await createSession(t.db, user.id, { brand: '', model: '', platform: '' })).token
+    token = user.token
   })
 
   it.each(['user/loginUrl', 'user/elecCard'])('should ask %s for a session', async (path) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, openScreen, refusal, reply } from '../../../test/support'
+import { flush, openScreen, refusal, reply, toastTexts } from '../../../test/support'
 import { forget_password, passwordProblem } from './forget_password'
 
 const PHONE = '13800138000'
@@ -15,8 +15,6 @@ function filled() {
   })
   return screen
 }
-
-const toastTexts = (p: { ui: { toasts: { title: string }[] } }) => p.ui.toasts.map((t) => t.title)
 
 describe('password reset: the new password', () => {
   it.each([

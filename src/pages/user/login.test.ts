@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, openScreen, refusal, reply, testDeployment } from '../../../test/support'
+import { flush, openScreen, refusal, reply, testDeployment, toastTexts } from '../../../test/support'
 import { login } from './login'
 
 type Options = Parameters<typeof openScreen>[2]
@@ -17,8 +17,6 @@ async function filled(options: Options = {}) {
   Object.assign(screen.s.state, { account: 'agent01', password: 'Demo1234', agree: 1 })
   return screen
 }
-
-const toastTexts = (p: { ui: { toasts: { title: string }[] } }) => p.ui.toasts.map((t) => t.title)
 
 describe('password login: appearing', () => {
   it('shows the device id, empties the password, records the event and loads the picture', async () => {

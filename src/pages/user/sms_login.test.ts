@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { networkFailure } from '@/platform/memory'
-import { flush, openScreen, refusal, reply } from '../../../test/support'
+import { flush, openScreen, refusal, reply, toastTexts } from '../../../test/support'
 import { sms_login } from './sms_login'
 
 const PHONE = '13800138000'
@@ -17,8 +17,6 @@ async function filled(options: Parameters<typeof openScreen>[2] = {}) {
   Object.assign(screen.s.state, { mobile_phone: PHONE, code: '123456', agree: 1 })
   return screen
 }
-
-const toastTexts = (p: { ui: { toasts: { title: string }[] } }) => p.ui.toasts.map((t) => t.title)
 
 describe('sms login: the send-code button', () => {
   it('shows 发送短信 for a second, counts 60 down to 1, and acts again after 61 seconds', async () => {

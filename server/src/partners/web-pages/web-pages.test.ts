@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { useEndpointApp } from '../../endpoints/test-kit'
+import { signedInUser, useEndpointApp } from '../../endpoints/test-kit'
 import { cardTicket } from '../../endpoints/user-links'
-import { createSession } from '../../sessions'
 import { callEndpoint, testEngines, testSettings } from '../../testing'
 
 const settings = testSettings()
@@ -15,20 +14,15 @@ describe.each(testEngines())('the company web page stand-ins on $name', (engine)
   let token = ''
   let userId = 0
   beforeAll(async () => {
-    const user = await t.db
-      .insertInto('users')
-      .values({
-        user_name: '演示用户',
-        phone: '13900000009',
-        dept_code: '44030000',
-        order_type: 1,
-        allow_login_num: 1,
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const user = await signedInUser(t.db, {
+      user_name: '演示用户',
+      phone: '13900000009',
+      dept_code: '44030000',
+      order_type: 1,
+      allow_login_num: 1,
+    })
     userId = user.id
-    token = (await createSession(t.db, user.id, { brand: '', model: '', platform: '' })).token
+    token = user.token
   })
 
   const get = (hostName: string, url: string) =>
