@@ -1,7 +1,19 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
+  type PostgresDialectConfig,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings'
 import { migrationProvider } from './migrations'
@@ -29,9 +41,61 @@ export function createPostgresDb(url: string, schema?: string): Db {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
   const options = schema ? `-c search_path=${schema}` : undefined
   const pool = new pg.Pool({ connectionString: url, options, max: 10 })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const dialect = schema ? new OneSchemaPostgresDialect({ pool }, schema) : new PostgresDialect({ pool })
+  const db = new Kysely<Database>({ dialect })
   if (schema) searchPaths.set(db, schema)
   return db
+}
+
+/**
+ * Lists the tables of one schema only. Kysely's own listing, which its migrator runs, reads
+ * every schema of the database and fails when a table of another schema is dropped while it
+ * reads; a server kept in a schema of its own must not depend on its neighbours.
+ */
+class OneSchemaIntrospector implements DatabaseIntrospector {
+  constructor(
+    private readonly db: Kysely<unknown>,
+    private readonly schema: string,
+  ) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    return [{ name: this.schema }]
+  }
+
+  async getTables(
+    options: DatabaseMetadataOptions = { withInternalKyselyTables: false },
+  ): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; kind: string }>`
+      select c.relname as name, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = ${this.schema} and c.relkind in ('r', 'p', 'v', 'm')
+      order by c.relname`.execute(this.db)
+    return rows
+      .filter((r) => options.withInternalKyselyTables || !r.name.startsWith('kysely_migration'))
+      .map((r) => ({
+        name: r.name,
+        schema: this.schema,
+        isView: r.kind === 'v' || r.kind === 'm',
+        columns: [],
+      }))
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) }
+  }
+}
+
+class OneSchemaPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly schema: string,
+  ) {
+    super(config)
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OneSchemaIntrospector(db, this.schema)
+  }
 }
 
 // Kysely's migrator looks for its own tables in every schema, so it is told which one is ours.
