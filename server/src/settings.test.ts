@@ -32,7 +32,7 @@ const production = {
   DATABASE_URL: 'postgres://app:pw@db/app',
   SMS_GATEWAY_URL: 'https://sms.example.com/send',
   SMS_GATEWAY_KEY: 'sms-key-of-production',
-  WECHAT_API_ORIGIN: 'https://api.weixin.example.com',
+  WECHAT_API_ORIGIN: 'https://wechat-api.example.com',
   LEARNING_SIGN_KEY: 'learning-sign-key-of-production',
   ELEC_CARD_KEY: 'card-ticket-key-of-production',
 }
