@@ -114,6 +114,16 @@ describe('home: loading', () => {
     expect(h.s.state.banner_list).toEqual([])
   })
 
+  it.each([
+    [[], 0],
+    [[{ image_url: 'a' }], 1],
+    [[{ image_url: 'a' }, { image_url: 'b' }, { image_url: 'c' }], 2],
+  ])('draws at most the first two advertisement slots (%j)', async (slots, drawn) => {
+    const { s } = await opened()
+    s.state.ad_list = slots
+    expect(s.ad_slots()).toEqual(slots.slice(0, drawn))
+  })
+
   it('runs the progress bar in steps of 3 every 100 ms until it passes 100, on load and on refresh', async () => {
     const { p, s } = await opened()
     expect(s.state.loadProgress).toBe(3)

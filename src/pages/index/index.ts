@@ -371,6 +371,11 @@ export function homeIndex(ctx: ScreenContext, options: HomeOptions = {}) {
     get_popup_list,
     start_progress,
 
+    /** the advertisement slots drawn: the first two entries */
+    ad_slots() {
+      return state.ad_list.slice(0, 2)
+    },
+
     /** the address of a banner or slot picture */
     image(path: unknown) {
       return imageAddress(config.LOCALUPLOADURL, path)

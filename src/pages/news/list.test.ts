@@ -128,4 +128,14 @@ describe('the article list', () => {
     await screen.onPullDownRefresh()
     expect([screen.state.list.length, screen.state.page, stops()]).toEqual([left, 2, 2])
   })
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    ['1', false],
+  ])('marks an article with is_read %j as unread: %s', (is_read, unread) => {
+    const { screen } = open()
+    expect(screen.is_unread({ ...entry(1), is_read: is_read as number })).toBe(unread)
+  })
 })

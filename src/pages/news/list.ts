@@ -86,6 +86,10 @@ export function newsList(ctx: ScreenContext) {
     },
     onPullDownRefresh: get_list,
     get_list,
+    /** the red "未阅读>>" mark: the user has not read the article yet (0 as number or text) */
+    is_unread(item: ArticleEntry) {
+      return Number(item.is_read) === 0
+    },
     go_info(article_id: number) {
       ctx.nav.push('/pages/news/info?id=' + article_id)
     },
