@@ -116,8 +116,15 @@ describe('home: loading', () => {
 
   it.each([
     [[], 0],
-    [[{ image_url: 'a' }], 1],
-    [[{ image_url: 'a' }, { image_url: 'b' }, { image_url: 'c' }], 2],
+    [[{ image_url: 'a', jump_url: '' }], 1],
+    [
+      [
+        { image_url: 'a', jump_url: '' },
+        { image_url: 'b', jump_url: '' },
+        { image_url: 'c', jump_url: '' },
+      ],
+      2,
+    ],
   ])('draws at most the first two advertisement slots (%j)', async (slots, drawn) => {
     const { s } = await opened()
     s.state.ad_list = slots
