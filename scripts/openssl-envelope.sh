@@ -2,7 +2,8 @@
 # Calls one endpoint of the application server with nothing but openssl and curl, as an
 # independent check of the envelope: openssl-envelope.sh <base-url> <path> [json]
 #   scripts/openssl-envelope.sh http://localhost:3000 user/checkVersion '{"allow_update":1}'
-# The envelope settings come from config/development.json; a session token, when needed,
+# The envelope's key, IV and public key come from the server's /deployment.js, which
+# publishes them to the app; a session token, when needed,
 # from the environment variable TOKEN. Prints the decrypted `result` on stdout and the
 # reply's code and msg on stderr; exits 2 when the code is not 200.
 set -euo pipefail
@@ -14,20 +15,24 @@ fi
 base=${1%/}
 path=$2
 fields=${3:-'{}'}
-root=$(cd "$(dirname "$0")/.." && pwd)
-config="$root/config/development.json"
-
-setting() { node -p 'require(process.argv[1])[process.argv[2]]' "$config" "$1"; }
 hex() { printf %s "$1" | od -An -tx1 | tr -d ' \n'; }
 
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
+# the script assigns one object: `globalThis.__DEPLOYMENT__ = {...};`
+curl -sS -f -o "$work/deployment.js" "$base/deployment.js"
+setting() {
+  node -e '
+    const text = require("fs").readFileSync(process.argv[1], "utf8")
+    const json = text.slice(text.indexOf("{"), text.lastIndexOf("}") + 1)
+    process.stdout.write(String(JSON.parse(json)[process.argv[2]]))
+  ' "$work/deployment.js" "$1"
+}
 key_hex=$(hex "$(setting ENVELOPE_KEY)")
 iv=$(setting ENVELOPE_IV)
 iv_hex=$(hex "$iv")
-setting ENVELOPE_PRIVATE_KEY >"$work/private.pem"
-openssl pkey -in "$work/private.pem" -pubout -out "$work/public.pem"
+setting ENVELOPE_PUBLIC_KEY >"$work/public.pem"
 
 # the call's JSON text: the caller's fields, then tms and deviceId
 tms=$(date +%s%3N)

@@ -1,17 +1,19 @@
-import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto'
+import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from './testing'
-import {
-  DEVELOPMENT_FILE,
-  DEVELOPMENT_FINGERPRINTS,
-  loadSettings,
-  publicDeployment,
-  SettingsError,
-} from './settings'
+import { loadSettings, publicDeployment, SETTINGS, SettingsError, type SettingName } from './settings'
 
-const dev = JSON.parse(readFileSync(DEVELOPMENT_FILE, 'utf8')) as Record<string, string>
+const declared = Object.entries(SETTINGS) as [SettingName, (typeof SETTINGS)[SettingName]][]
+const dev = Object.fromEntries(declared.map(([name, d]) => [name, 'dev' in d ? d.dev : undefined])) as Record<
+  string,
+  string
+>
+/** The secrets that have a development value: production must refuse each. */
+const developmentSecrets = declared
+  .filter(([, d]) => 'secret' in d && 'dev' in d && !('developmentOnly' in d))
+  .map(([name]) => name)
 const ownKey = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({
   type: 'pkcs8',
   format: 'pem',
@@ -66,32 +68,26 @@ describe('loadSettings', () => {
     expect(s).toMatchObject({ production: true, PORT: 8080, DATABASE_URL: production.DATABASE_URL })
   })
 
-  it('should hold fingerprints that match the development file', () => {
-    const sha = (x: string | Buffer) => createHash('sha256').update(x).digest('hex')
-    expect(DEVELOPMENT_FINGERPRINTS).toEqual({
-      ENVELOPE_KEY: sha(dev.ENVELOPE_KEY),
-      ENVELOPE_IV: sha(dev.ENVELOPE_IV),
-      ENVELOPE_PRIVATE_KEY: sha(
-        createPublicKey(dev.ENVELOPE_PRIVATE_KEY).export({ type: 'spki', format: 'der' }),
-      ),
-      LEARNING_SIGN_KEY: sha(dev.LEARNING_SIGN_KEY),
-      ELEC_CARD_KEY: sha(dev.ELEC_CARD_KEY),
-    })
+  it('should refuse the development value of every secret that has one', () => {
+    expect(developmentSecrets).toEqual([
+      'ENVELOPE_KEY',
+      'ENVELOPE_IV',
+      'ENVELOPE_PRIVATE_KEY',
+      'LEARNING_SIGN_KEY',
+      'ELEC_CARD_KEY',
+    ])
   })
 
-  it.each(['ENVELOPE_KEY', 'ENVELOPE_IV', 'ENVELOPE_PRIVATE_KEY', 'LEARNING_SIGN_KEY', 'ELEC_CARD_KEY'])(
-    'should refuse a production start with the development %s',
-    (name) => {
-      expect(() => loadSettings({ ...production, [name]: dev[name] })).toThrow(
-        new SettingsError(
-          `production refuses the development values of ${name}: set your own in the environment`,
-        ),
-      )
-    },
-  )
+  it.each(developmentSecrets)('should refuse a production start with the development %s', (name) => {
+    expect(() => loadSettings({ ...production, [name]: dev[name] })).toThrow(
+      new SettingsError(
+        `production refuses the development values of ${name}: set your own in the environment`,
+      ),
+    )
+  })
 
-  it.each(['APP_ORIGIN', 'MP_APPID', 'ENVELOPE_KEY', 'ENVELOPE_PRIVATE_KEY'])(
-    'should refuse a production start without %s rather than take it from the development file',
+  it.each(declared.filter(([, d]) => 'required' in d).map(([name]) => name))(
+    'should refuse a production start without %s rather than take its development value',
     (name) => {
       expect(() => loadSettings({ ...production, [name]: undefined })).toThrow(`missing settings: ${name}`)
     },
@@ -139,6 +135,22 @@ describe('loadSettings', () => {
     ['a port that is no number', { PORT: 'http' }, 'PORT'],
   ])('should refuse %s', (_case, env, message) => {
     expect(() => loadSettings({ ...production, ...env })).toThrow(message)
+  })
+
+  it('should refuse the development private key written in another PEM form', () => {
+    const pkcs1 = createPrivateKey(dev.ENVELOPE_PRIVATE_KEY).export({
+      type: 'pkcs1',
+      format: 'pem',
+    }) as string
+    expect(() => loadSettings({ ...production, ENVELOPE_PRIVATE_KEY: pkcs1 })).toThrow(
+      'production refuses the development values of ENVELOPE_PRIVATE_KEY',
+    )
+  })
+
+  it('should list every declared setting in the README', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
+    const table = readme.slice(readme.indexOf('## Settings'), readme.indexOf('## Trying it'))
+    for (const [name] of declared) expect(table).toContain(`\`${name}\``)
   })
 
   it('should keep the secrets out of JSON, inspection and error messages', () => {

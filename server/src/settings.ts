@@ -1,101 +1,98 @@
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto'
-import { readFileSync } from 'node:fs'
 import { inspect } from 'node:util'
 import type { Deployment } from '../../src/core/deployment'
-
-/** The server's settings: where it listens, the four origins, the envelope secrets and the storage. */
-export interface Settings {
-  production: boolean
-  PORT: number
-  APP_ORIGIN: string
-  FILE_ORIGIN: string
-  MOBILE_WEB_ORIGIN: string
-  LEARNING_ORIGIN: string
-  MP_APPID: string
-  /** 16 lowercase letters or digits: the AES-128 key of the envelope */
-  ENVELOPE_KEY: string
-  /** 16 lowercase letters or digits: the AES IV the app seals into `sign` */
-  ENVELOPE_IV: string
-  /** PEM of the 1024-bit RSA private key that opens `sign` */
-  ENVELOPE_PRIVATE_KEY: string
-  /** SPKI PEM derived from the private key; published to the app */
-  ENVELOPE_PUBLIC_KEY: string
-  /** PostgreSQL connection string; when null the server keeps an SQLite file in DATA_DIR */
-  DATABASE_URL: string | null
-  DATA_DIR: string
-  /** how SMS codes leave: 'outbox' keeps them in memory (development only), 'http' posts them to the gateway */
-  SMS_TRANSPORT: 'outbox' | 'http'
-  /** the SMS gateway's address and key (transport 'http') */
-  SMS_GATEWAY_URL: string | null
-  SMS_GATEWAY_KEY: string | null
-  /** where the WeChat API answers (`/sns/auth`, `/sns/userinfo` below it) */
-  WECHAT_API_ORIGIN: string
-  /** the password of the seeded demo accounts; none in production, which seeds no demo accounts */
-  DEMO_PASSWORD: string | null
-  /** HMAC key of the learning platform's `sign`, shared with the platform */
-  LEARNING_SIGN_KEY: string
-  /** HMAC key of the electronic activation card page's tickets, shared with that page */
-  ELEC_CARD_KEY: string
-}
-
-/** The committed development settings, relative to the repository root. */
-export const DEVELOPMENT_FILE = new URL('../../config/development.json', import.meta.url)
-
-const ORIGIN_KEYS = ['APP_ORIGIN', 'FILE_ORIGIN', 'MOBILE_WEB_ORIGIN', 'LEARNING_ORIGIN'] as const
-const SECRET_KEYS = [
-  'ENVELOPE_KEY',
-  'ENVELOPE_IV',
-  'ENVELOPE_PRIVATE_KEY',
-  'LEARNING_SIGN_KEY',
-  'ELEC_CARD_KEY',
-] as const
-const ENVELOPE_TEXT = /^[a-z0-9]{16}$/
-
-/**
- * SHA-256 of the development envelope key, IV and public key (SPKI DER). A production start
- * refuses these without reading the development file, which a deployment need not ship.
- */
-export const DEVELOPMENT_FINGERPRINTS = {
-  ENVELOPE_KEY: '4b1532df4ebe8a9bcc565dd64117de52879fd6c649d2998ab8b1b2a747e60af6',
-  ENVELOPE_IV: '50413c01403bdd258416ae7cbc0ec13dc499bf0882e63227b1fcb3ae240290fb',
-  ENVELOPE_PRIVATE_KEY: '03056055c2de4af71dc7c957fd41d335b8ac037480e52f83a8455f37537d4e6e',
-  LEARNING_SIGN_KEY: '4f6a3f2faf3c025c865e4670b3f25ac10de014424536221a2ee901ef6f2888f4',
-  ELEC_CARD_KEY: '7d1d8ae7ba12e2edffd2e6bbb69c03e8ecde27f7cb9a04460da19b6b0e1caa3f',
-} as const
 
 /** A setting that is missing or malformed; the message names the setting, never its value. */
 export class SettingsError extends Error {
   override name = 'SettingsError'
 }
 
-const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
-
-function readDevelopmentFile(): Record<string, string> {
-  return JSON.parse(readFileSync(DEVELOPMENT_FILE, 'utf8')) as Record<string, string>
+/** How one setting is declared; the loader, the production refusals and the redaction follow from it. */
+export interface SettingDeclaration<T> {
+  /** what it means; the README's settings table says the same */
+  doc: string
+  /** the value when the environment leaves it unset, in development and in production */
+  default?: string
+  /** the value outside production when the environment leaves it unset; `${PORT}` takes the port */
+  dev?: string
+  /** the value tests take instead of the development one (cheaper, faster) */
+  test?: string
+  /** the server does not start without a value (in production: without one from the environment) */
+  required?: boolean
+  /** never shown (redacted wherever settings are printed); production refuses the development value */
+  secret?: boolean
+  /** production does not read it: its value there is what `parse` makes of nothing */
+  developmentOnly?: boolean
+  /** the value from its text (undefined when unset); throws a SettingsError naming the setting */
+  parse(text: string | undefined, name: string): T
+  /** what makes two values the same key (the private key: its public half), for the refusal above */
+  identity?(value: T): string
 }
 
-function checkOrigin(name: string, value: string) {
+const declare = <T>(d: SettingDeclaration<T>) => d
+
+// ---- parsers: each takes the text (undefined when unset) and the setting's name for its message
+
+const text = (t: string | undefined) => t ?? ''
+const optionalText = (t: string | undefined) => t || null
+
+function origin(t: string | undefined, name: string): string {
   let url: URL | null = null
   try {
-    url = new URL(value)
+    url = new URL(t ?? '')
   } catch {
     // reported below
   }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || value.endsWith('/')) {
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || t!.endsWith('/')) {
     throw new SettingsError(`${name} must be an http(s) origin without a trailing slash`)
   }
+  return t!
+}
+const optionalOrigin = (t: string | undefined, name: string) => (t ? origin(t, name) : null)
+
+function port(t: string | undefined, name: string): number {
+  if (!t || !/^\d{1,5}$/.test(t) || Number(t) > 65535)
+    throw new SettingsError(`${name} must be a port number`)
+  return Number(t)
 }
 
-/** The public key (SPKI PEM) of a 1024-bit RSA private key; throws a SettingsError otherwise. */
-function derivePublicKey(privatePem: string): { pem: string; fingerprint: string } {
+function envelopeText(t: string | undefined, name: string): string {
+  if (!t || !/^[a-z0-9]{16}$/.test(t))
+    throw new SettingsError(`${name} must be 16 lowercase letters or digits`)
+  return t
+}
+
+/** Only the listed words. */
+const oneOf =
+  <W extends string>(...words: W[]) =>
+  (t: string | undefined, name: string): W => {
+    if (!words.includes(t as W))
+      throw new SettingsError(`${name} must be ${words.map((w) => `'${w}'`).join(' or ')}`)
+    return t as W
+  }
+
+function rsaKey(t: string | undefined, name: string): string {
+  // a PEM in an environment variable often arrives with its line breaks written as "\n"
+  const pem = (t ?? '').replaceAll('\\n', '\n')
+  publicKeyOf(pem, name)
+  return pem
+}
+
+const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
+
+/** The public key (SPKI PEM) of a 1024-bit RSA private key, and its fingerprint. */
+function publicKeyOf(
+  privatePem: string,
+  name = 'ENVELOPE_PRIVATE_KEY',
+): { pem: string; fingerprint: string } {
   let key
   try {
     key = createPrivateKey(privatePem)
   } catch {
-    throw new SettingsError('ENVELOPE_PRIVATE_KEY is not a readable PEM private key')
+    throw new SettingsError(`${name} is not a readable PEM private key`)
   }
   if (key.asymmetricKeyType !== 'rsa' || key.asymmetricKeyDetails?.modulusLength !== 1024) {
-    throw new SettingsError('ENVELOPE_PRIVATE_KEY must be a 1024-bit RSA key')
+    throw new SettingsError(`${name} must be a 1024-bit RSA key`)
   }
   const pub = createPublicKey(key)
   return {
@@ -104,13 +101,156 @@ function derivePublicKey(privatePem: string): { pem: string; fingerprint: string
   }
 }
 
+const DEVELOPMENT_PRIVATE_KEY = `-----BEGIN PRIVATE KEY-----
+MIICdwIBADANBgkqhkiG9w0BAQEFAASCAmEwggJdAgEAAoGBAM9jexeDz693QVSl
+k2X8cHS/7XfMWw0RRzzZ9FNPSTdMNzbo4RrGxmmoIgEeKgTTC9FFKxF6Y/nYDo8U
+XPjYrhiV/Atvu2QZYrcQ9xpLJfy1YlthSORBeF59vHVCMQi3ujpwFKHHbtT1Vdfa
+TA1SNDfO1BehN1cUmbL93eNA/HF3AgMBAAECgYA9LNcuhI9K7x6yXXUxbFmv1r2x
+zPI+1I3zAUf1Gzo5uZ2/8MoWH/R/Tj1ZnxA+BBNEU+b0bOn41SbWRed28FPKHNF0
+8Y8nDLg4lWrsJRUe17Z1qjC2EZuHoGRy9gJ23a/+UNOzpzP1OTh3QBvA66vo2gjm
+he8/Y7ls+y3bisTj4QJBAO4TQe5MFuJvzvuliNCuKogO15iJpGPE3pkHPX5Jdvcb
+YZtA51reb/M+wt3RxGcltdH7wDWU38dfW+725x222P0CQQDfAMJDCStDWnGs7EVB
+dNsQmYWTlmglFRr8932m6VvT6pfGO9v30zxrDX0ClRLYIrwsz9vpabfwC1jZ5UD9
+SYiDAkEAkT3yZRzKgU5Q6jks5JK8o9DaOtcOEUfTvWwrWdYb29k6jOrlugwmJDHP
+1F/bAEqDSB3cP1QZyZoljf3XNcuNSQJARLbVJRbUL+LUmDYNeQfq4IiNslZsLND+
+Ceiw3ReW5gupTLnxI8IBIfN8C6mnrtW1KhG6b4fV16+HZ0zO470exQJBAKYlU9dW
+MRd02s/6301Rsb5yE1znLM3SqgI9OKJyr6YI6D94ZqrNeqfxy15zI2ogNkX/HgwF
+hipimamnaMgP9r0=
+-----END PRIVATE KEY-----
+`
+
+/**
+ * Every setting of the server, declared once. The development values are public: production
+ * refuses to start with any secret among them, and requires each `required` one from the
+ * environment. A new setting is one entry here (and a line in the README's table).
+ */
+export const SETTINGS = {
+  PORT: declare({ doc: 'listening port', default: '3000', parse: port }),
+  APP_ORIGIN: declare({
+    doc: 'the application server',
+    dev: 'http://localhost:${PORT}',
+    required: true,
+    parse: origin,
+  }),
+  FILE_ORIGIN: declare({
+    doc: 'the image-archive file server',
+    dev: 'http://localhost:${PORT}',
+    required: true,
+    parse: origin,
+  }),
+  MOBILE_WEB_ORIGIN: declare({
+    doc: 'the company mobile web',
+    dev: 'http://m.localhost:${PORT}',
+    required: true,
+    parse: origin,
+  }),
+  LEARNING_ORIGIN: declare({
+    doc: 'the learning platform',
+    dev: 'http://learn.localhost:${PORT}',
+    required: true,
+    parse: origin,
+  }),
+  MP_APPID: declare({
+    doc: 'the WeChat app identifier',
+    dev: 'wx0d1e2v3a4h5l6dev',
+    required: true,
+    parse: text,
+  }),
+  ENVELOPE_KEY: declare({
+    doc: "the request envelope's AES-128 key (16 lowercase letters or digits)",
+    dev: 'czoqdtu38518pc3f',
+    required: true,
+    secret: true,
+    parse: envelopeText,
+  }),
+  ENVELOPE_IV: declare({
+    doc: "the request envelope's AES IV (16 lowercase letters or digits)",
+    dev: 'r3l8ut1h99xgckym',
+    required: true,
+    secret: true,
+    parse: envelopeText,
+  }),
+  ENVELOPE_PRIVATE_KEY: declare({
+    doc: "the envelope's 1024-bit RSA private key (PEM); the public key is derived from it",
+    dev: DEVELOPMENT_PRIVATE_KEY,
+    required: true,
+    secret: true,
+    parse: rsaKey,
+    identity: (pem) => publicKeyOf(pem).fingerprint,
+  }),
+  DATABASE_URL: declare({
+    doc: 'PostgreSQL connection; without it SQLite in `DATA_DIR`',
+    secret: true,
+    parse: optionalText,
+  }),
+  DATA_DIR: declare({ doc: 'the folder of the SQLite file', dev: 'data', parse: text }),
+  SMS_TRANSPORT: declare({
+    doc: '`outbox` (development: codes kept in memory and printed on the console) or `http`; production refuses `outbox`',
+    default: 'http',
+    dev: 'outbox',
+    parse: oneOf('outbox', 'http'),
+  }),
+  SMS_GATEWAY_URL: declare({ doc: 'the SMS gateway that transport `http` posts to', parse: optionalOrigin }),
+  SMS_GATEWAY_KEY: declare({ doc: "the SMS gateway's key", secret: true, parse: optionalText }),
+  WECHAT_API_ORIGIN: declare({
+    doc: 'where the server verifies WeChat access tokens (`/sns/auth`, `/sns/userinfo` below it)',
+    dev: 'http://localhost:${PORT}/wechat-standin',
+    required: true,
+    parse: origin,
+  }),
+  DEMO_PASSWORD: declare({
+    doc: 'password of the seeded demo accounts (development only; production seeds none)',
+    dev: 'Demo1234',
+    secret: true,
+    developmentOnly: true,
+    parse: optionalText,
+  }),
+  LEARNING_SIGN_KEY: declare({
+    doc: "HMAC key of the learning platform's `sign`, shared with the platform",
+    dev: 'P1g0TCte5-miEsCXjHoZAjUmbxCQ38DI',
+    required: true,
+    secret: true,
+    parse: text,
+  }),
+  ELEC_CARD_KEY: declare({
+    doc: "HMAC key of the electronic activation card page's tickets, shared with that page",
+    dev: 'UBtaAhAnqNLt25ZP3v1ZJYCuoHPlIUA5',
+    required: true,
+    secret: true,
+    parse: text,
+  }),
+} satisfies Record<string, SettingDeclaration<unknown>>
+
+type Declared = typeof SETTINGS
+/** The name of a declared setting. */
+export type SettingName = keyof Declared
+
+/** The server's settings: one field per declared setting, plus what follows from them. */
+export type Settings = { [K in SettingName]: ReturnType<Declared[K]['parse']> } & {
+  production: boolean
+  /** SPKI PEM derived from the private key; published to the app */
+  ENVELOPE_PUBLIC_KEY: string
+}
+
+const NAMES = Object.keys(SETTINGS) as SettingName[]
+const declaration = (name: SettingName) => SETTINGS[name] as SettingDeclaration<unknown>
+
+/** The environment that gives every setting its test value (the development one where none is declared). */
+export function testEnvironment(): Record<string, string> {
+  const env: Record<string, string> = {}
+  for (const name of NAMES) {
+    const t = declaration(name).test
+    if (t !== undefined) env[name] = t
+  }
+  return env
+}
+
 const REDACTED = '[redacted]'
 
 /** Settings as they may be shown: the secrets replaced. */
 function redacted(s: Settings): Record<string, unknown> {
   const out: Record<string, unknown> = { ...s }
-  for (const k of SECRET_KEYS) out[k] = REDACTED
-  for (const k of ['DATABASE_URL', 'SMS_GATEWAY_KEY', 'DEMO_PASSWORD'] as const) if (s[k]) out[k] = REDACTED
+  for (const name of NAMES) if (declaration(name).secret && s[name]) out[name] = REDACTED
   return out
 }
 
@@ -125,112 +265,55 @@ function guard(s: Settings): Settings {
 }
 
 /**
- * Reads the settings from the environment; outside production the development file fills
- * whatever the environment leaves out, and its `${PORT}` placeholders take the port in use.
- * A production start requires every setting and refuses the development secrets.
+ * Reads the settings from the environment; outside production the declared development
+ * values fill whatever the environment leaves out, their `${PORT}` taking the port in use.
+ * A production start requires every required setting and refuses the development secrets.
  */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const production = env.NODE_ENV === 'production'
-  const file = production ? {} : readDevelopmentFile()
-  const raw = (name: string): string | undefined => {
-    const v = env[name]
-    return v !== undefined && v !== '' ? v : file[name]
-  }
-
+  const texts = {} as Record<SettingName, string | undefined>
   const missing: string[] = []
-  const need = (name: string): string => {
-    const v = raw(name)
-    if (v === undefined || v === '') {
-      missing.push(name)
-      return ''
-    }
-    return v
+  for (const name of NAMES) {
+    const d = declaration(name)
+    const given = env[name] !== '' ? env[name] : undefined
+    texts[name] =
+      production && d.developmentOnly ? undefined : (given ?? (production ? d.default : (d.dev ?? d.default)))
+    if (d.required && texts[name] === undefined) missing.push(name)
   }
-
-  const portText = raw('PORT') ?? '3000'
-  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
-    throw new SettingsError('PORT must be a port number')
+  if (!texts.DATABASE_URL && !texts.DATA_DIR) missing.push('DATABASE_URL or DATA_DIR')
+  if ((texts.SMS_TRANSPORT ?? 'http') === 'http') {
+    if (!texts.SMS_GATEWAY_URL) missing.push('SMS_GATEWAY_URL')
+    if (!texts.SMS_GATEWAY_KEY) missing.push('SMS_GATEWAY_KEY')
   }
-  const port = Number(portText)
-  const fill = (v: string) => v.replaceAll('${PORT}', String(port))
-
-  const origins = Object.fromEntries(ORIGIN_KEYS.map((k) => [k, fill(need(k))])) as Record<
-    (typeof ORIGIN_KEYS)[number],
-    string
-  >
-  const MP_APPID = need('MP_APPID')
-  const ENVELOPE_KEY = need('ENVELOPE_KEY')
-  const ENVELOPE_IV = need('ENVELOPE_IV')
-  // a PEM in an environment variable often arrives with its line breaks written as "\n"
-  const ENVELOPE_PRIVATE_KEY = need('ENVELOPE_PRIVATE_KEY').replaceAll('\\n', '\n')
-  const DATABASE_URL = raw('DATABASE_URL') || null
-  const DATA_DIR = raw('DATA_DIR') ?? ''
-  if (!DATABASE_URL && !DATA_DIR) missing.push('DATABASE_URL or DATA_DIR')
-  const SMS_TRANSPORT = raw('SMS_TRANSPORT') ?? (production ? 'http' : 'outbox')
-  const SMS_GATEWAY_URL = raw('SMS_GATEWAY_URL') || null
-  const SMS_GATEWAY_KEY = raw('SMS_GATEWAY_KEY') || null
-  if (SMS_TRANSPORT === 'http') {
-    if (!SMS_GATEWAY_URL) missing.push('SMS_GATEWAY_URL')
-    if (!SMS_GATEWAY_KEY) missing.push('SMS_GATEWAY_KEY')
-  }
-  const WECHAT_API_ORIGIN = fill(need('WECHAT_API_ORIGIN'))
-  const DEMO_PASSWORD = production ? null : raw('DEMO_PASSWORD') || null
-  const LEARNING_SIGN_KEY = need('LEARNING_SIGN_KEY')
-  const ELEC_CARD_KEY = need('ELEC_CARD_KEY')
   if (missing.length > 0) throw new SettingsError(`missing settings: ${missing.join(', ')}`)
 
-  for (const k of ORIGIN_KEYS) checkOrigin(k, origins[k])
-  checkOrigin('WECHAT_API_ORIGIN', WECHAT_API_ORIGIN)
-  if (SMS_TRANSPORT !== 'outbox' && SMS_TRANSPORT !== 'http') {
-    throw new SettingsError("SMS_TRANSPORT must be 'outbox' or 'http'")
+  const portNumber = SETTINGS.PORT.parse(texts.PORT, 'PORT')
+  const values = { production } as Record<string, unknown>
+  for (const name of NAMES) {
+    values[name] = declaration(name).parse(texts[name]?.replaceAll('${PORT}', String(portNumber)), name)
   }
-  if (SMS_GATEWAY_URL) checkOrigin('SMS_GATEWAY_URL', SMS_GATEWAY_URL)
-  if (!ENVELOPE_TEXT.test(ENVELOPE_KEY)) {
-    throw new SettingsError('ENVELOPE_KEY must be 16 lowercase letters or digits')
-  }
-  if (!ENVELOPE_TEXT.test(ENVELOPE_IV)) {
-    throw new SettingsError('ENVELOPE_IV must be 16 lowercase letters or digits')
-  }
-  const publicKey = derivePublicKey(ENVELOPE_PRIVATE_KEY)
+  const settings = values as Settings
 
   if (production) {
-    const reused = [
-      sha256(ENVELOPE_KEY) === DEVELOPMENT_FINGERPRINTS.ENVELOPE_KEY && 'ENVELOPE_KEY',
-      sha256(ENVELOPE_IV) === DEVELOPMENT_FINGERPRINTS.ENVELOPE_IV && 'ENVELOPE_IV',
-      publicKey.fingerprint === DEVELOPMENT_FINGERPRINTS.ENVELOPE_PRIVATE_KEY && 'ENVELOPE_PRIVATE_KEY',
-      sha256(LEARNING_SIGN_KEY) === DEVELOPMENT_FINGERPRINTS.LEARNING_SIGN_KEY && 'LEARNING_SIGN_KEY',
-      sha256(ELEC_CARD_KEY) === DEVELOPMENT_FINGERPRINTS.ELEC_CARD_KEY && 'ELEC_CARD_KEY',
-    ].filter(Boolean)
+    const reused = NAMES.filter((name) => {
+      const d = declaration(name)
+      if (!d.secret || d.dev === undefined || settings[name] === null) return false
+      const same = d.identity ?? String
+      return same(settings[name]) === same(d.parse(d.dev, name))
+    })
     if (reused.length > 0) {
       throw new SettingsError(
         `production refuses the development values of ${reused.join(', ')}: set your own in the environment`,
       )
     }
     // the outbox would keep every code in memory and print it on the console
-    if (SMS_TRANSPORT === 'outbox') {
+    if (settings.SMS_TRANSPORT === 'outbox') {
       throw new SettingsError("production refuses SMS_TRANSPORT 'outbox': set 'http' and the SMS gateway")
     }
   }
 
-  return guard({
-    production,
-    PORT: port,
-    ...origins,
-    MP_APPID,
-    ENVELOPE_KEY,
-    ENVELOPE_IV,
-    ENVELOPE_PRIVATE_KEY,
-    ENVELOPE_PUBLIC_KEY: publicKey.pem,
-    DATABASE_URL,
-    DATA_DIR,
-    SMS_TRANSPORT: SMS_TRANSPORT as Settings['SMS_TRANSPORT'],
-    SMS_GATEWAY_URL,
-    SMS_GATEWAY_KEY,
-    WECHAT_API_ORIGIN,
-    DEMO_PASSWORD,
-    LEARNING_SIGN_KEY,
-    ELEC_CARD_KEY,
-  })
+  settings.ENVELOPE_PUBLIC_KEY = publicKeyOf(settings.ENVELOPE_PRIVATE_KEY).pem
+  return guard(settings)
 }
 
 /** What the app is told about this deployment: origins, envelope key, IV and public key. */

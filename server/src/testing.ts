@@ -16,7 +16,7 @@ import { buildApp, type AppOptions } from './app'
 import { createPostgresDb, createSqliteDb, migrate, SQLITE_FILE } from './db'
 import type { Db } from './db/schema'
 import { seed } from './db/seed'
-import { loadSettings, type Settings } from './settings'
+import { loadSettings, testEnvironment, type Settings } from './settings'
 
 /** A database for one test: fresh, migrated, gone after `close`. */
 export interface TestDb {
@@ -82,9 +82,9 @@ export function testEngines(): TestEngine[] {
   return engines
 }
 
-/** The development settings for a server listening on `port`. */
+/** The test settings (the development ones, cheaper where declared so) for a server listening on `port`. */
 export function testSettings(port = 0, env: Record<string, string> = {}): Settings {
-  return loadSettings({ PORT: String(port), ...env })
+  return loadSettings({ ...testEnvironment(), PORT: String(port), ...env })
 }
 
 /** A running test server. */

@@ -7,8 +7,6 @@
  *   await screen.onLoad(); await flush()
  *   expect(p.server.calls('user/info')[0].fields).toMatchObject({ deviceId: '' })
  */
-import { createPublicKey } from 'node:crypto'
-import { readFileSync } from 'node:fs'
 import { createScreenContext, type ScreenContext } from '@/app/context'
 import type { ApiReply } from '@/core/envelope'
 import type { Deployment } from '@/core/deployment'
@@ -19,27 +17,13 @@ import {
   type MemoryPlatform,
   type MemoryPlatformOptions,
 } from '@/platform/memory'
+import { loadSettings, publicDeployment } from '../../server/src/settings'
 
 let cached: Deployment | undefined
 
-/** The deployment of config/development.json, origins filled in, public key derived from the private key. */
+/** The deployment of the development settings on port 3000. */
 export function testDeployment(): Deployment {
-  if (cached) return { ...cached }
-  const raw = JSON.parse(readFileSync(new URL('../../config/development.json', import.meta.url), 'utf8'))
-  const fill = (v: string) => v.replaceAll('${PORT}', raw.PORT)
-  const publicKey = createPublicKey(raw.ENVELOPE_PRIVATE_KEY)
-    .export({ type: 'spki', format: 'pem' })
-    .toString()
-  cached = {
-    APP_ORIGIN: fill(raw.APP_ORIGIN),
-    FILE_ORIGIN: fill(raw.FILE_ORIGIN),
-    MOBILE_WEB_ORIGIN: fill(raw.MOBILE_WEB_ORIGIN),
-    LEARNING_ORIGIN: fill(raw.LEARNING_ORIGIN),
-    ENVELOPE_KEY: raw.ENVELOPE_KEY,
-    ENVELOPE_IV: raw.ENVELOPE_IV,
-    ENVELOPE_PUBLIC_KEY: publicKey,
-    MP_APPID: raw.MP_APPID,
-  }
+  cached ??= publicDeployment(loadSettings({ PORT: '3000' }))
   return { ...cached }
 }
 
