@@ -31,6 +31,15 @@ describe('the guide', () => {
     },
   )
 
+  it('loads the first picture alone and the others once it has finished', () => {
+    const { screen } = open()
+    expect([0, 1, 2].map(screen.may_load)).toEqual([true, false, false])
+    screen.on_picture_done(1)
+    expect([0, 1, 2].map(screen.may_load)).toEqual([true, false, false])
+    screen.on_picture_done(0)
+    expect([0, 1, 2].map(screen.may_load)).toEqual([true, true, true])
+  })
+
   it('leaves launchFlag unset when the system back closes it', () => {
     const { p, screen } = open()
     const stack = createStack()

@@ -9,15 +9,33 @@ export const GUIDE_PICTURES = [
   '/static/images/guide/3.png',
 ] as const
 
+/**
+ * The WebP forms of a guide picture (made by scripts/make-pictures.ts), as a `srcset` for
+ * a picture that covers the screen's width.
+ */
+export function guideSrcset(png: string): string {
+  const base = png.replace(/\.png$/, '')
+  return `${base}-480.webp 480w, ${base}-750.webp 750w`
+}
+
 /** The guide: three pictures; either button marks it seen and opens the home tab. */
 export function guide(ctx: ScreenContext) {
-  const state = ctx.reactive({ current: 0 })
+  // the first picture loads alone, so a slow network spends itself on what is seen first
+  const state = ctx.reactive({ current: 0, loadable: 1 })
 
   return {
     state,
     /** the carousel moved to a picture */
     on_change(index: number) {
       state.current = index
+    },
+    /** a picture finished loading (or failed): the next ones may load */
+    on_picture_done(index: number) {
+      if (index === 0) state.loadable = GUIDE_PICTURES.length
+    },
+    /** whether a picture may start loading */
+    may_load(index: number): boolean {
+      return index < state.loadable
     },
     /** which button the picture shown carries */
     button(): 'skip' | 'start' {

@@ -1,0 +1,71 @@
+/**
+ * Makes the pictures the app ships from their sources; run `npx tsx scripts/make-pictures.ts`
+ * after changing a source and commit what it writes.
+ *
+ *   - the guide's three PNGs → WebP at the size the guide draws them
+ *   - the app icon (public/static/icons/icon.svg, maskable.svg) → the PNG sizes that home
+ *     screens and the install prompt ask for, and favicon.ico
+ */
+import { writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+
+const PUBLIC = fileURLToPath(new URL('../public/', import.meta.url))
+
+/**
+ * Guide pictures: the guide covers the screen, about 390 CSS px wide on a phone at twice
+ * the pixel density, so 750 px wide serves the common phones and 480 px the small ones.
+ */
+const GUIDE_WIDTHS = [480, 750]
+
+/** Icon sizes: the manifest's 192 and 512, iOS's home-screen 180 and the tab's 32. */
+const ICONS = [
+  { source: 'icon.svg', size: 192, file: 'icon-192.png' },
+  { source: 'icon.svg', size: 512, file: 'icon-512.png' },
+  { source: 'maskable.svg', size: 512, file: 'maskable-512.png' },
+  { source: 'maskable.svg', size: 180, file: 'apple-touch-icon.png' },
+]
+
+/** An ICO file holding one PNG image (the form every browser reads). */
+function icoOf(png: Buffer, size: number): Buffer {
+  const header = Buffer.alloc(6 + 16)
+  header.writeUInt16LE(0, 0) // reserved
+  header.writeUInt16LE(1, 2) // icon
+  header.writeUInt16LE(1, 4) // one image
+  header.writeUInt8(size >= 256 ? 0 : size, 6)
+  header.writeUInt8(size >= 256 ? 0 : size, 7)
+  header.writeUInt8(0, 8) // no palette
+  header.writeUInt8(0, 9)
+  header.writeUInt16LE(1, 10) // planes
+  header.writeUInt16LE(32, 12) // bits per pixel
+  header.writeUInt32LE(png.length, 14)
+  header.writeUInt32LE(header.length, 18)
+  return Buffer.concat([header, png])
+}
+
+async function main() {
+  for (const n of [1, 2, 3]) {
+    const source = `${PUBLIC}static/images/guide/${n}.png`
+    for (const width of GUIDE_WIDTHS) {
+      const out = `${PUBLIC}static/images/guide/${n}-${width}.webp`
+      const info = await sharp(source).resize({ width }).webp({ quality: 78, effort: 6 }).toFile(out)
+      console.log(`${out}: ${info.width}×${info.height}, ${(info.size / 1024).toFixed(1)} KiB`)
+    }
+  }
+  const icons = `${PUBLIC}static/icons/`
+  for (const icon of ICONS) {
+    const info = await sharp(icons + icon.source, { density: 72 * (icon.size / 512) * 4 })
+      .resize(icon.size, icon.size)
+      .png({ compressionLevel: 9 })
+      .toFile(icons + icon.file)
+    console.log(`${icons}${icon.file}: ${info.width}×${info.height}, ${info.size} bytes`)
+  }
+  const png32 = await sharp(icons + 'icon.svg')
+    .resize(32, 32)
+    .png({ compressionLevel: 9 })
+    .toBuffer()
+  writeFileSync(PUBLIC + 'favicon.ico', icoOf(png32, 32))
+  console.log(`${PUBLIC}favicon.ico: 32×32`)
+}
+
+void main()
