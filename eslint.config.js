@@ -21,5 +21,23 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  // the layers run one way: pages → app → platform → core
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/app/*', '@/pages/*', '@/components/*'],
+              message: 'a lower layer takes what it needs through an interface',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

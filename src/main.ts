@@ -2,8 +2,10 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { createBars } from './app/bars'
 import type { AppContext } from './app/context'
+import { NAV_ROUTES } from './app/nav-routes'
 import { onBackground, onForeground, start } from './app/shell'
 import { createStack } from './app/stack'
+import { TAB_ITEMS } from './app/tab-bar'
 import { readDeployment } from './core/deployment'
 import { createRequest } from './core/request'
 import { createWebPlatform } from './platform/web'
@@ -12,8 +14,8 @@ import { createWebTabBar } from './platform/web/tab-bar'
 
 const deployment = readDeployment()
 const stack = createStack()
-const nav = createWebNav(stack, window)
-const tabBar = createWebTabBar()
+const nav = createWebNav(stack, NAV_ROUTES, window)
+const tabBar = createWebTabBar(TAB_ITEMS.map((t) => t.text))
 const platform = createWebPlatform({ nav, tabBar })
 const request = createRequest(platform, deployment)
 const app: AppContext = { platform, request, config: request.table, bars: createBars() }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NAV_ROUTES } from '@/app/nav-routes'
 import { createStack } from '@/app/stack'
 import { createWebNav, hashOfUrl, startPlan, urlFromHash, type HistoryWindow } from './nav'
 
@@ -56,7 +57,7 @@ const settle = () => new Promise((r) => setTimeout(r, 5))
 
 function started(hash = '', state: unknown = null, fake = fakeWindow(hash, state)) {
   const stack = createStack({ onError: () => {} })
-  const nav = createWebNav(stack, fake.win)
+  const nav = createWebNav(stack, NAV_ROUTES, fake.win)
   nav.start()
   const paths = () => stack.pages().map((p) => p.path)
   /** the address shows the top screen and the entry's depth matches the stack */
@@ -77,7 +78,7 @@ describe('address hash and route URL', () => {
     ['#/', null],
     ['#/pages/nowhere/at-all', null],
   ])('should read %j as %j', (hash, url) => {
-    expect(urlFromHash(hash)).toBe(url)
+    expect(urlFromHash(NAV_ROUTES, hash)).toBe(url)
   })
 
   it('should write the top route as the hash', () => {
@@ -96,7 +97,7 @@ describe('address hash and route URL', () => {
       ],
     ],
   ])('should open %j at start by %j', (hash, plan) => {
-    expect(startPlan(hash).map((s) => [s.op, s.url])).toEqual(plan)
+    expect(startPlan(NAV_ROUTES, hash).map((s) => [s.op, s.url])).toEqual(plan)
   })
 })
 

@@ -1,6 +1,28 @@
-import { ENTRY_PATH, findRoute, isTabRoute } from '@/app/routes'
-import type { Stack } from '@/app/stack'
 import type { Nav } from '@/platform/types'
+
+/** The navigation stack the browser's history follows (the app's stack). */
+export interface NavStack {
+  top(): { readonly url: string } | undefined
+  /** screens above the root */
+  depth(): number
+  push(url: string): boolean
+  replace(url: string): boolean
+  relaunch(url: string): boolean
+  switchTab(url: string): boolean
+  /** closes up to `delta` screens; the number closed */
+  back(delta?: number): number
+  /** the user's back; 0 when the top screen kept itself */
+  userBack(): number
+}
+
+/** What the navigation needs of the route table. */
+export interface NavRoutes {
+  /** the home tab's address, "/pages/index/index" */
+  readonly home: string
+  /** whether an address names a screen */
+  isScreen(url: string): boolean
+  isTab(url: string): boolean
+}
 
 /** "/pages/product/detail?id=5" → "#/pages/product/detail?id=5". */
 export function hashOfUrl(url: string): string {
@@ -8,19 +30,19 @@ export function hashOfUrl(url: string): string {
 }
 
 /** "#/pages/product/detail?id=5" → "/pages/product/detail?id=5"; null for an empty hash or an unknown screen. */
-export function urlFromHash(hash: string): string | null {
+export function urlFromHash(routes: NavRoutes, hash: string): string | null {
   const text = hash.replace(/^#/, '').replace(/^\/+/, '')
-  if (!text || !findRoute(text)) return null
+  if (!text || !routes.isScreen(text)) return null
   return '/' + text
 }
 
 /** The stack operations that open the screen an address names at start. */
-export function startPlan(hash: string): Array<{ op: 'relaunch' | 'push'; url: string }> {
-  const url = urlFromHash(hash)
-  const home = '/' + ENTRY_PATH
+export function startPlan(routes: NavRoutes, hash: string): Array<{ op: 'relaunch' | 'push'; url: string }> {
+  const url = urlFromHash(routes, hash)
+  const home = routes.home
   if (!url) return [{ op: 'relaunch', url: home }]
   // a tab keeps its query here: the home tab reads hand-over values from it
-  if (isTabRoute(url)) return [{ op: 'relaunch', url }]
+  if (routes.isTab(url)) return [{ op: 'relaunch', url }]
   // any other screen sits above the home tab, so its back control leads home
   return [
     { op: 'relaunch', url: home },
@@ -58,7 +80,7 @@ function depthOf(state: unknown): number | null {
  * history entry (state `{ depth }`) whose hash shows it; the root is the entry at `base`.
  * History moves (`go`) finish with a popstate, so later writes wait in a queue for it.
  */
-export function createWebNav(stack: Stack, win: HistoryWindow): WebNav {
+export function createWebNav(stack: NavStack, routes: NavRoutes, win: HistoryWindow): WebNav {
   let base = 0
   const ops: HistoryOp[] = []
   let waiting = false
@@ -81,7 +103,7 @@ export function createWebNav(stack: Stack, win: HistoryWindow): WebNav {
     run()
   }
 
-  const topUrl = () => stack.top()?.url ?? '/' + ENTRY_PATH
+  const topUrl = () => stack.top()?.url ?? routes.home
   const current = (kind: 'push' | 'replace'): HistoryOp => ({
     kind,
     url: topUrl(),
@@ -107,8 +129,8 @@ export function createWebNav(stack: Stack, win: HistoryWindow): WebNav {
   /** A screen that is not a tab, alone on the stack (a relaunch opened it), goes back to the home tab. */
   function homeInstead(): boolean {
     const top = stack.top()
-    if (stack.depth() > 0 || !top || isTabRoute(top.url)) return false
-    switchTab('/' + ENTRY_PATH)
+    if (stack.depth() > 0 || !top || routes.isTab(top.url)) return false
+    switchTab(routes.home)
     return true
   }
 
@@ -121,7 +143,7 @@ export function createWebNav(stack: Stack, win: HistoryWindow): WebNav {
 
   function onUserPop(state: unknown): void {
     const abs = depthOf(state)
-    const target = urlFromHash(win.location.hash)
+    const target = urlFromHash(routes, win.location.hash)
     if (abs === null) {
       // the address was changed by hand or by a link inside the page: open what it names on top
       const prevAbs = base + stack.depth()
@@ -130,7 +152,7 @@ export function createWebNav(stack: Stack, win: HistoryWindow): WebNav {
         queue({ kind: 'go', delta: -1 })
         return
       }
-      if (isTabRoute(target)) {
+      if (routes.isTab(target)) {
         stack.switchTab(target)
         base = prevAbs + 1
       } else {
@@ -157,7 +179,7 @@ export function createWebNav(stack: Stack, win: HistoryWindow): WebNav {
       stack.back(depth - d)
     } else if (d > depth) {
       // forward again: the screens closed by back are gone, so the entry's screen opens anew
-      if (target && !isTabRoute(target)) stack.push(target)
+      if (target && !routes.isTab(target)) stack.push(target)
       base = abs - stack.depth()
     }
     if (topUrl() !== target || base + stack.depth() !== abs) queue(current('replace'))
@@ -174,7 +196,7 @@ export function createWebNav(stack: Stack, win: HistoryWindow): WebNav {
 
   return {
     start() {
-      const plan = startPlan(win.location.hash)
+      const plan = startPlan(routes, win.location.hash)
       const abs = depthOf(win.history.state)
       for (const step of plan) stack[step.op](step.url)
       if (abs !== null && abs >= stack.depth()) {
@@ -191,12 +213,12 @@ export function createWebNav(stack: Stack, win: HistoryWindow): WebNav {
     },
 
     push(url) {
-      if (isTabRoute(url)) return switchTab(url)
+      if (routes.isTab(url)) return switchTab(url)
       if (stack.push(url)) queue(current('push'))
     },
 
     replace(url) {
-      if (isTabRoute(url)) return switchTab(url)
+      if (routes.isTab(url)) return switchTab(url)
       const before = stack.depth()
       if (!stack.replace(url)) return
       queue(current(stack.depth() > before ? 'push' : 'replace'))

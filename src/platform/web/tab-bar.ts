@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { TAB_ITEMS } from '@/app/tab-bar'
 import type { TabBar } from '@/platform/types'
 
 /** The tab bar's changeable part: each item's text and whether it shows. */
@@ -13,9 +12,9 @@ export interface WebTabBar extends TabBar {
   readonly items: readonly TabBarItemState[]
 }
 
-/** A tab bar with the shipped texts, every item shown. */
-export function createWebTabBar(): WebTabBar {
-  const items = reactive(TAB_ITEMS.map((t) => ({ text: t.text, visible: true })))
+/** A tab bar with the given item texts, every item shown. */
+export function createWebTabBar(texts: readonly string[]): WebTabBar {
+  const items = reactive(texts.map((text) => ({ text, visible: true })))
   return {
     items,
     setItemText(index, text) {
