@@ -212,6 +212,35 @@ export interface ScreenTools {
   banScreenshots(options: { isSecure: boolean }): void
 }
 
+/**
+ * A web view for the company's pages. In the browser it is an iframe whose page may carry the
+ * page-side bridge (`/standin/bridge.js`, protocol in docs/web-bridge.md); screens rely on
+ * nothing beyond this interface.
+ */
+export interface WebView {
+  /** loads an address; a later load replaces the page */
+  load(url: string): void
+  /** each finished load of the page, in-page navigations included */
+  onLoaded(listener: () => void): () => void
+  /** whether the page can step back in its own history (false for a page that cannot tell) */
+  canGoBack(): Promise<boolean>
+  /** steps the page back one entry in its own history */
+  goBack(): void
+  /** calls one of the page's script functions with text arguments */
+  callScript(name: string, args: string[]): void
+  /** a stylesheet of the app's own, applied to every page the view loads */
+  injectStyle(css: string): void
+  /** sets the page's document title (and again on every later page) */
+  setDocumentTitle(title: string): void
+  /** messages the page posts to the app, only from the page the view loaded */
+  onMessage(listener: (payload: unknown) => void): () => void
+}
+
+/** Makes the web views a screen shows; each lives as long as its screen. */
+export interface WebViews {
+  create(): WebView
+}
+
 export interface Platform {
   store: Store
   http: Http
@@ -229,6 +258,7 @@ export interface Platform {
   stats: Stats | null
   oauth: OAuth
   screenTools: ScreenTools
+  webViews: WebViews
 }
 
 /** The app-wide network time limit for requests, sockets, uploads and downloads. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenContext } from '@/app/context'
-import { createMemoryWebView } from '@/components/web-view'
 import { createRequest } from '@/core/request'
 import { createTestPlatform, flush, testDeployment } from '../../../test/support'
 import { CARPAGE_STYLE, carpage } from './carpage'
@@ -13,8 +12,8 @@ function open(name = '机动车投保') {
     { platform: p, request: createRequest(p, testDeployment()) },
     '/pages/index/carpage',
   )
-  const web = createMemoryWebView()
-  const screen = carpage(ctx, web)
+  const screen = carpage(ctx)
+  const web = p.webViews.last()
   screen.onLoad()
   return { p, ctx, web, screen }
 }

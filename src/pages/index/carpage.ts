@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { followHistory, type WebView } from '@/components/web-view'
+import { followHistory } from '@/components/page-history'
 import { OUTPAGE_NAME, OUTPAGE_URL } from '@/core/store-keys'
 import type { TimerId } from '@/platform/types'
 import { HOME_TINT_HISTORY, HOME_TINT_PLAIN, WEB_PAGE_RED } from './outpage'
@@ -32,7 +32,8 @@ export function pageRequest(payload: unknown): PageRequest | null {
 }
 
 /** Car-insurance page: the handed-over address in a full-screen web view with the clipboard bridge. */
-export function carpage(ctx: ScreenContext, web: WebView) {
+export function carpage(ctx: ScreenContext) {
+  const web = ctx.platform.webViews.create()
   const state = ctx.reactive({ url: '', color: WEB_PAGE_RED })
   const history = followHistory(web, (can) =>
     ctx.titleBar.setHomeColor(can ? HOME_TINT_HISTORY : HOME_TINT_PLAIN),
@@ -85,6 +86,7 @@ export function carpage(ctx: ScreenContext, web: WebView) {
 
   return {
     state,
+    web,
     onLoad,
     on_message,
     onBackPress: () => history.back(),

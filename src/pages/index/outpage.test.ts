@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenContext } from '@/app/context'
-import { createMemoryWebView } from '@/components/web-view'
 import { createRequest } from '@/core/request'
 import { createTestPlatform, flush, testDeployment } from '../../../test/support'
 import { outpage, outpageAddress } from './outpage'
@@ -19,8 +18,8 @@ async function open(store: Record<string, unknown>, systemFails = false) {
     '/pages/index/outpage',
   )
   ctx.bars.StatusBar = STATUS_BAR
-  const web = createMemoryWebView()
-  const screen = outpage(ctx, web)
+  const screen = outpage(ctx)
+  const web = p.webViews.last()
   await screen.onLoad()
   await flush()
   return { p, ctx, web, screen }

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { followHistory, type WebView } from '@/components/web-view'
+import { followHistory } from '@/components/page-history'
 import { OUTPAGE_MARGIN_TOP, OUTPAGE_NAME, OUTPAGE_TOP, OUTPAGE_URL } from '@/core/store-keys'
 
 /** Title-bar colour of the embedded web page (and the car page's usual one). */
@@ -25,7 +25,8 @@ export function outpageAddress(url: string): string {
 }
 
 /** Embedded web page: the handed-over address in a web view placed below the title bar. */
-export function outpage(ctx: ScreenContext, web: WebView) {
+export function outpage(ctx: ScreenContext) {
+  const web = ctx.platform.webViews.create()
   const state = ctx.reactive({
     url: '',
     /** the web view's top edge and height, in pixels; height 0 fills the screen below the top */
@@ -55,6 +56,7 @@ export function outpage(ctx: ScreenContext, web: WebView) {
 
   return {
     state,
+    web,
     onLoad,
     onBackPress: () => history.back(),
     onUnload: () => history.stop(),

@@ -1,9 +1,10 @@
 import type { Query, ScreenContext } from '@/app/context'
-import type { WebView } from '@/components/web-view'
 
 /** Message web page: the address of the route query `url` in a plain web view. */
-export function webView(_ctx: ScreenContext, web: WebView) {
+export function webView(ctx: ScreenContext) {
+  const web = ctx.platform.webViews.create()
   return {
+    web,
     onLoad(query: Query) {
       web.load(query.url ?? '')
     },

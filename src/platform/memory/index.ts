@@ -32,6 +32,7 @@ import { track } from './pending'
 import { createScriptedServer, type FileTable, type ScriptedServer } from './server'
 import { createMemoryStore, type MemoryStore } from './store'
 import { createMemoryUi, type MemoryUi } from './ui'
+import { createMemoryWebViews, type MemoryWebViews } from './web-view'
 
 export interface MemoryPlatformOptions {
   /** needed for enveloped calls: the server opens them with its key, IV and origin */
@@ -69,6 +70,7 @@ export interface MemoryPlatform extends Platform {
   stats: MemoryStats | null
   oauth: MemoryOAuth
   screenTools: MemoryScreenTools
+  webViews: MemoryWebViews
   /** downloaded and kept files by path, shared by `http.download` and `runtime` */
   files: FileTable
 }
@@ -107,6 +109,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     stats: options.stats === false ? null : createMemoryStats(),
     oauth: createMemoryOAuth(),
     screenTools: createMemoryScreenTools(),
+    webViews: createMemoryWebViews(),
     files,
   }
 }
@@ -120,3 +123,9 @@ export { networkFailure } from './server'
 export type * from './server'
 export type { MemoryStore } from './store'
 export type { MemoryUi } from './ui'
+export {
+  createMemoryWebView,
+  type MemoryWebView,
+  type MemoryWebViewCall,
+  type MemoryWebViews,
+} from './web-view'

@@ -1,4 +1,4 @@
-import type { WebView } from './index'
+import type { WebView, WebViews } from '../types'
 
 /** What the page received from the app, in order. */
 export type MemoryWebViewCall =
@@ -43,4 +43,29 @@ export function createMemoryWebView(): MemoryWebView {
     receive: (payload) => messages.forEach((l) => l(payload)),
   }
   return view
+}
+
+/** The memory platform's web views: every one made, in order. */
+export interface MemoryWebViews extends WebViews {
+  create(): MemoryWebView
+  readonly made: MemoryWebView[]
+  /** the one made last (a screen's own) */
+  last(): MemoryWebView
+}
+
+export function createMemoryWebViews(): MemoryWebViews {
+  const made: MemoryWebView[] = []
+  return {
+    made,
+    create() {
+      const view = createMemoryWebView()
+      made.push(view)
+      return view
+    },
+    last() {
+      const view = made.at(-1)
+      if (!view) throw new Error('no web view was made')
+      return view
+    },
+  }
 }

@@ -1,4 +1,4 @@
-import type { WebView } from './index'
+import type { WebView } from '../types'
 
 /** A message as the window receives it. */
 export interface FrameMessage {
@@ -193,4 +193,9 @@ export function createFrameWebView(
       loaded.forEach((l) => l())
     },
   }
+}
+
+/** Whether a web view is the browser's frame web view (the one `WebFrame.vue` draws). */
+export function isFrameWebView(web: WebView): web is FrameWebView {
+  return 'bind' in web && 'state' in web
 }

@@ -6,6 +6,8 @@ import { readDeployment, type Deployment } from '@/core/deployment'
 import type { Clock, Platform } from '../types'
 import { createWebCrypto } from '../webcrypto'
 import { createFileTable } from './files'
+import { reactive } from 'vue'
+import { createFrameWebView } from './frame'
 import { createWebHttp } from './http'
 import { createWebOAuth, createWebScreenTools } from './oauth'
 import { createWebClipboard, createWebEvents, createWebPush, createWebRuntime, type WebPush } from './runtime'
@@ -63,5 +65,6 @@ export function createWebPlatform({
     stats: null,
     oauth: createWebOAuth({ ui, http, deployment, deviceId: () => deviceId(storage) }),
     screenTools: createWebScreenTools(),
+    webViews: { create: () => createFrameWebView(window, reactive({ src: '', loading: false })) },
   }
 }
