@@ -18,7 +18,7 @@ async function main() {
 
   const db = createDb(settings)
   await migrate(db)
-  await seed(db)
+  await seed(db, new Date(), settings)
 
   const app = await buildApp({ settings, db, logger: { level: settings.production ? 'info' : 'warn' } })
   await app.listen({ port: settings.PORT, host: '0.0.0.0' })

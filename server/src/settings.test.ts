@@ -111,6 +111,18 @@ describe('loadSettings', () => {
     })
   })
 
+  it.each([
+    ['no value', undefined, { N: 32768, r: 8, p: 3 }],
+    ['cheaper parameters', '1024,8,1', { N: 1024, r: 8, p: 1 }],
+    ['an N that is no power of two', '1000,8,1', null],
+    ['an N below 1024', '512,8,1', null],
+    ['a text of another form', 'N=1024', null],
+  ])('should read the password hash cost from %s', (_case, text, cost) => {
+    const env = { ...production, PASSWORD_HASH_COST: text }
+    if (cost) expect(loadSettings(env).PASSWORD_HASH_COST).toEqual(cost)
+    else expect(() => loadSettings(env)).toThrow('PASSWORD_HASH_COST')
+  })
+
   it('should refuse a production start without any storage', () => {
     expect(() => loadSettings({ ...production, DATABASE_URL: undefined })).toThrow('DATABASE_URL or DATA_DIR')
   })

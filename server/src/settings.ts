@@ -1,6 +1,7 @@
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto'
 import { inspect } from 'node:util'
 import type { Deployment } from '../../src/core/deployment'
+import { parseCost } from './auth/passwords'
 
 /** A setting that is missing or malformed; the message names the setting, never its value. */
 export class SettingsError extends Error {
@@ -76,6 +77,12 @@ function rsaKey(t: string | undefined, name: string): string {
   const pem = (t ?? '').replaceAll('\\n', '\n')
   publicKeyOf(pem, name)
   return pem
+}
+
+function hashCost(t: string | undefined, name: string) {
+  const cost = parseCost(t ?? '')
+  if (!cost) throw new SettingsError(`${name} must be "N,r,p": N a power of two from 1024, r and p small`)
+  return cost
 }
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
@@ -218,6 +225,12 @@ export const SETTINGS = {
     required: true,
     secret: true,
     parse: text,
+  }),
+  PASSWORD_HASH_COST: declare({
+    doc: "scrypt's cost of new password hashes, `N,r,p` (about a quarter second on one core); tests take a cheap one",
+    default: '32768,8,3',
+    test: '1024,8,1',
+    parse: hashCost,
   }),
 } satisfies Record<string, SettingDeclaration<unknown>>
 

@@ -115,9 +115,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const own = options.db ? null : await openSqlite()
   const db = options.db ?? own!.db
   if (own) await migrate(db)
-  if (options.seed !== false) await seed(db)
-
   const settings = testSettings(0)
+  if (options.seed !== false) await seed(db, new Date(), settings)
+
   const app = await buildApp({
     settings,
     db,

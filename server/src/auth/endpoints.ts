@@ -187,7 +187,10 @@ export const signInEndpoints = [
       const client = clientOf(fields.deviceId, meta.headers)
       const held = await admit(db, meta, subjects, client, fields.code, now)
       if (held) return held
-      if (!(await verifySecret(fields.password, user?.password_hash ?? null)) || !user) {
+      if (
+        !(await verifySecret(fields.password, user?.password_hash ?? null, settings.PASSWORD_HASH_COST)) ||
+        !user
+      ) {
         await recordFailure(db, subjects, client, now)
         return refuse(REFUSED, MSG.CREDENTIALS)
       }
@@ -252,7 +255,7 @@ export const signInEndpoints = [
       }
       await db
         .updateTable('users')
-        .set({ password_hash: await hashSecret(fields.password) })
+        .set({ password_hash: await hashSecret(fields.password, settings.PASSWORD_HASH_COST) })
         .where('id', '=', user.id)
         .execute()
       // whoever knew the old password is signed out everywhere; the caller's own session stays

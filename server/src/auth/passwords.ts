@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { boundedPool } from './pool'
 
 /** scrypt's cost parameters. */
 export interface ScryptCost {
@@ -7,19 +8,41 @@ export interface ScryptCost {
   p: number
 }
 
-/** The cost of a password hash (about a quarter second on one core). */
+/** The cost of a password hash in production (about a quarter second on one core); setting PASSWORD_HASH_COST. */
 export const PASSWORD_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 3 }
 /** The cost of a short-lived code's hash: it lives minutes, and is checked a few times at most. */
 export const CODE_COST: ScryptCost = { N: 2 ** 12, r: 8, p: 1 }
+
+/** The cost as a setting writes it: "N,r,p" (N a power of two from 2^10 to 2^20, r 1–32, p 1–16). */
+export function parseCost(text: string): ScryptCost | null {
+  const m = /^(\d{1,8}),(\d{1,2}),(\d{1,2})$/.exec(text.trim())
+  if (!m) return null
+  const cost = { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) }
+  const okN = cost.N >= 2 ** 10 && cost.N <= 2 ** 20 && (cost.N & (cost.N - 1)) === 0
+  return okN && cost.r >= 1 && cost.r <= 32 && cost.p >= 1 && cost.p <= 16 ? cost : null
+}
+
+/**
+ * Password hashes run at most this many at a time: the rest wait their turn, so a flood of
+ * sign-ins cannot take every thread of Node's pool from the calls that read files or names.
+ */
+export const HASHES_AT_ONCE = 2
+const hashing = boundedPool(HASHES_AT_ONCE)
+// a code's hash takes milliseconds: it does not queue behind passwords
+const isSlow = (cost: ScryptCost) => cost.N * cost.r * cost.p > CODE_COST.N * CODE_COST.r * CODE_COST.p
 
 const KEY_LENGTH = 32
 const FORMAT = /^scrypt\$(\d{1,8})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/
 
 function derive(secret: string, salt: Buffer, cost: ScryptCost, length: number): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 }
-  return new Promise((resolve, reject) =>
-    scrypt(secret.normalize('NFC'), salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  const run = () =>
+    new Promise<Buffer>((resolve, reject) =>
+      scrypt(secret.normalize('NFC'), salt, length, options, (err, key) =>
+        err ? reject(err) : resolve(key),
+      ),
+    )
+  return isSlow(cost) ? hashing.run(run) : run()
 }
 
 /** A salted slow hash as one text: `scrypt$N$r$p$salt$hash` (Base64), a new random salt each time. */
@@ -30,23 +53,28 @@ export async function hashSecret(secret: string, cost: ScryptCost = PASSWORD_COS
 }
 
 // checked against when there is no hash, so that an unknown account costs as long as a known one
-let dummy: Promise<string> | null = null
+const dummies = new Map<string, Promise<string>>()
 
 /**
  * Whether a secret matches a stored hash, compared in constant time. A missing or unreadable
- * hash never matches, and still costs a password hash's time.
+ * hash never matches, and still costs the time of a hash at `cost` (the cost new passwords get).
  */
-export async function verifySecret(secret: string, stored: string | null): Promise<boolean> {
+export async function verifySecret(
+  secret: string,
+  stored: string | null,
+  cost: ScryptCost = PASSWORD_COST,
+): Promise<boolean> {
   const m = stored ? FORMAT.exec(stored) : null
   if (!m) {
-    dummy ??= hashSecret('')
-    await verifySecret(secret, await dummy)
+    const key = `${cost.N},${cost.r},${cost.p}`
+    if (!dummies.has(key)) dummies.set(key, hashSecret('', cost))
+    await verifySecret(secret, await dummies.get(key)!)
     return false
   }
-  const cost = { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) }
+  const own = { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) }
   const expected = Buffer.from(m[5], 'base64')
-  if (expected.length === 0 || cost.N > 2 ** 20 || (cost.N & (cost.N - 1)) !== 0) return false
-  const key = await derive(secret, Buffer.from(m[4], 'base64'), cost, expected.length)
+  if (expected.length === 0 || own.N > 2 ** 20 || (own.N & (own.N - 1)) !== 0) return false
+  const key = await derive(secret, Buffer.from(m[4], 'base64'), own, expected.length)
   return timingSafeEqual(key, expected)
 }
 

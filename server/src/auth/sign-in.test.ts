@@ -31,7 +31,7 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
   beforeAll(async () => {
     t = await engine.open()
     await migrate(t.db)
-    await seed(t.db, new Date(), { production: false, DEMO_PASSWORD: PASSWORD })
+    await seed(t.db, new Date(), { ...settings, DEMO_PASSWORD: PASSWORD })
     const outbox = createOutbox(() => {})
     services = signInServices(settings, { now: () => new Date(clock), outbox, sms: outbox })
     app = await buildTestApp(t.db, { settings })

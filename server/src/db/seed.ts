@@ -1,5 +1,5 @@
 import { newEncrypt } from '../auth/accounts'
-import { hashSecret } from '../auth/passwords'
+import { hashSecret, PASSWORD_COST, type ScryptCost } from '../auth/passwords'
 import { loadSettings, type Settings } from '../settings'
 import type { Db, NewRelease, NewUser } from './schema'
 import { seedContent } from './seed-content'
@@ -137,9 +137,10 @@ const demoHashes = new Map<string, Promise<string>>()
  * Adds the demo accounts that are missing (also fills those made before accounts had their
  * record), then points recommenders and chains at the ids they got.
  */
-async function seedDemoUsers(db: Db, password: string, at: string) {
-  if (!demoHashes.has(password)) demoHashes.set(password, hashSecret(password))
-  const password_hash = await demoHashes.get(password)!
+async function seedDemoUsers(db: Db, password: string, at: string, cost: ScryptCost) {
+  const key = `${password}\0${cost.N},${cost.r},${cost.p}`
+  if (!demoHashes.has(key)) demoHashes.set(key, hashSecret(password, cost))
+  const password_hash = await demoHashes.get(key)!
   const touched: string[] = []
   for (const { role: _role, parent_id: _p, first_id: _f, ...demo } of DEMO_USERS) {
     const row = await db
@@ -189,10 +190,13 @@ async function seedDemoUsers(db: Db, password: string, at: string) {
 export async function seed(
   db: Db,
   now = new Date(),
-  settings: Pick<Settings, 'production' | 'DEMO_PASSWORD'> = loadSettings(),
+  settings: Pick<Settings, 'production' | 'DEMO_PASSWORD'> &
+    Partial<Pick<Settings, 'PASSWORD_HASH_COST'>> = loadSettings(),
 ): Promise<void> {
   const at = now.toISOString()
-  if (!settings.production && settings.DEMO_PASSWORD) await seedDemoUsers(db, settings.DEMO_PASSWORD, at)
+  if (!settings.production && settings.DEMO_PASSWORD) {
+    await seedDemoUsers(db, settings.DEMO_PASSWORD, at, settings.PASSWORD_HASH_COST ?? PASSWORD_COST)
+  }
 
   const release = await db
     .selectFrom('releases')

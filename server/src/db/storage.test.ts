@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { NO_MIGRATIONS } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testEngines, type TestDb } from '../testing'
+import { testEngines, testSettings, type TestDb } from '../testing'
 import { migrate, migrator } from '.'
 import { migrations } from './migrations'
 import { DEMO_USERS, seed, SEED_RELEASE_NUMBER } from './seed'
@@ -42,8 +42,8 @@ describe.each(testEngines())('storage on $name', (engine) => {
   it('should seed once however often it runs', async () => {
     t = await engine.open()
     await migrate(t.db)
-    await seed(t.db)
-    await seed(t.db)
+    await seed(t.db, new Date(), testSettings())
+    await seed(t.db, new Date(), testSettings())
     const users = await t.db.selectFrom('users').selectAll().execute()
     expect(users.map((u) => u.phone)).toEqual(DEMO_USERS.map((u) => u.phone))
     const releases = await t.db.selectFrom('releases').select(['number', 'published_at']).execute()
