@@ -9,7 +9,7 @@ import { endpoint, MALFORMED, ok, registerEndpoints, type Endpoint } from './end
 import { registerSignInRoutes } from './auth/routes'
 import { signInServices } from './auth/services'
 import { createEnvelope } from './envelope'
-import { f } from './fields'
+import { f } from '../../src/core/contracts/fields'
 import { registerAdService } from './partners/ads'
 import { registerWebPages } from './partners/web-pages'
 import { deploymentScript, type Settings } from './settings'

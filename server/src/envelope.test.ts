@@ -5,7 +5,7 @@ import { signValue, tokenPostBody } from '../../src/core/envelope'
 import { migrate } from './db'
 import { createEnvelope, unpadPkcs1Type2 } from './envelope'
 import { endpoint, ok } from './endpoints/table'
-import { f } from './fields'
+import { f } from '../../src/core/contracts/fields'
 import {
   buildTestApp,
   FORM_TYPE,

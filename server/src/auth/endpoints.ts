@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema'
 import { endpoint, ok, refuse, type Outcome, type RequestMeta } from '../endpoints/table'
-import { f } from '../fields'
+import { f } from '../../../src/core/contracts/fields'
 import { endSession, endUserSessions, ENDED, openSession, type Device } from '../sessions'
 import { findByAccount, findByPhone, findByUnionId, PHONE } from './accounts'
 import { clearFailures, clientOf, recordFailure, standing, subject } from './attempts'

@@ -1,4 +1,4 @@
-import { f } from '../fields'
+import { f } from '../../../src/core/contracts/fields'
 import { displayDate, pageField, pageSizeField } from './insure'
 import { endpoint, ok } from './table'
 

@@ -1,4 +1,4 @@
-import { f } from '../fields'
+import { f } from '../../../src/core/contracts/fields'
 import { endpoint, ok, refuse } from './table'
 
 // Article times are shown in China Standard Time, which has no daylight saving.

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ApiReply } from '../../../src/core/envelope'
 import type { Db } from '../db/schema'
 import type { Envelope } from '../envelope'
-import { f, readFields, type FieldSpec, type FieldsOf } from '../fields'
+import { f, readFields, type FieldSpec, type FieldsOf } from '../../../src/core/contracts/fields'
 import { resolveSession, SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type Session } from '../sessions'
 import type { Settings } from '../settings'
 

@@ -1,6 +1,6 @@
 import { userRecord } from '../auth/accounts'
 import { signInEndpoints } from '../auth/endpoints'
-import { f } from '../fields'
+import { f } from '../../../src/core/contracts/fields'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
 import { endpoint, ok, refuse } from './table'
 

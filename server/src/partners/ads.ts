@@ -1,31 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, Popup } from '../db/schema'
 import type { Settings } from '../settings'
+import type { PopupRecord } from '../../../src/core/contracts'
 import { hostOf } from './web-pages'
 
 /** The paths of the advertisement service on the mobile-web origin. */
 export const AD_LIST_PATH = '/pup/usercenter/amp/queryThirdDeptPopList'
 export const AD_REPORT_PATH = '/pup/usercenter/amp/updatePopManageReadCount'
-
-/** A pop-up advertisement record as the service sends it. */
-export interface PopupRecord {
-  id: number
-  priority: string
-  showFactor: string
-  pushObj: string
-  pushDept: string | string[]
-  showFrequency: string
-  showCloseType: string
-  showTime: number
-  head: string
-  content: string
-  title: string
-  releaseName: string
-  releaseTime: string
-  buttonName: string
-  msgType: string
-  describe: string
-}
 
 /** A stored pop-up in the service's wire form. */
 export function popupRecord(p: Popup): PopupRecord {

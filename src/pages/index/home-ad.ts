@@ -1,32 +1,9 @@
+import type { PopupRecord } from '@/core/contracts'
 import { AD_PREFIX, LOGINDATE, LOGINDATEHOUR, TOKEN } from '@/core/store-keys'
 import type { Clock, Store, TimerId } from '@/platform/types'
 
 /** One pop-up advertisement record of the advertisement service's list. */
-export interface PopupAd {
-  id: string | number
-  /** "P0" to "P3"; the digit orders the candidates */
-  priority: string
-  /** 1: for signed-in users; anything else: for visitors */
-  showFactor: string | number
-  /** "sales": only for users whose `first_id` is 0 */
-  pushObj: string
-  /** empty, or region and department codes as a text or a list */
-  pushDept: string | string[]
-  /** "01" once per advertisement, "02" once a day, "03" always, "04" at most every six hours */
-  showFrequency: string
-  /** 1: closes itself after the countdown; anything else: the user closes it */
-  showCloseType: string | number
-  /** countdown seconds */
-  showTime: string | number
-  head: string
-  content: string
-  title: string
-  releaseName: string
-  releaseTime: string
-  buttonName: string
-  msgType: string
-  describe: string
-}
+export type PopupAd = PopupRecord
 
 /** The fields of the signed-in user's record the audience test reads. */
 export interface AudienceUser {

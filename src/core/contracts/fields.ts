@@ -1,7 +1,8 @@
 /**
- * A small validator for the fields of a call. Each validator reads one value and answers
- * the typed value or `INVALID`; a field map's type is derived from its validators, so an
- * endpoint's handler sees exactly the fields it declared.
+ * A small validator for the fields of a call, shared by the app and the server. Each
+ * validator reads one value and answers the typed value or `INVALID`; a field map's types
+ * are derived from its validators: what the app may send (`FieldsIn`) and what a handler
+ * sees (`FieldsOf`), exactly the fields the endpoint declared.
  *
  * The app is loose about number and text (route query values arrive as text), so `int`
  * takes a digit text and `text` takes a number; fields not declared are dropped.
@@ -9,18 +10,48 @@
 
 export const INVALID: unique symbol = Symbol('invalid')
 
-/** One field's validator; `msg` is the refusal text when the value does not pass. */
-export interface Field<T> {
-  readonly kind: 'int' | 'number' | 'text' | 'bool' | 'one-of' | 'optional' | 'list'
+/** What kind of value a field takes. */
+export type FieldKind = 'int' | 'number' | 'text' | 'bool' | 'one-of' | 'optional' | 'list'
+
+/**
+ * One field's validator: it reads a `T` from a value the app sent as an `I`; `msg` is the
+ * refusal text when the value does not pass.
+ */
+export interface Field<T, I = T> {
+  readonly kind: FieldKind
   readonly msg?: string
   read(value: unknown): T | typeof INVALID
+  /** type only: what the app may send */
+  readonly _in?: I
+  /** one-of: the values it takes */
+  readonly values?: readonly (string | number)[]
+  /** list: its item */
+  readonly item?: Field<unknown, unknown>
+}
+
+/** A field the caller may leave out. */
+export interface OptionalField<T, I> extends Field<T, I> {
+  readonly kind: 'optional'
+  readonly inner: Field<unknown, unknown>
 }
 
 /** A map of field names to validators. */
-export type FieldSpec = Record<string, Field<unknown>>
+export type FieldSpec = Record<string, Field<unknown, unknown>>
 
 /** The typed fields a field shape yields. */
-export type FieldsOf<S extends FieldSpec> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never }
+export type FieldsOf<S extends FieldSpec> = {
+  [K in keyof S]: S[K] extends Field<infer T, unknown> ? T : never
+}
+
+type InOf<F> = F extends Field<unknown, infer I> ? I : never
+type Optionals<S extends FieldSpec> = {
+  [K in keyof S]: S[K] extends { kind: 'optional' } ? K : never
+}[keyof S]
+
+/** The fields the app may send for a field shape: the optional ones may be left out. */
+export type FieldsIn<S extends FieldSpec> = {
+  [K in keyof S as K extends Optionals<S> ? never : K]: InOf<S[K]>
+} & { [K in keyof S as K extends Optionals<S> ? K : never]?: InOf<S[K]> }
 
 interface Bounds {
   min?: number
@@ -41,7 +72,7 @@ const within = (n: number, b: Bounds) =>
   (b.min === undefined || n >= b.min) && (b.max === undefined || n <= b.max)
 
 /** An integer, given as a number or as decimal digits. */
-function int(b: Bounds = {}): Field<number> {
+function int(b: Bounds = {}): Field<number, number | string> {
   return {
     kind: 'int',
     msg: b.msg,
@@ -53,7 +84,7 @@ function int(b: Bounds = {}): Field<number> {
 }
 
 /** A finite number, given as a number or as a decimal text. */
-function number(b: Bounds = {}): Field<number> {
+function number(b: Bounds = {}): Field<number, number | string> {
   return {
     kind: 'number',
     msg: b.msg,
@@ -66,7 +97,7 @@ function number(b: Bounds = {}): Field<number> {
 }
 
 /** A text (a number is taken as its decimal text), trimmed of nothing. */
-function text(r: TextRules = {}): Field<string> {
+function text(r: TextRules = {}): Field<string, string | number> {
   const max = r.max ?? 1000
   return {
     kind: 'text',
@@ -80,7 +111,7 @@ function text(r: TextRules = {}): Field<string> {
 }
 
 /** A yes/no value: true/false, 1/0 or "1"/"0". */
-function bool(msg?: string): Field<boolean> {
+function bool(msg?: string): Field<boolean, boolean | 0 | 1 | '0' | '1'> {
   return {
     kind: 'bool',
     msg,
@@ -93,9 +124,13 @@ function bool(msg?: string): Field<boolean> {
 }
 
 /** One of the given values, compared loosely so that 2 and "2" agree; answers the listed value. */
-function oneOf<const T extends readonly (string | number)[]>(values: T, msg?: string): Field<T[number]> {
+function oneOf<const T extends readonly (string | number)[]>(
+  values: T,
+  msg?: string,
+): Field<T[number], T[number] | `${T[number]}`> {
   return {
     kind: 'one-of',
+    values,
     msg,
     read(v) {
       const hit = values.find((x) => String(x) === String(v))
@@ -105,9 +140,10 @@ function oneOf<const T extends readonly (string | number)[]>(values: T, msg?: st
 }
 
 /** A list of values, each read by `item`. */
-function list<T>(item: Field<T>, b: { max?: number; msg?: string } = {}): Field<T[]> {
+function list<T, I>(item: Field<T, I>, b: { max?: number; msg?: string } = {}): Field<T[], readonly I[]> {
   return {
     kind: 'list',
+    item,
     msg: b.msg ?? item.msg,
     read(v) {
       if (!Array.isArray(v) || v.length > (b.max ?? 1000)) return INVALID
@@ -126,11 +162,15 @@ function list<T>(item: Field<T>, b: { max?: number; msg?: string } = {}): Field<
  * A field the caller may leave out: absent or null gives `fallback` (null by default). For
  * fields other than text the empty text counts as absent, as the app sends "" for "not set".
  */
-function optional<T>(inner: Field<T>): Field<T | null>
-function optional<T>(inner: Field<T>, fallback: T): Field<T>
-function optional<T>(inner: Field<T>, fallback: T | null = null): Field<T | null> {
+function optional<T, I>(inner: Field<T, I>): OptionalField<T | null, I | '' | null>
+function optional<T, I>(inner: Field<T, I>, fallback: T): OptionalField<T, I | '' | null>
+function optional<T, I>(
+  inner: Field<T, I>,
+  fallback: T | null = null,
+): OptionalField<T | null, I | '' | null> {
   return {
     kind: 'optional',
+    inner,
     msg: inner.msg,
     read(v) {
       if (v === undefined || v === null || (v === '' && inner.kind !== 'text')) return fallback

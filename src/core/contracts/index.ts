@@ -1,0 +1,56 @@
+/**
+ * Every endpoint's contract, shared by the app and the server (no Node or browser imports
+ * here). A family is a file `<family>.ts` exporting an object of `contract({...})` entries;
+ * add it to `families`.
+ *
+ *   type R = ResultFor<'user/info'>          // the typed result
+ *   type F = FieldsFor<'insure/articleList'> // what the app may send
+ *   for (const c of allContracts) ...        // every declaration, at run time
+ */
+import { advertising } from './advertising'
+import type { Contract, ReadFields, ResultOf, SentFields } from './contract'
+import { insure } from './insure'
+import { user } from './user'
+
+export { contract, type Contract, type ReadFields, type ResultOf, type SentFields } from './contract'
+export * from './fields'
+export * from './paging'
+export * from './popup'
+export * from './result'
+export { PASSWORD_MAX, PHONE, USER_FIELD_MSG } from './user'
+
+/** The contracts by family. */
+export const families = { user, advertising, insure }
+
+type Families = typeof families
+/** Any endpoint's contract, each with its own literal path. */
+export type AnyContract = { [F in keyof Families]: Families[F][keyof Families[F]] }[keyof Families]
+
+/** The path of every endpoint: "user/info" | "insure/articleList" | … */
+export type ContractPath = AnyContract['path']
+
+/** The contract of a path. */
+export type ContractFor<P extends ContractPath> = Extract<AnyContract, { path: P }>
+
+/** The fields the app may send to a path. */
+export type FieldsFor<P extends ContractPath> = SentFields<ContractFor<P>>
+
+/** The fields a handler of a path sees. */
+export type HandlerFieldsFor<P extends ContractPath> = ReadFields<ContractFor<P>>
+
+/** The `result` of a path's successful reply. */
+export type ResultFor<P extends ContractPath> = ResultOf<ContractFor<P>>
+
+/** Every contract, in family order. */
+export const allContracts: readonly AnyContract[] = Object.values(families).flatMap(
+  (family) => Object.values(family) as AnyContract[],
+)
+
+const byPath = new Map<string, Contract>(allContracts.map((c) => [c.path, c]))
+
+/** The contract of a path, or undefined for a path no endpoint has. */
+export function contractFor<P extends ContractPath>(path: P): ContractFor<P>
+export function contractFor(path: string): Contract | undefined
+export function contractFor(path: string): Contract | undefined {
+  return byPath.get(path)
+}
