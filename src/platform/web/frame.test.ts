@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFrameWebView, type FrameMessage } from './frame'
 
 const PAGE = 'https://m.example.test'
+const APP = 'https://app.example.test'
 
 /** A window whose message listeners and timers the test drives, with the iframe's page inside. */
 function setup(url = `${PAGE}/car/index.html?a=1`) {
@@ -11,6 +12,7 @@ function setup(url = `${PAGE}/car/index.html?a=1`) {
     addEventListener: (_: 'message', l: (e: FrameMessage) => void) => void listeners.add(l),
     removeEventListener: (_: 'message', l: (e: FrameMessage) => void) => void listeners.delete(l),
     history: { back: () => void appBacks++ },
+    location: { origin: APP },
   }
   const posted: { message: Record<string, unknown>; targetOrigin: string }[] = []
   const page = {
@@ -60,7 +62,11 @@ describe('the iframe web view', () => {
     ['m.example.test/car', ''],
     [`${PAGE}/car/index.html?a=1`, `${PAGE}/car/index.html?a=1`],
     ['http://m.example.test/a', 'http://m.example.test/a'],
-  ])('shows %s only when it is an absolute http(s) address', (url, src) => {
+    [`${APP}/#/pages/user/info`, ''],
+    [`${APP}/uploads/banner/1.svg`, ''],
+    ['HTTPS://APP.example.test:443/', ''],
+    ['https://app.example.test:8443/', 'https://app.example.test:8443/'],
+  ])('shows %s only when it is an absolute http(s) address of another origin', (url, src) => {
     const t = setup()
     t.web.load(url)
     t.web.injectStyle('.a{}')

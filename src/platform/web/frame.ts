@@ -13,6 +13,8 @@ export interface FrameWindow {
   removeEventListener(type: 'message', listener: (event: FrameMessage) => void): void
   /** the app's own history: a page asking to go back at its first address leaves the screen */
   history: { back(): void }
+  /** the app's own origin, which the frame never shows */
+  location: { origin: string }
 }
 
 /** The iframe's window as the app may use it. */
@@ -52,13 +54,15 @@ export function originOf(url: string): string | null {
 }
 
 /**
- * Whether the frame may show an address: only absolute http(s) ones. A `javascript:` address
- * would run in the app's own origin, and data:, blob: or about: documents inherit or hide it.
+ * Whether the frame may show an address: only absolute http(s) ones, and none of the app's own
+ * origin. A `javascript:` address would run in the app's own origin, and data:, blob: or about:
+ * documents inherit or hide it; a page of the app's origin in a frame that keeps scripts and
+ * its origin could read the session token from the parent.
  */
-export function isLoadable(url: string): boolean {
+export function isLoadable(url: string, ownOrigin: string | null = null): boolean {
   try {
-    const { protocol } = new URL(url)
-    return protocol === 'https:' || protocol === 'http:'
+    const { protocol, origin } = new URL(url)
+    return (protocol === 'https:' || protocol === 'http:') && origin !== ownOrigin
   } catch {
     return false
   }
@@ -135,7 +139,7 @@ export function createFrameWebView(
 
     load(url) {
       // anything else leaves the frame empty: the view's blank state
-      const allowed = isLoadable(url)
+      const allowed = isLoadable(url, win.location.origin)
       origin = allowed ? originOf(url) : null
       trail = []
       bridged = false
