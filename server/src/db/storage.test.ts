@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testEngines, testSettings, type TestDb } from '../testing'
 import { migrate, migrator } from '.'
 import { migrations } from './migrations'
+import type { NewRelease } from './schema'
 import { DEMO_USERS, seed, SEED_RELEASE_NUMBER } from './seed'
 
 describe.each(testEngines())('storage on $name', (engine) => {
@@ -80,5 +81,60 @@ describe.each(testEngines())('storage on $name', (engine) => {
     expect(
       Number((await sql<{ n: number }>`select count(*) as n from sessions`.execute(t.db)).rows[0].n),
     ).toBe(0)
+  })
+
+  const release = (r: Partial<NewRelease>): NewRelease => ({
+    number: 2,
+    version_name: '3.0.5',
+    method: 0,
+    android_link: 'https://example.com/p.wgt',
+    ios_link: '#',
+    name: 'v',
+    info: '',
+    packge_size: '1',
+    type: 1,
+    published_at: '2026-01-01T00:00:00.000Z',
+    ...r,
+  })
+
+  it.each([
+    ['a silent release without its checksum', { method: 1, sha256: '' }, false],
+    ['a silent release with a checksum in capitals', { method: 1, sha256: 'AB'.repeat(32) }, false],
+    ['a silent release with a short checksum', { method: 1, sha256: 'ab'.repeat(31) }, false],
+    ['a silent release with its checksum', { method: 1, sha256: 'ab'.repeat(32) }, true],
+    ['an unpublished silent release without it', { method: 1, sha256: '', published_at: null }, true],
+    ['a release that asks the user', { method: 0, sha256: '' }, true],
+  ])('should take %s: %j', async (_case, fields, taken) => {
+    t = await engine.open()
+    await migrate(t.db)
+    const insert = t.db.insertInto('releases').values(release(fields)).execute()
+    if (taken) await insert
+    else await expect(insert).rejects.toThrow(/check|constraint/i)
+  })
+
+  it('should withdraw a published silent release without checksum when the check arrives', async () => {
+    t = await engine.open()
+    await migrator(t.db).migrateTo('2026-12-23-0004-sign-in-limits')
+    const at = '2026-01-01T00:00:00.000Z'
+    await t.db
+      .insertInto('releases')
+      .values([
+        release({ number: 1, method: 1, sha256: '', published_at: at }),
+        release({ number: 2, method: 1, sha256: 'ab'.repeat(32), published_at: at }),
+      ])
+      .execute()
+    await migrate(t.db)
+    const rows = await t.db
+      .selectFrom('releases')
+      .select(['number', 'published_at'])
+      .orderBy('number')
+      .execute()
+    expect(rows).toEqual([
+      { number: 1, published_at: null },
+      { number: 2, published_at: at },
+    ])
+    await expect(
+      t.db.updateTable('releases').set({ sha256: '' }).where('number', '=', 2).execute(),
+    ).rejects.toThrow()
   })
 })
