@@ -241,6 +241,102 @@ export interface WebViews {
   create(): WebView
 }
 
+/** The look of a QR image; sizes in screen units, where the screen is 750 units wide. */
+export interface QrStyle {
+  size: number
+  background: string
+  /** modules and finder patterns alike */
+  foreground: string
+  /** picture drawn in the middle; '' for none */
+  icon: string
+  iconSize: number
+  errorCorrectionLevel: 'L' | 'M' | 'Q' | 'H'
+}
+
+/** Makes QR images. */
+export interface QrMaker {
+  /** encodes `text` and completes with the image's address */
+  make(text: string, style: QrStyle): Promise<string>
+}
+
+/** Turns server HTML into markup that is safe to show in the app's page. */
+export interface RichText {
+  /** asynchronous: the sanitiser is fetched with the first body that needs it */
+  sanitize(html: string): Promise<string>
+}
+
+/** One view of a poster board; lengths in rpx (750 rpx = the board's width). */
+export type PosterView =
+  | { type: 'image'; src: string; left: number; top: number; width: number; height: number; radius?: number }
+  | {
+      type: 'box'
+      left: number
+      top: number
+      width: number
+      height: number
+      background: string
+      radius?: number
+    }
+  | {
+      type: 'text'
+      text: string
+      left: number
+      top: number
+      fontSize: number
+      lineHeight: number
+      color: string
+      bold?: boolean
+    }
+
+/** A poster: its size in rpx, a background and views drawn in list order (later on top). */
+export interface PosterBoard {
+  width: number
+  height: number
+  background: string
+  views: PosterView[]
+}
+
+/** Draws poster boards into pictures (canvas drawing to an image file). */
+export interface PosterRenderer {
+  /** completes with the picture's address; fails when a picture of the board cannot be read */
+  draw(board: PosterBoard): Promise<string>
+}
+
+/** What the share sheet shares: a web-page card (type 0), a picture (type 2) or the sheet's default. */
+export interface ShareOptions {
+  title?: string
+  href?: string
+  summary?: string
+  imageUrl?: string
+  type?: 0 | 2
+}
+
+/** An open share sheet. */
+export interface SharePanel {
+  /** completes when the sheet reports back (a target was used, or the user dismissed it) */
+  readonly reported: Promise<void>
+  close(): void
+}
+
+/** The share sheet (WeChat friends and other targets). */
+export interface Share {
+  open(options: ShareOptions): SharePanel
+}
+
+/** A file the user picked, kept among the app's temporary files. */
+export interface PickedFile {
+  path: string
+  name: string
+  type: string
+  size: number
+}
+
+/** Picking pictures from the album or taking them with the camera. */
+export interface FilePicker {
+  /** completes with the picked files; none when the user cancelled */
+  pickImages(options: { count: number; sources: ReadonlyArray<'album' | 'camera'> }): Promise<PickedFile[]>
+}
+
 export interface Platform {
   store: Store
   http: Http
@@ -259,6 +355,11 @@ export interface Platform {
   oauth: OAuth
   screenTools: ScreenTools
   webViews: WebViews
+  qr: QrMaker
+  richText: RichText
+  poster: PosterRenderer
+  share: Share
+  picker: FilePicker
 }
 
 /** The app-wide network time limit for requests, sockets, uploads and downloads. */

@@ -3,7 +3,7 @@ import { createScreenContext, type ScreenLogic } from '@/app/context'
 import { createStack } from '@/app/stack'
 import type { ApiReply } from '@/core/envelope'
 import { createRequest } from '@/core/request'
-import type { EnvelopeCall, MemoryPlatformOptions } from '@/platform/memory'
+import { memoryQrImage, type EnvelopeCall, type MemoryPlatformOptions } from '@/platform/memory'
 import { createTestPlatform, flush, refusal, reply, testDeployment } from '../../../test/support'
 import { guide } from './guide'
 import type { PopupAd } from './home-ad'
@@ -40,13 +40,7 @@ function home(options: MemoryPlatformOptions & { popups?: unknown[] } = {}) {
   const ctx = createScreenContext({ platform: p, request: createRequest(p, d) }, '/pages/index/index', {
     stopPullDownRefresh: () => void stops++,
   })
-  const qrTexts: string[] = []
-  const s = homeIndex(ctx, {
-    makeQr: async (text) => {
-      qrTexts.push(text)
-      return `qr:${text}`
-    },
-  })
+  const s = homeIndex(ctx)
   p.server.handle('advertising/position', (c) =>
     reply(c.fields.cat_id === 2 ? banners : [{ image_url: 'a' }]),
   )
@@ -55,7 +49,7 @@ function home(options: MemoryPlatformOptions & { popups?: unknown[] } = {}) {
   p.server.handle('user/info', reply(USER))
   p.server.handleUrl(GET_AD_URL, { json: { code: 200, data: options.popups ?? [] } })
   p.server.handleUrl(SET_AD_URL, { json: { code: 200 } })
-  return { p, s, ctx, qrTexts, stops: () => stops }
+  return { p, s, ctx, stops: () => stops }
 }
 
 async function opened(options: Parameters<typeof home>[0] = {}) {
@@ -246,12 +240,13 @@ describe('home: each appearance', () => {
   })
 
   it('makes the invitation link and its QR image from the user record, and copies the SMS', async () => {
-    const { p, s, qrTexts } = await opened({ store: { token: 't1' } })
+    const { p, s } = await opened({ store: { token: 't1' } })
+    const qrTexts = () => p.qr.made.map((m) => m.text)
     const link = `${APP}/#/pages/user/invite_register?id=7&encrypt=Zx9+a/b=`
-    expect([s.state.qrUrl, s.state.qrImg, qrTexts]).toEqual([link, `qr:${link}`, [link]])
+    expect([s.state.qrUrl, s.state.qrImg, qrTexts()]).toEqual([link, memoryQrImage(link), [link]])
     s.onShow()
     await flush()
-    expect(qrTexts).toHaveLength(1)
+    expect(qrTexts()).toHaveLength(1)
     s.show_modal('showMsgModal')
     await s.copy_msg()
     expect(p.clipboard.text).toBe(INVITE_SMS_TEXT + link)

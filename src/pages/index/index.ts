@@ -1,4 +1,5 @@
 import type { ScreenContext, Query } from '@/app/context'
+import { INVITE_QR_STYLE } from '@/components/qr'
 import { isOk, type ApiReply } from '@/core/envelope'
 import { AGREE_FLAG, CAT_ID, LAUNCH_FLAG, LOGIN_DEVICE_ID, TOKEN } from '@/core/store-keys'
 import { NETWORK_TIMEOUT, type TimerId } from '@/platform/types'
@@ -59,12 +60,6 @@ export interface HomeUser {
 /** Which dialog is open. */
 export type ModalName = '' | 'showQrcodeModal' | 'showMsgModal' | 'showAgree'
 
-/** What the screen takes beside its context: how a QR image is made (the view draws one in the browser). */
-export interface HomeOptions {
-  /** encodes a text as a QR image and completes with its address */
-  makeQr?: (text: string) => Promise<string>
-}
-
 /** The app-wide event that removes the watermark overlay. */
 export const HIDE_WATERMARK = 'ly-hide-watermark'
 export const AD_APP_CODE = 'osbd'
@@ -73,7 +68,7 @@ const JSON_CONTENT_TYPE = 'application/json;charset=utf-8;'
 export const CATEGORY_SHORTCUTS = { 意外: 3, 出行: 2, 财产: 4, 健康: 5 } as const
 
 /** The home tab: banners, shortcuts, invitation, tools, products, news and the pop-up advertisement. */
-export function homeIndex(ctx: ScreenContext, options: HomeOptions = {}) {
+export function homeIndex(ctx: ScreenContext) {
   const { request, store, nav, ui, platform } = ctx
   const clock = platform.clock
   const config = ctx.config
@@ -187,9 +182,9 @@ export function homeIndex(ctx: ScreenContext, options: HomeOptions = {}) {
   }
 
   function make_qr() {
-    if (!options.makeQr || state.qrUrl === qrText) return
+    if (state.qrUrl === qrText) return
     const text = (qrText = state.qrUrl)
-    options.makeQr(text).then(
+    platform.qr.make(text, INVITE_QR_STYLE).then(
       (img) => {
         if (text === qrText) state.qrImg = img
       },

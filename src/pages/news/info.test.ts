@@ -1,12 +1,8 @@
-import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
 import { createScreenContext } from '@/app/context'
-import { createSanitizer } from '@/components/rich-text'
 import { createRequest } from '@/core/request'
 import { createTestPlatform, refusal, reply, testDeployment } from '../../../test/support'
 import { newsInfo } from './info'
-
-const sanitize = createSanitizer(new JSDOM('').window as unknown as Parameters<typeof createSanitizer>[0])
 
 function open(id: string, store: Record<string, unknown> = {}) {
   const p = createTestPlatform({ store })
@@ -14,7 +10,7 @@ function open(id: string, store: Record<string, unknown> = {}) {
     { platform: p, request: createRequest(p, testDeployment()) },
     '/pages/news/info',
   )
-  const screen = newsInfo(ctx, sanitize)
+  const screen = newsInfo(ctx)
   screen.onLoad({ id })
   return { p, screen }
 }

@@ -1,5 +1,4 @@
 import type { Query, ScreenContext } from '@/app/context'
-import type { Sanitizer } from '@/components/rich-text'
 import { isOk } from '@/core/envelope'
 
 /** An article as the server sends it; `content` is HTML. */
@@ -12,7 +11,7 @@ export interface Article {
 }
 
 /** An article, its body sanitised before it reaches the view; it opens with or without a session. */
-export function newsInfo(ctx: ScreenContext, sanitize: Sanitizer) {
+export function newsInfo(ctx: ScreenContext) {
   const state = ctx.reactive({ id: '', title: '', author: '', time: '', body: '' })
   let asked = 0
 
@@ -22,10 +21,12 @@ export function newsInfo(ctx: ScreenContext, sanitize: Sanitizer) {
       const r = await ctx.request.post<Article>('insure/articleDetail', { article_id: state.id })
       // a refused article leaves the previous texts
       if (n !== asked || !isOk(r) || !r.result) return
+      const body = await ctx.platform.richText.sanitize(String(r.result.content ?? ''))
+      if (n !== asked) return
       state.title = String(r.result.title ?? '')
       state.author = String(r.result.author ?? '')
       state.time = String(r.result.time ?? '')
-      state.body = sanitize(String(r.result.content ?? ''))
+      state.body = body
     } catch {
       // the request module has told the user
     }

@@ -27,6 +27,17 @@ import {
   type MemorySystem,
   type MemoryTabBar,
 } from './doubles'
+import {
+  createMemoryPicker,
+  createMemoryPoster,
+  createMemoryQr,
+  createMemoryRichText,
+  createMemoryShare,
+  type MemoryPicker,
+  type MemoryPoster,
+  type MemoryQr,
+  type MemoryShare,
+} from './media'
 import { createMemoryOAuth, createMemoryScreenTools, type MemoryOAuth, type MemoryScreenTools } from './oauth'
 import { track } from './pending'
 import { createScriptedServer, type FileTable, type ScriptedServer } from './server'
@@ -71,6 +82,10 @@ export interface MemoryPlatform extends Platform {
   oauth: MemoryOAuth
   screenTools: MemoryScreenTools
   webViews: MemoryWebViews
+  qr: MemoryQr
+  poster: MemoryPoster
+  share: MemoryShare
+  picker: MemoryPicker
   /** downloaded and kept files by path, shared by `http.download` and `runtime` */
   files: FileTable
 }
@@ -110,6 +125,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     oauth: createMemoryOAuth(),
     screenTools: createMemoryScreenTools(),
     webViews: createMemoryWebViews(),
+    qr: createMemoryQr(),
+    richText: createMemoryRichText(),
+    poster: createMemoryPoster(),
+    share: createMemoryShare(),
+    picker: createMemoryPicker(files),
     files,
   }
 }
@@ -118,6 +138,14 @@ export { DEFAULT_NOW, type FakeClock } from './clock'
 export { DEFAULT_SYSTEM_INFO } from './doubles'
 export type * from './doubles'
 export { TEST_WECHAT_IDENTITY, type MemoryOAuth, type MemoryScreenTools, type OAuthCall } from './oauth'
+export {
+  memoryQrImage,
+  type MemoryPicker,
+  type MemoryPoster,
+  type MemoryQr,
+  type MemoryShare,
+  type MemorySharePanel,
+} from './media'
 export { pendingOperations } from './pending'
 export { networkFailure } from './server'
 export type * from './server'

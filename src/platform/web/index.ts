@@ -3,14 +3,18 @@
  * page's visibility. The navigation and tab bar come from the shell.
  */
 import { readDeployment, type Deployment } from '@/core/deployment'
-import type { Clock, Platform } from '../types'
+import type { Clock, Platform, RichText } from '../types'
 import { createWebCrypto } from '../webcrypto'
 import { createFileTable } from './files'
 import { reactive } from 'vue'
 import { createFrameWebView } from './frame'
 import { createWebHttp } from './http'
+import { createWebPicker } from './picker'
+import { createWebPoster } from './poster'
+import { createWebQr } from './qr'
 import { createWebOAuth, createWebScreenTools } from './oauth'
 import { createWebClipboard, createWebEvents, createWebPush, createWebRuntime, type WebPush } from './runtime'
+import { createWebShare } from './share'
 import { createWebStore } from './store'
 import { createWebSystem, deviceId } from './system'
 import { createWebUi } from './ui'
@@ -27,6 +31,16 @@ export interface WebPlatformOptions {
 /** The browser platform; `push` can be driven by the app's own code. */
 export interface WebPlatform extends Platform {
   push: WebPush
+}
+
+let sanitizer: Promise<(html: string) => string> | undefined
+
+/** The sanitiser over the page's own DOM, fetched with the first body that needs it. */
+const richText: RichText = {
+  async sanitize(html) {
+    sanitizer ??= import('../rich-text').then((m) => m.createSanitizer(window))
+    return (await sanitizer)(html)
+  },
 }
 
 const clock: Clock = {
@@ -47,6 +61,7 @@ export function createWebPlatform({
   const files = createFileTable()
   const http = createWebHttp(files)
   const ui = createWebUi()
+  const clipboard = createWebClipboard()
   return {
     store: createWebStore(storage),
     http,
@@ -55,7 +70,7 @@ export function createWebPlatform({
     nav,
     tabBar,
     system: createWebSystem(storage),
-    clipboard: createWebClipboard(),
+    clipboard,
     clock,
     events: createWebEvents(),
     push: createWebPush(),
@@ -66,5 +81,10 @@ export function createWebPlatform({
     oauth: createWebOAuth({ ui, http, deployment, deviceId: () => deviceId(storage) }),
     screenTools: createWebScreenTools(),
     webViews: { create: () => createFrameWebView(window, reactive({ src: '', loading: false })) },
+    qr: createWebQr(),
+    richText,
+    poster: createWebPoster(),
+    share: createWebShare(ui, clipboard),
+    picker: createWebPicker(files),
   }
 }

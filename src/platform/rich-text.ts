@@ -84,11 +84,3 @@ export function createSanitizer(win: WindowLike): Sanitizer {
   })
   return (html) => purify.sanitize(String(html ?? ''), CONFIG)
 }
-
-let browserSanitizer: Sanitizer | null = null
-
-/** The browser's sanitiser, made on first use. */
-export function sanitizeRichText(html: string): string {
-  browserSanitizer ??= createSanitizer(window)
-  return browserSanitizer(html)
-}
