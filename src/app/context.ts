@@ -2,6 +2,7 @@ import type { ConfigTable } from '@/core/config'
 import type { Request } from '@/core/request'
 import type { Nav, Platform, Store, Ui } from '@/platform/types'
 import { createBars, type Bars } from './bars'
+import { createScreenApi, type ScreenApi } from './kit/api'
 import { findRoute, type RouteDef } from './routes'
 import type { Query, ScreenHandlers } from './stack'
 
@@ -33,11 +34,17 @@ export interface SystemTitleBar {
  *
  *   export function newsList(ctx: ScreenContext) {
  *     const state = ctx.reactive({ page: 1, list: [] as Article[] })
- *     async function get_list() { const r = await ctx.request.token_post('insure/articleList', { page: state.page }) ... }
+ *     async function get_list() {
+ *       const r = await ctx.api.post<ArticlePage>('insure/articleList', { page: state.page })
+ *       if (r.ok) state.list.push(...r.result.data)
+ *     }
  *     return { state, onLoad(query: Query) { ... }, onPullDownRefresh() { ... }, get_list }
  *   }
  */
 export interface ScreenContext {
+  /** the screen's calls: each ends ok, refused or failed, and never once the screen has closed */
+  api: ScreenApi
+  /** the request module itself, for its helpers (`report_data`, `config`, `isTabPage`, ...) */
   request: Request
   store: Store
   nav: Nav
@@ -54,6 +61,8 @@ export interface ScreenContext {
   stopPullDownRefresh(): void
   /** the system title bar (only drawn for routes that have one) */
   titleBar: SystemTitleBar
+  /** the screen instance has been closed */
+  readonly closed: boolean
 }
 
 /** A screen's logic module: state plus the handlers its view and the stack call. */
@@ -87,6 +96,8 @@ export function createSystemTitleBar(
 export interface ScreenContextOptions {
   reactive?: <T extends object>(state: T) => T
   stopPullDownRefresh?: () => void
+  /** whether the screen instance has been closed (its stack entry says so); never, by default */
+  closed?: () => boolean
 }
 
 /**
@@ -101,7 +112,9 @@ export function createScreenContext(
   const def = typeof route === 'string' ? findRoute(route) : route
   if (!def) throw new Error(`no screen at ${String(route)}`)
   const reactive = options.reactive ?? (<T extends object>(v: T) => v)
+  const closed = options.closed ?? (() => false)
   return {
+    api: createScreenApi(app.request, closed),
     request: app.request,
     store: app.platform.store,
     nav: app.platform.nav,
@@ -113,5 +126,8 @@ export function createScreenContext(
     reactive,
     stopPullDownRefresh: options.stopPullDownRefresh ?? (() => {}),
     titleBar: createSystemTitleBar(def, reactive),
+    get closed() {
+      return closed()
+    },
   }
 }

@@ -93,7 +93,10 @@ describe('navigation stack', () => {
     stack.switchTab('/pages/user/index')
     stack.push('/pages/user/setting')
     take()
+    const before = stack.live()
     stack.relaunch('/pages/user/sms_login')
+    // each instance is marked closed (so its calls end no more) and gets its onUnload
+    expect(before.map((e) => e.closed)).toEqual([true, true, true])
     expect(take()).toEqual([
       'user/setting unload',
       'index/index unload',
@@ -133,8 +136,10 @@ describe('navigation stack', () => {
     stack.replace('/pages/agent/index')
     expect(paths(stack)).toEqual(['pages/user/index', 'pages/agent/index'])
     take()
+    const replaced = stack.top()!
     stack.replace('/pages/agent/apply?step=2')
     expect(take()).toEqual(['agent/index unload', 'agent/apply load {"step":"2"}', 'agent/apply show'])
+    expect([replaced.closed, stack.top()!.closed, stack.pages()[0].closed]).toEqual([true, false, false])
     expect(paths(stack)).toEqual(['pages/user/index', 'pages/agent/apply'])
   })
 

@@ -29,7 +29,11 @@ export interface StackEntry {
   readonly query: Query
   readonly route: RouteDef
   handlers: ScreenHandlers | null
+  /** set when the instance is closed, before its `onUnload` */
+  readonly closed: boolean
 }
+
+type Entry = { -readonly [K in keyof StackEntry]: StackEntry[K] }
 
 /** The navigation stack: tab screens are roots that stay alive; other screens live from push to close. */
 export interface Stack {
@@ -91,8 +95,8 @@ export function parseRouteUrl(url: string): { path: string; url: string; query: 
 /** Creates an empty stack; the first `relaunch` or `switchTab` gives it its root. */
 export function createStack(options: StackOptions = {}): Stack {
   const onError = options.onError ?? ((e, where) => console.error(`screen ${where} failed`, e))
-  let pages: StackEntry[] = []
-  let tabs: StackEntry[] = []
+  let pages: Entry[] = []
+  let tabs: Entry[] = []
   let nextId = 1
   const listeners = new Set<() => void>()
 
@@ -107,14 +111,20 @@ export function createStack(options: StackOptions = {}): Stack {
     }
   }
 
-  function make(url: string): StackEntry | null {
+  function close(entry: Entry): void {
+    entry.closed = true
+    call(entry, 'onUnload')
+  }
+
+  function make(url: string): Entry | null {
     const parsed = parseRouteUrl(url)
     const route = findRoute(parsed.path)
     if (!route) {
       onError(new Error(`no screen at ${url}`), 'route')
       return null
     }
-    return { id: nextId++, path: parsed.path, url: parsed.url, query: parsed.query, route, handlers: null }
+    const { path, query } = parsed
+    return { id: nextId++, path, url: parsed.url, query, route, handlers: null, closed: false }
   }
 
   const isTab = (e: StackEntry) => e.route.tab !== undefined
@@ -123,7 +133,7 @@ export function createStack(options: StackOptions = {}): Stack {
 
   /** closes every screen above the root, top first */
   function closeAbove(): void {
-    while (pages.length > 1) call(pages.pop()!, 'onUnload')
+    while (pages.length > 1) close(pages.pop()!)
   }
 
   function showTab(url: string): boolean {
@@ -138,7 +148,7 @@ export function createStack(options: StackOptions = {}): Stack {
     if (current && isTab(current) && pages.length === 1) call(current, 'onHide')
     closeAbove()
     const root = pages[0]
-    if (root && !isTab(root)) call(root, 'onUnload')
+    if (root && !isTab(root)) close(root)
     let tab = tabs.find((t) => t.path === route.path)
     if (tab) {
       pages = [tab]
@@ -166,7 +176,7 @@ export function createStack(options: StackOptions = {}): Stack {
   function back(delta = 1): number {
     const n = Math.min(Math.max(0, Math.floor(delta)), pages.length - 1)
     if (n <= 0) return 0
-    for (let i = 0; i < n; i++) call(pages.pop()!, 'onUnload')
+    for (let i = 0; i < n; i++) close(pages.pop()!)
     call(top(), 'onShow')
     changed()
     return n
@@ -190,7 +200,7 @@ export function createStack(options: StackOptions = {}): Stack {
       if (!current || isTab(current)) return pushEntry(url)
       const entry = make(url)
       if (!entry) return false
-      call(current, 'onUnload')
+      close(current)
       pages[pages.length - 1] = entry
       changed()
       return true
@@ -201,8 +211,8 @@ export function createStack(options: StackOptions = {}): Stack {
       if (!entry) return false
       closeAbove()
       const root = pages[0]
-      if (root && !isTab(root)) call(root, 'onUnload')
-      for (const t of tabs) call(t, 'onUnload')
+      if (root && !isTab(root)) close(root)
+      for (const t of tabs) close(t)
       pages = [entry]
       tabs = isTab(entry) ? [entry] : []
       changed()

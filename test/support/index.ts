@@ -7,7 +7,12 @@
  *   await screen.onLoad(); await flush()
  *   expect(p.server.calls('user/info')[0].fields).toMatchObject({ deviceId: '' })
  */
-import { createScreenContext, type ScreenContext } from '@/app/context'
+import {
+  createScreenContext,
+  type ScreenContext,
+  type ScreenContextOptions,
+  type ScreenHandlers,
+} from '@/app/context'
 import type { ApiReply } from '@/core/envelope'
 import type { Deployment } from '@/core/deployment'
 import { createRequest } from '@/core/request'
@@ -32,18 +37,42 @@ export function createTestPlatform(options: MemoryPlatformOptions = {}): MemoryP
   return createMemoryPlatform({ deployment: testDeployment(), ...options })
 }
 
+/** A screen opened by `openScreen`. */
+export interface OpenScreen<T> {
+  p: MemoryPlatform
+  ctx: ScreenContext
+  s: T
+  /** closes the screen as the stack does: its calls end no more, then its `onUnload` runs */
+  close(): void
+}
+
 /**
  * A screen's logic on a fresh test platform, with the real request module:
  * `const { p, s } = openScreen(sms_login, '/pages/user/sms_login', { store: { token: 't1' } })`.
  */
-export function openScreen<T>(
+export function openScreen<T extends ScreenHandlers>(
   factory: (ctx: ScreenContext) => T,
   route: string,
-  options: MemoryPlatformOptions = {},
-): { p: MemoryPlatform; ctx: ScreenContext; s: T } {
-  const p = createTestPlatform(options)
-  const ctx = createScreenContext({ platform: p, request: createRequest(p, testDeployment()) }, route)
-  return { p, ctx, s: factory(ctx) }
+  options: MemoryPlatformOptions & Omit<ScreenContextOptions, 'closed'> = {},
+): OpenScreen<T> {
+  const { reactive, stopPullDownRefresh, ...platformOptions } = options
+  const p = createTestPlatform(platformOptions)
+  let closed = false
+  const ctx = createScreenContext({ platform: p, request: createRequest(p, testDeployment()) }, route, {
+    reactive,
+    stopPullDownRefresh,
+    closed: () => closed,
+  })
+  const s = factory(ctx)
+  return {
+    p,
+    ctx,
+    s,
+    close() {
+      closed = true
+      s.onUnload?.()
+    },
+  }
 }
 
 /** The titles of the toasts shown so far, in order. */

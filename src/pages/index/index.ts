@@ -1,6 +1,6 @@
 import type { ScreenContext, Query } from '@/app/context'
+import { latestOnly } from '@/app/kit/latest'
 import { INVITE_QR_STYLE } from '@/components/qr'
-import { isOk, type ApiReply } from '@/core/envelope'
 import { AGREE_FLAG, CAT_ID, LAUNCH_FLAG, LOGIN_DEVICE_ID, TOKEN } from '@/core/store-keys'
 import { NETWORK_TIMEOUT, type TimerId } from '@/platform/types'
 import { choosePopup, DEFAULT_ADINFO, startCountdown, type Countdown, type PopupAd } from './home-ad'
@@ -69,7 +69,7 @@ export const CATEGORY_SHORTCUTS = { 意外: 3, 出行: 2, 财产: 4, 健康: 5 }
 
 /** The home tab: banners, shortcuts, invitation, tools, products, news and the pop-up advertisement. */
 export function homeIndex(ctx: ScreenContext) {
-  const { request, store, nav, ui, platform } = ctx
+  const { api, request, store, nav, ui, platform } = ctx
   const clock = platform.clock
   const config = ctx.config
   const state = ctx.reactive({
@@ -104,8 +104,14 @@ export function homeIndex(ctx: ScreenContext) {
   let opening = false
   /** a click report under way; a second tap would count a second click */
   let clicking = false
-  /** the latest request of each list; only its reply is applied */
-  const latest: Record<string, number> = {}
+  // only the latest request of each list counts
+  const latest = {
+    banner: latestOnly(),
+    ad: latestOnly(),
+    pro: latestOnly(),
+    news: latestOnly(),
+    notice: latestOnly(),
+  }
 
   // the first "user/info" answer (or its failure) lets the pop-up choice read the user's record
   let userSettled!: () => void
@@ -119,66 +125,46 @@ export function homeIndex(ctx: ScreenContext) {
     return systemName
   }
 
-  /** Calls `post` for one list; applies the reply only when no newer request of that list began. */
-  async function loadList<T>(list: string, path: string, fields: Record<string, unknown>) {
-    const seq = (latest[list] = (latest[list] ?? 0) + 1)
-    let reply: ApiReply<T> | null = null
-    try {
-      reply = await request.post<T>(path, fields)
-    } catch {
-      // the request module has told the user about the network
-    }
-    return { reply: reply && isOk(reply) ? reply : null, current: seq === latest[list] }
-  }
-
   async function get_banner() {
-    const { reply, current } = await loadList<Banner[]>('banner', 'advertising/position', { cat_id: 2 })
-    if (reply && current) state.banner_list = Array.isArray(reply.result) ? reply.result : []
+    const r = await latest.banner(api.post<Banner[]>('advertising/position', { cat_id: 2 }))
+    if (r?.ok) state.banner_list = Array.isArray(r.result) ? r.result : []
   }
 
   async function get_ad() {
-    const { reply, current } = await loadList<Banner[]>('ad', 'advertising/position', { cat_id: 1 })
-    if (reply && current) state.ad_list = Array.isArray(reply.result) ? reply.result : []
+    const r = await latest.ad(api.post<Banner[]>('advertising/position', { cat_id: 1 }))
+    if (r?.ok) state.ad_list = Array.isArray(r.result) ? r.result : []
   }
 
   async function get_pro() {
     const fields = { page: 1, page_size: 6, token: store.get<string>(TOKEN) || '' }
-    const { reply, current } = await loadList<{ data: Product[] }>('pro', 'advertising/productList', fields)
-    if (!current) return
-    if (reply) state.pro_list = reply.result?.data ?? []
+    const r = await latest.pro(api.post<{ data: Product[] }>('advertising/productList', fields))
+    if (!r) return
+    if (r.ok) state.pro_list = r.result?.data ?? []
     // the indicator stops on every answer of the latest request, failures included
     ctx.stopPullDownRefresh()
   }
 
   async function get_news() {
     const fields = { page_size: 4, type: 1 }
-    const { reply, current } = await loadList<{ data: Article[] }>('news', 'advertising/articleList', fields)
-    if (reply && current) state.new_list = reply.result?.data ?? []
+    const r = await latest.news(api.post<{ data: Article[] }>('advertising/articleList', fields))
+    if (r?.ok) state.new_list = r.result?.data ?? []
   }
 
   async function get_notice() {
     const fields = { page_size: 4, type: 2 }
-    const { reply, current } = await loadList<{ data: Article[] }>(
-      'notice',
-      'advertising/articleList',
-      fields,
-    )
-    if (reply && current) state.notice_list = reply.result?.data ?? []
+    const r = await latest.notice(api.post<{ data: Article[] }>('advertising/articleList', fields))
+    if (r?.ok) state.notice_list = r.result?.data ?? []
   }
 
   async function get_user_info() {
-    try {
-      const reply = await request.token_post<HomeUser>('user/info', {}, true, false)
-      if (isOk(reply) && reply.result) {
-        state.userInfo = reply.result
-        state.qrUrl = invitationLink(config.SITEURL, reply.result)
-        make_qr()
-      }
-    } catch {
-      // no token, or no answer: the screen shows a visitor's view
-    } finally {
-      userSettled()
+    // no token or no answer: the screen shows a visitor's view
+    const r = await api.token_post<HomeUser>('user/info', {}, true, false)
+    if (r.ok && r.result) {
+      state.userInfo = r.result
+      state.qrUrl = invitationLink(config.SITEURL, r.result)
+      make_qr()
     }
+    userSettled()
   }
 
   function make_qr() {
@@ -289,17 +275,13 @@ export function homeIndex(ctx: ScreenContext) {
   }
 
   async function open_learning(webPath: string, title: string) {
-    let reply: ApiReply<LearningLogin>
-    try {
-      reply = await request.token_post<LearningLogin>('user/loginUrl')
-    } catch {
+    const r = await api.token_post<LearningLogin>('user/loginUrl')
+    if (r.failed) return
+    if (r.refused) {
+      await ui.modal({ title: '提示', content: r.msg, showCancel: false })
       return
     }
-    if (!isOk(reply)) {
-      await ui.modal({ title: '提示', content: String(reply.msg ?? ''), showCancel: false })
-      return
-    }
-    const login = reply.result ?? {}
+    const login = r.result ?? {}
     request.report_data('vip_study', String(login.user_name ?? ''))
     const android = (await platformName()) === 'android'
     openCarpage(nav, store, {
@@ -407,16 +389,11 @@ export function homeIndex(ctx: ScreenContext) {
 
     go_elec_card: () =>
       once(async () => {
-        let reply: ApiReply<string>
-        try {
-          reply = await request.token_post<string>('user/elecCard')
-        } catch {
-          return
-        }
-        if (!isOk(reply)) return
+        const r = await api.token_post<string>('user/elecCard')
+        if (!r.ok) return
         openCarpage(nav, store, {
           name: '电子激活卡',
-          url: String(reply.result ?? ''),
+          url: String(r.result ?? ''),
           top: 44,
           marginTop: 88,
         })

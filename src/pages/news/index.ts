@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { isOk } from '@/core/envelope'
+import { latestOnly } from '@/app/kit/latest'
 
 /** A category of articles. */
 export interface ArticleCategory {
@@ -10,17 +10,12 @@ export interface ArticleCategory {
 /** Message centre: the article categories, asked for each time the screen appears. */
 export function newsIndex(ctx: ScreenContext) {
   const state = ctx.reactive({ list: [] as ArticleCategory[] })
-  let asked = 0
+  const latest = latestOnly()
 
   async function get_list() {
-    const n = ++asked
-    try {
-      const r = await ctx.request.token_post<ArticleCategory[]>('insure/articleCatList')
-      // a refused list leaves the previous rows; an answer overtaken by a newer question is dropped
-      if (n === asked && isOk(r) && Array.isArray(r.result)) state.list = r.result
-    } catch {
-      // the request module has told the user
-    }
+    const r = await latest(ctx.api.token_post<ArticleCategory[]>('insure/articleCatList'))
+    // a refused list leaves the previous rows
+    if (r?.ok && Array.isArray(r.result)) state.list = r.result
   }
 
   return {

@@ -1,5 +1,5 @@
 import type { Query, ScreenContext } from '@/app/context'
-import { isOk } from '@/core/envelope'
+import { latestOnly } from '@/app/kit/latest'
 
 /** An article as the server sends it; `content` is HTML. */
 export interface Article {
@@ -13,23 +13,23 @@ export interface Article {
 /** An article, its body sanitised before it reaches the view; it opens with or without a session. */
 export function newsInfo(ctx: ScreenContext) {
   const state = ctx.reactive({ id: '', title: '', author: '', time: '', body: '' })
-  let asked = 0
+  const latest = latestOnly()
+
+  /** the article and its sanitised body, or null when it was refused or no answer came */
+  async function article() {
+    const r = await ctx.api.post<Article>('insure/articleDetail', { article_id: state.id })
+    if (!r.ok || !r.result) return null
+    return { article: r.result, body: await ctx.platform.richText.sanitize(String(r.result.content ?? '')) }
+  }
 
   async function get_info() {
-    const n = ++asked
-    try {
-      const r = await ctx.request.post<Article>('insure/articleDetail', { article_id: state.id })
-      // a refused article leaves the previous texts
-      if (n !== asked || !isOk(r) || !r.result) return
-      const body = await ctx.platform.richText.sanitize(String(r.result.content ?? ''))
-      if (n !== asked) return
-      state.title = String(r.result.title ?? '')
-      state.author = String(r.result.author ?? '')
-      state.time = String(r.result.time ?? '')
-      state.body = body
-    } catch {
-      // the request module has told the user
-    }
+    const got = await latest(article())
+    // a refused article leaves the previous texts
+    if (!got) return
+    state.title = String(got.article.title ?? '')
+    state.author = String(got.article.author ?? '')
+    state.time = String(got.article.time ?? '')
+    state.body = got.body
   }
 
   return {

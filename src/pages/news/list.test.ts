@@ -44,14 +44,12 @@ describe('the article list', () => {
       page: 1,
       pageSize: 6,
     })
-    expect([screen.state.list.length, screen.state.ended, screen.state.show_foot, screen.state.page]).toEqual(
-      [6, false, false, 2],
-    )
+    expect([screen.state.list.length, screen.state.showLoadMore, screen.state.page]).toEqual([6, false, 2])
 
     const bottom = screen.onReachBottom()
-    expect([screen.state.show_foot, screen.state.foot_text]).toEqual([true, '加载中...'])
+    expect([screen.state.showLoadMore, screen.state.loadMoreText]).toEqual([true, '加载中...'])
     await bottom
-    expect([screen.state.list.length, screen.state.ended, screen.state.foot_text]).toEqual([
+    expect([screen.state.list.length, screen.state.showLoadMore, screen.state.loadMoreText]).toEqual([
       6,
       true,
       '没有更多数据了!',
@@ -67,7 +65,7 @@ describe('the article list', () => {
     await screen.onReachBottom()
     expect(screen.state.list.map((a) => a.article_id)).toEqual(rows(1, 9).map((a) => a.article_id))
     const shown = screen.onShow()
-    expect([screen.state.list, screen.state.page, screen.state.ended]).toEqual([[], 1, false])
+    expect([screen.state.list, screen.state.page, screen.state.loadMoreText]).toEqual([[], 1, '加载中...'])
     await shown
     expect(sent()).toEqual([1, 2, 1])
     expect(screen.state.list).toHaveLength(6)

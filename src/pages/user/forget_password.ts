@@ -1,5 +1,4 @@
 import type { ScreenContext } from '@/app/context'
-import { isOk, type ApiReply } from '@/core/envelope'
 import {
   charCount,
   codePictureUrl,
@@ -48,21 +47,15 @@ export function forget_password(ctx: ScreenContext) {
       [!showSafeCode() || state.safeCode !== '', '请输入安全验证码'],
     ])
     if (problem) return toast(ctx, problem)
-    let reply: ApiReply
-    try {
-      reply = await ctx.request.post('user/retrievePwd', {
-        phone: state.mobile_phone,
-        mobile_code: state.mobile_code,
-        password: state.password,
-        confirmPassword: state.confirmPassword,
-        ...(showSafeCode() ? { safeCode: state.safeCode } : {}),
-      })
-    } catch {
-      state.error_num++
-      return
-    }
-    toast(ctx, reply.msg)
-    if (isOk(reply)) ctx.nav.relaunch(LOGIN_URL)
+    const r = await ctx.api.post('user/retrievePwd', {
+      phone: state.mobile_phone,
+      mobile_code: state.mobile_code,
+      password: state.password,
+      confirmPassword: state.confirmPassword,
+      ...(showSafeCode() ? { safeCode: state.safeCode } : {}),
+    })
+    if (!r.failed) toast(ctx, r.msg)
+    if (r.ok) ctx.nav.relaunch(LOGIN_URL)
     else state.error_num++
   }
 

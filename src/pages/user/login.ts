@@ -1,5 +1,5 @@
 import type { Query, ScreenContext } from '@/app/context'
-import { codeIs, isOk, type ApiReply } from '@/core/envelope'
+import { codeIs } from '@/core/envelope'
 import { LOGIN_DEVICE_ID, USER_GESTURE_PASS } from '@/core/store-keys'
 import {
   AGREE_FIRST_TEXT,
@@ -75,41 +75,32 @@ export function login(ctx: ScreenContext) {
       [!showSafeCode() || state.code !== '', '请输入安全验证码'],
     ])
     if (problem) return toast(ctx, problem)
-    let reply: ApiReply<SignInResult>
-    try {
-      reply = await ctx.request.post('user/login', {
-        account: state.account,
-        password: state.password,
-        ...(showSafeCode() ? { code: state.code } : {}),
-        ...device(),
-        fromtype: 'sms',
-      })
-    } catch {
-      state.error_num++
-      return
-    }
-    ctx.request.report_data('password_login', '密码登录')
-    if (isOk(reply)) finishSignIn(ctx, reply.result)
-    else {
-      toast(ctx, reply.msg)
-      state.error_num++
-    }
+    const r = await ctx.api.post<SignInResult>('user/login', {
+      account: state.account,
+      password: state.password,
+      ...(showSafeCode() ? { code: state.code } : {}),
+      ...device(),
+      fromtype: 'sms',
+    })
+    if (!r.failed) ctx.request.report_data('password_login', '密码登录')
+    if (r.ok) return finishSignIn(ctx, r.result)
+    if (r.refused) toast(ctx, r.msg)
+    state.error_num++
   }
 
   async function wx_login() {
     if (!state.agree) return toast(ctx, AGREE_FIRST_TEXT)
     const id = await wechatIdentity(ctx)
     if (!id) return
-    let reply: ApiReply<SignInResult>
-    try {
-      reply = await ctx.request.post('user/wxLogin', { ...wxLoginFields(id, device()), fromtype: 'wxapp' })
-    } catch {
-      return
-    }
+    const r = await ctx.api.post<SignInResult>('user/wxLogin', {
+      ...wxLoginFields(id, device()),
+      fromtype: 'wxapp',
+    })
+    if (r.failed) return
     ctx.request.report_data('wx_login', '微信登录')
-    if (isOk(reply)) finishSignIn(ctx, reply.result)
-    else if (isUnboundWechat(reply)) bindWechatLater(ctx, id)
-    else toast(ctx, codeIs(reply, 400) ? WECHAT_FAILED_TEXT : reply.msg)
+    if (r.ok) finishSignIn(ctx, r.result)
+    else if (isUnboundWechat(r)) bindWechatLater(ctx, id)
+    else toast(ctx, codeIs(r, 400) ? WECHAT_FAILED_TEXT : r.msg)
   }
 
   return {

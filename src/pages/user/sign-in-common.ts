@@ -4,7 +4,8 @@
  * sign-in and the links under the forms.
  */
 import type { ScreenContext } from '@/app/context'
-import { codeIs, isOk, type ApiReply } from '@/core/envelope'
+import type { Refused } from '@/core/answer'
+import { codeIs } from '@/core/envelope'
 import type { Fields } from '@/core/request'
 import { BACK_URL, TOKEN, USER_ORDER_TYPE, WXLOGIN_ACCESS_TOKEN, WXLOGIN_OPENID } from '@/core/store-keys'
 import type { TimerId } from '@/platform/types'
@@ -97,17 +98,10 @@ export function createSmsSender(ctx: ScreenContext, state: SmsButtonState, field
     if (!active()) return
     state.flag_sms = false
     timer = clock.setInterval(tick, 1000)
-    let reply: ApiReply
-    try {
-      reply = await ctx.request.post('user/sendSms', fields())
-    } catch {
-      stop()
-      return
-    }
-    if (!isOk(reply)) {
-      toast(ctx, reply.msg)
-      stop()
-    }
+    const r = await ctx.api.post('user/sendSms', fields())
+    if (r.ok) return
+    if (r.refused) toast(ctx, r.msg)
+    stop()
   }
 
   return { active, send, stop }
@@ -148,8 +142,8 @@ export function wxLoginFields(id: WechatIdentity, device: DeviceFields): Fields 
 }
 
 /** Whether a WeChat sign-in found no bound account. */
-export function isUnboundWechat(reply: ApiReply): boolean {
-  return codeIs(reply, WECHAT_UNBOUND)
+export function isUnboundWechat(answer: Refused): boolean {
+  return codeIs(answer, WECHAT_UNBOUND)
 }
 
 /** Hands the identity to a new SMS login screen, which opens in binding mode. */
@@ -188,9 +182,9 @@ export function finishSignIn(ctx: ScreenContext, result: SignInResult | undefine
   else nav.replace(back)
 }
 
-/** Stores the token of a sign-in reply. */
-export function keepToken(ctx: ScreenContext, reply: ApiReply<SignInResult>): void {
-  ctx.store.set(TOKEN, reply.result?.token ?? '')
+/** Stores the token of a sign-in result. */
+export function keepToken(ctx: ScreenContext, result: SignInResult | undefined): void {
+  ctx.store.set(TOKEN, result?.token ?? '')
 }
 
 /** Blocks (or allows again) screenshots and screen recording; only Android phones can. */

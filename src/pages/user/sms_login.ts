@@ -1,5 +1,4 @@
 import type { ScreenContext } from '@/app/context'
-import { isOk, type ApiReply } from '@/core/envelope'
 import { WXLOGIN_ACCESS_TOKEN, WXLOGIN_OPENID } from '@/core/store-keys'
 import {
   AGREE_FIRST_TEXT,
@@ -83,45 +82,34 @@ export function sms_login(ctx: ScreenContext) {
       [!showSafeCode() || state.safeCode !== '', '请输入安全验证码'],
     ])
     if (problem) return toast(ctx, problem)
-    let reply: ApiReply<SignInResult>
-    try {
-      reply = await ctx.request.post('user/smsLogin', {
-        phone: state.mobile_phone,
-        code: state.code,
-        ...(showSafeCode() ? { safeCode: state.safeCode } : {}),
-        open_id: state.openid,
-        access_token: state.access_token,
-        type: 2,
-        ...device(),
-      })
-    } catch {
-      state.error_num++
-      return
+    const r = await ctx.api.post<SignInResult>('user/smsLogin', {
+      phone: state.mobile_phone,
+      code: state.code,
+      ...(showSafeCode() ? { safeCode: state.safeCode } : {}),
+      open_id: state.openid,
+      access_token: state.access_token,
+      type: 2,
+      ...device(),
+    })
+    if (!r.failed) ctx.request.report_data('sms_login', '短信登录')
+    if (r.ok) {
+      keepToken(ctx, r.result)
+      return ctx.nav.switchTab(ME_URL)
     }
-    ctx.request.report_data('sms_login', '短信登录')
-    if (isOk(reply)) {
-      keepToken(ctx, reply)
-      ctx.nav.switchTab(ME_URL)
-    } else {
-      toast(ctx, reply.msg)
-      state.error_num++
-    }
+    if (r.refused) toast(ctx, r.msg)
+    state.error_num++
   }
 
   async function wx_login() {
     const id = await wechatIdentity(ctx)
     if (!id) return
-    let reply: ApiReply<SignInResult>
-    try {
-      reply = await ctx.request.post('user/wxLogin', wxLoginFields(id, device()))
-    } catch {
-      return
-    }
-    if (isOk(reply)) {
-      keepToken(ctx, reply)
+    const r = await ctx.api.post<SignInResult>('user/wxLogin', wxLoginFields(id, device()))
+    if (r.ok) {
+      keepToken(ctx, r.result)
       ctx.nav.switchTab(HOME_URL)
-    } else if (isUnboundWechat(reply)) bindWechatLater(ctx, id)
-    else toast(ctx, reply.msg)
+    } else if (r.failed) return
+    else if (isUnboundWechat(r)) bindWechatLater(ctx, id)
+    else toast(ctx, r.msg)
   }
 
   return {

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import { TOKEN } from '@/core/store-keys'
+import type { MemoryPlatform } from '@/platform/memory'
+import { flush, openScreen, refusal, reply } from '../../../test/support'
+
+function screen(store: Record<string, unknown> = { [TOKEN]: 't1' }) {
+  return openScreen(() => ({}), '/pages/news/index', { store })
+}
+
+/** Whether a promise has settled after everything pending ran. */
+async function settles(promise: Promise<unknown>): Promise<boolean> {
+  let done = false
+  void promise.then(
+    () => (done = true),
+    () => (done = true),
+  )
+  await flush()
+  return done
+}
+
+describe("a screen's calls", () => {
+  it.each([
+    [
+      'code 200 as text: ok with the result',
+      (p: MemoryPlatform) => p.server.handle('user/info', { code: '200', msg: 'ok', result: { user_id: 7 } }),
+      { ok: true, refused: false, failed: false, result: { user_id: 7 }, msg: 'ok' },
+      [],
+    ],
+    [
+      'another code: refused with its code, text and result',
+      (p: MemoryPlatform) => p.server.handle('user/info', { code: 400, msg: '参数错误', result: { f: 1 } }),
+      { ok: false, refused: true, failed: false, code: 400, msg: '参数错误', result: { f: 1 } },
+      [],
+    ],
+    [
+      'no answer: failed, after the network toast',
+      (p: MemoryPlatform) => p.server.failNext('user/info'),
+      { ok: false, refused: false, failed: true },
+      ['请检查网络是否链接'],
+    ],
+  ])('end %s', async (_, script, answer, toasts) => {
+    const { p, ctx } = screen()
+    for (const call of [() => ctx.api.token_post('user/info'), () => ctx.api.post('user/info', {})]) {
+      script(p)
+      expect(await call()).toMatchObject(answer)
+      expect(p.ui.toasts.splice(0).map((t) => t.title)).toEqual(toasts)
+    }
+  })
+
+  it('fail without a token, sending nothing, while the sign-in dialog opens', async () => {
+    const { p, ctx } = screen({})
+    expect(await ctx.api.token_post('user/info')).toMatchObject({ failed: true, error: '' })
+    expect(p.server.requests).toHaveLength(0)
+    await flush()
+    expect(p.ui.openDialogs.map((d) => d.content)).toEqual(['您的登录已失效，请重新登录!'])
+  })
+
+  it('never end when the session has expired; the app relaunches at the SMS login', async () => {
+    const { p, ctx } = screen()
+    p.server.handle('user/info', refusal('4000304', '登录失效'))
+    expect(await settles(ctx.api.token_post('user/info'))).toBe(false)
+    p.ui.answer()
+    await flush()
+    expect(p.nav.calls.at(-1)).toMatchObject({ type: 'relaunch', url: '/pages/user/sms_login' })
+  })
+
+  it('never end once the screen has closed, whatever the answer', async () => {
+    const { p, ctx, close } = screen()
+    p.server.handle('a', reply({ n: 1 }))
+    p.server.handle('b', refusal(400, '错误'))
+    const held = ['a', 'b', 'c'].map((path) => p.server.hold(path))
+    const calls = [ctx.api.token_post('a'), ctx.api.post('b', {}), ctx.api.post('c', {})]
+    await flush()
+    close()
+    held[0].release()
+    held[1].release()
+    held[2].fail()
+    expect(await settles(Promise.race(calls))).toBe(false)
+    expect(ctx.closed).toBe(true)
+  })
+})
