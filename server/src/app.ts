@@ -1,7 +1,5 @@
 import { existsSync } from 'node:fs'
-import { join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Db } from './db/schema'
 import { endpoints as allEndpoints } from './endpoints'
@@ -12,6 +10,7 @@ import { createEnvelope } from './envelope'
 import { f } from '../../src/core/contracts/fields'
 import { registerAdService } from './partners/ads'
 import { registerWebPages } from './partners/web-pages'
+import { serveBuiltApp } from './static'
 import { deploymentScript, type Settings } from './settings'
 
 /** The largest body the server reads. */
@@ -90,20 +89,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const dist = options.distDir === undefined ? DIST_DIR : options.distDir
-  if (dist && existsSync(dist)) {
-    const assets = join(dist, 'assets') + sep
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders(reply, path) {
-        // hashed assets never change; the page itself must be fetched fresh to pick up a new build
-        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
-        else if (path.startsWith(assets)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-        else reply.header('cache-control', 'public, max-age=3600')
-      },
-    })
-  }
+  if (dist && existsSync(dist)) await serveBuiltApp(app, dist)
   return app
 }
