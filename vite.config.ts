@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { phoneBuild } from './scripts/build/plugins'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ...phoneBuild({ firstScreen: 'src/pages/index/index.vue' })],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },

@@ -39,8 +39,17 @@ export interface AppUnderTest {
   close(): Promise<void>
 }
 
+/** How the browser is set up. */
+export interface BrowserOptions {
+  /** the app's service worker runs only where a test asks for it, so no other test meets its cache */
+  serviceWorkers?: 'allow' | 'block'
+}
+
 /** Starts the server on a fresh database and opens a phone-sized Chromium page on it. */
-export async function startApp(options: Parameters<typeof startTestServer>[0] = {}): Promise<AppUnderTest> {
+export async function startApp(
+  options: Parameters<typeof startTestServer>[0] = {},
+  browserOptions: BrowserOptions = {},
+): Promise<AppUnderTest> {
   const server = await startTestServer(options)
   // the app marks the elements tests look for with data-test
   selectors.setTestIdAttribute('data-test')
@@ -61,6 +70,7 @@ export async function startApp(options: Parameters<typeof startTestServer>[0] = 
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: browserOptions.serviceWorkers ?? 'block',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   })

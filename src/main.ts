@@ -10,6 +10,7 @@ import { readDeployment } from './core/deployment'
 import { createRequest } from './core/request'
 import { createWebPlatform } from './platform/web'
 import { createWebNav } from './platform/web/nav'
+import { registerServiceWorker } from './platform/web/offline/register'
 import { createWebTabBar } from './platform/web/tab-bar'
 
 const deployment = readDeployment()
@@ -28,3 +29,4 @@ onForeground(app)
 nav.start()
 platform.events.on('show', () => onForeground(app))
 platform.events.on('hide', () => onBackground(app))
+if (import.meta.env.PROD) registerServiceWorker(window)

@@ -1,4 +1,5 @@
-import { isOk, toHex } from '@/core/envelope'
+import { digestMatches } from '@/core/digest'
+import { isOk } from '@/core/envelope'
 import { KEYVAL, LOGIN_DEVICE_ID, UPDATED, USER_ORDER_TYPE } from '@/core/store-keys'
 import type { PushNotificationEvent, SystemInfo } from '@/platform/types'
 import { setBars } from './bars'
@@ -186,9 +187,8 @@ async function silentUpdate(ctx: ShellContext, android: boolean, res: VersionRep
  * force at the next start, so one without a matching SHA-256 is never kept.
  */
 async function packageIntact(ctx: ShellContext, path: string, expected: unknown): Promise<boolean> {
-  if (typeof expected !== 'string' || !/^[0-9a-f]{64}$/i.test(expected)) return false
   const { crypto, runtime } = ctx.platform
-  return toHex(await crypto.sha256(await runtime.readFile(path))) === expected.toLowerCase()
+  return digestMatches(await crypto.sha256(await runtime.readFile(path)), expected)
 }
 
 /** The screen a notification's link opens, with the `auth` mark as a query flag. */
