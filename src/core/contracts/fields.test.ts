@@ -18,6 +18,18 @@ describe('field validators', () => {
     ['bool refuses "yes"', f.bool(), 'yes', INVALID],
     ['oneOf matches loosely and answers the listed value', f.oneOf([1, 2] as const), '2', 2],
     ['oneOf refuses other values', f.oneOf(['a', 'b'] as const), 'c', INVALID],
+    [
+      'oneOf refuses an object whose toString is not callable',
+      f.oneOf([1, 2] as const),
+      { toString: 1 },
+      INVALID,
+    ],
+    [
+      'oneOf refuses an object that reads as a listed value',
+      f.oneOf([1, 2] as const),
+      { toString: () => '1' },
+      INVALID,
+    ],
     ['list reads each item', f.list(f.int()), ['1', 2], [1, 2]],
     ['list refuses a bad item', f.list(f.int()), [1, 'x'], INVALID],
     ['optional gives null when absent', f.optional(f.int()), undefined, null],

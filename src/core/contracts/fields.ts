@@ -133,8 +133,10 @@ function oneOf<const T extends readonly (string | number)[]>(
     values,
     msg,
     read(v) {
+      // only a text or a number is compared: String() of an object may run the caller's toString
+      if (typeof v !== 'string' && typeof v !== 'number') return INVALID
       const hit = values.find((x) => String(x) === String(v))
-      return hit === undefined || (typeof v !== 'string' && typeof v !== 'number') ? INVALID : hit
+      return hit === undefined ? INVALID : hit
     },
   }
 }
