@@ -1,0 +1,205 @@
+/**
+ * The checks generated from the endpoint table: the session matrix (every session endpoint
+ * refuses every token that is not an open session's, and its handler does not run) and the
+ * malformed bodies (no 5xx, every refusal an API reply).
+ */
+import type { FastifyInstance } from 'fastify'
+import type { Endpoint } from '../../server/src/endpoints/table'
+import type { Db } from '../../server/src/db/schema'
+import {
+  createSession,
+  endSession,
+  ENDED,
+  SESSION_EXPIRED_CODE,
+  SESSION_LIFETIME_MS,
+} from '../../server/src/sessions'
+import { malformedBody, type MalformedContext } from './malformed'
+import { mb, Tally, type Row } from './report'
+import { declaredEndpoints, validFields, type Declared } from './table'
+import { apiReply, call, type Keys, type Sender } from './wire'
+
+/** Every row of every table, in a stable order: two snapshots are equal when nothing changed. */
+export async function snapshot(db: Db): Promise<Record<string, string[]>> {
+  const tables = (await db.introspection.getTables()).map((t) => t.name).sort()
+  const out: Record<string, string[]> = {}
+  for (const name of tables) {
+    const rows = await db
+      .selectFrom(name as 'users')
+      .selectAll()
+      .execute()
+    out[name] = rows.map((r) => JSON.stringify(r)).sort()
+  }
+  return out
+}
+
+/** The tables whose rows differ between two snapshots. */
+export function changedTables(before: Record<string, string[]>, after: Record<string, string[]>): string[] {
+  const names = new Set([...Object.keys(before), ...Object.keys(after)])
+  return [...names].filter((n) => JSON.stringify(before[n]) !== JSON.stringify(after[n]))
+}
+
+/** The endpoint table with every handler wrapped to note that it ran. */
+export function spiedTable(table: readonly Endpoint[]): { table: Endpoint[]; ran: Set<string> } {
+  const ran = new Set<string>()
+  return {
+    ran,
+    table: table.map((e) => ({
+      ...e,
+      handler: (c: Parameters<Endpoint['handler']>[0]) => {
+        ran.add(e.path)
+        return e.handler(c)
+      },
+    })),
+  }
+}
+
+const DEVICE = { brand: 'suite', model: 'suite', platform: 'suite' }
+
+/** The tokens a session endpoint must refuse, made in `db` for the user `userId`. */
+export async function refusedTokens(db: Db, userId: number): Promise<[string, string | null][]> {
+  const signedOut = await createSession(db, userId, DEVICE)
+  await endSession(db, signedOut.session.id, ENDED.SIGNED_OUT)
+  const expired = await createSession(db, userId, DEVICE, new Date(Date.now() - SESSION_LIFETIME_MS - 60_000))
+  const replaced = await createSession(db, userId, { ...DEVICE, device_id: 'old-phone' })
+  await endSession(db, replaced.session.id, ENDED.REPLACED)
+  return [
+    ['no token', null],
+    ['garbage token', 'garbage'],
+    ['garbage hex token', 'ab'.repeat(32)],
+    ['signed-out token', signedOut.token],
+    ['expired token', expired.token],
+    ['replaced token', replaced.token],
+  ]
+}
+
+/**
+ * For every session endpoint and every refused token: the reply is "4000304", the handler
+ * did not run (when `ran` can tell) and the database is as it was.
+ */
+export async function sessionMatrix(options: {
+  send: Sender
+  keys: Keys
+  db: Db
+  userId: number
+  endpoints?: readonly Declared[]
+  /** the paths whose handlers ran, when the table is spied on */
+  ran?: Set<string>
+}): Promise<Row> {
+  const t = new Tally('session matrix')
+  const tokens = await refusedTokens(options.db, options.userId)
+  const endpoints = (options.endpoints ?? declaredEndpoints()).filter((e) => e.session)
+  for (const e of endpoints) {
+    for (const [name, token] of tokens) {
+      options.ran?.clear()
+      const before = await snapshot(options.db)
+      let fault: string | null = null
+      try {
+        const reply = await call(options.send, options.keys, e.path, validFields(e), token)
+        if (String(reply.code) !== SESSION_EXPIRED_CODE)
+          fault = `${e.path} with ${name} answered ${reply.code}`
+      } catch (err) {
+        fault = `${e.path} with ${name}: ${(err as Error).message}`
+      }
+      if (!fault && options.ran?.has(e.path)) fault = `${e.path} with ${name}: its handler ran`
+      const changed = changedTables(before, await snapshot(options.db))
+      if (!fault && changed.length) fault = `${e.path} with ${name} changed ${changed.join(', ')}`
+      t.count(fault)
+    }
+  }
+  t.figures = `${endpoints.length} session endpoints × ${tokens.length} tokens`
+  return t.row()
+}
+
+/** A reply text that tells more than a refusal should: a stack, a file path, a driver's error. */
+const TELLS =
+  /\bat [^\n]*:\d+:\d+|node_modules|\/work\/|\/home\/|[A-Z][a-z]+Error\b|SQLITE_|syntax error|violates|duplicate key|stack/
+
+/** Judges one answer to a malformed body: the fault, or the leak, or nothing. */
+export function judgeMalformed(status: number, text: string): { fault: string | null; leak: string | null } {
+  if (status >= 500) return { fault: `status ${status}: ${text.slice(0, 120)}`, leak: null }
+  const reply = apiReply(text)
+  if (!reply) return { fault: `status ${status}, not an API reply: ${text.slice(0, 120)}`, leak: null }
+  return { fault: null, leak: TELLS.test(text) ? text.slice(0, 160) : null }
+}
+
+/** Options of a malformed run. */
+export interface MalformedRun {
+  send: Sender
+  context: MalformedContext
+  count: number
+  seed: number
+  /** bodies in flight at once */
+  concurrency?: number
+  /** stop early after this long (the run says how many it tried) */
+  deadlineMs?: number
+  /** the server's memory, when it runs in a process of its own */
+  memory?: (gc: boolean) => Promise<{ rss: number }>
+  /** called between batches (new sessions for the ones the bodies ended) */
+  refresh?: () => Promise<void>
+  /** whether the server is still up after a failed answer */
+  alive?: () => boolean
+}
+
+/** Sends `count` generated bodies and counts the answers. */
+export async function malformedRun(o: MalformedRun): Promise<Row> {
+  const t = new Tally('malformed envelopes')
+  const started = Date.now()
+  const before = o.memory ? await o.memory(true) : null
+  const kinds = new Map<string, number>()
+  let next = 0
+  const batch = 1000
+  const worker = async (limit: number) => {
+    while (next < limit) {
+      const i = next++
+      // outside the try: a fault of the generator is the suite's, not the server's
+      const m = malformedBody(o.seed, i, o.context)
+      kinds.set(m.kind, (kinds.get(m.kind) ?? 0) + 1)
+      try {
+        const raw = await o.send(m.url, m.body, m.contentType)
+        const j = judgeMalformed(raw.status, raw.text)
+        t.count(
+          j.fault && `#${o.seed}/${i} ${m.kind} ${m.url}: ${j.fault}`,
+          j.leak && `#${o.seed}/${i} ${m.kind}: ${j.leak}`,
+        )
+      } catch (err) {
+        t.count(`#${o.seed}/${i} ${m.kind} ${m.url}: no answer (${(err as Error).message})`)
+        if (o.alive && !o.alive()) throw new Error('the server process died', { cause: err })
+      }
+    }
+  }
+  for (let from = 0; from < o.count; from += batch) {
+    if (o.deadlineMs !== undefined && Date.now() - started > o.deadlineMs) break
+    const limit = Math.min(o.count, from + batch)
+    try {
+      await Promise.all(Array.from({ length: o.concurrency ?? 16 }, () => worker(limit)))
+    } catch (err) {
+      t.count(`the server died: ${(err as Error).message}`)
+      break
+    }
+    await o.refresh?.()
+  }
+  const parts = [`${kinds.size} kinds`, `${((Date.now() - started) / 1000).toFixed(0)} s`]
+  if (o.memory && before) {
+    const after = await o.memory(true)
+    parts.push(`RSS ${mb(before.rss)} → ${mb(after.rss)}`)
+    // memory that stays taken after a collection, beyond what the run's own caches may hold
+    if (after.rss - before.rss > 128 * 1024 * 1024) t.count(null, `RSS grew by ${mb(after.rss - before.rss)}`)
+  }
+  t.figures = parts.join(', ')
+  return t.row()
+}
+
+/** An app's malformed run in process: a few open sessions for the session endpoints, refreshed between batches. */
+export async function sessionPool(db: Db, userIds: readonly number[], size = 20) {
+  let tokens: string[] = []
+  const refresh = async () => {
+    tokens = []
+    for (let i = 0; i < size; i++)
+      tokens.push((await createSession(db, userIds[i % userIds.length], DEVICE)).token)
+  }
+  await refresh()
+  let at = 0
+  return { token: () => tokens[at++ % tokens.length], refresh }
+}
+
+export type { FastifyInstance }

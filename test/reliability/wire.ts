@@ -1,0 +1,95 @@
+/**
+ * Calls over the wire as a phone makes them: the envelope sealed with node:crypto, a form POST
+ * to a server's URL, the reply read as text and judged. Also a sender over Fastify's inject,
+ * so the quick tests run the same checks without a socket.
+ */
+import { createPublicKey } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { ApiReply } from '../../src/core/envelope'
+import { FORM_TYPE, openResult, sealBody } from '../../server/src/testing'
+
+/** The envelope settings a client needs. */
+export interface Keys {
+  ENVELOPE_KEY: string
+  ENVELOPE_IV: string
+  ENVELOPE_PUBLIC_KEY: string
+}
+
+/** The client's keys from a server's environment settings (key, IV, private key). */
+export function keysOf(env: {
+  ENVELOPE_KEY: string
+  ENVELOPE_IV: string
+  ENVELOPE_PRIVATE_KEY: string
+}): Keys {
+  return {
+    ENVELOPE_KEY: env.ENVELOPE_KEY,
+    ENVELOPE_IV: env.ENVELOPE_IV,
+    ENVELOPE_PUBLIC_KEY: createPublicKey(env.ENVELOPE_PRIVATE_KEY)
+      .export({ type: 'spki', format: 'pem' })
+      .toString(),
+  }
+}
+
+/** A raw answer. */
+export interface RawReply {
+  status: number
+  text: string
+}
+
+/** One POST of a body to a path below the server, whatever its content. */
+export type Sender = (path: string, body: string | Buffer, contentType?: string) => Promise<RawReply>
+
+/** A sender over HTTP to `url` (time limit per call `timeoutMs`). */
+export function httpSender(url: string, timeoutMs = 30_000): Sender {
+  return async (path, body, contentType = FORM_TYPE) => {
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body,
+      signal: AbortSignal.timeout(timeoutMs),
+    })
+    return { status: res.status, text: await res.text() }
+  }
+}
+
+/** A sender over Fastify's inject. */
+export function injectSender(app: FastifyInstance): Sender {
+  return async (path, body, contentType = FORM_TYPE) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': contentType },
+      payload: body,
+    })
+    return { status: res.statusCode, text: res.body }
+  }
+}
+
+/** The reply's JSON when it is an API reply `{code, msg, ...}` (code a number or a text, msg a text). */
+export function apiReply(text: string): ApiReply | null {
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null
+  const r = v as Record<string, unknown>
+  const codeOk = typeof r.code === 'number' || typeof r.code === 'string'
+  return codeOk && typeof r.msg === 'string' ? (r as unknown as ApiReply) : null
+}
+
+/** One enveloped call; the reply comes back opened (throws when it is not an API reply). */
+export async function call(
+  send: Sender,
+  keys: Keys,
+  path: string,
+  fields: Record<string, unknown> = {},
+  token: string | null = null,
+  deviceId = 'suite-device',
+): Promise<ApiReply & { status: number }> {
+  const raw = await send(`/api/${path}`, sealBody(keys, fields, token, deviceId))
+  const reply = apiReply(raw.text)
+  if (!reply) throw new Error(`${path} answered ${raw.status} with no API reply: ${raw.text.slice(0, 200)}`)
+  return { status: raw.status, ...openResult(keys, reply) }
+}
