@@ -45,7 +45,7 @@ export function httpSender(url: string, timeoutMs = 30_000): Sender {
     const res = await fetch(url + path, {
       method: 'POST',
       headers: { 'content-type': contentType },
-      body,
+      body: typeof body === 'string' ? body : new Uint8Array(body),
       signal: AbortSignal.timeout(timeoutMs),
     })
     return { status: res.status, text: await res.text() }
