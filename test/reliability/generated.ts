@@ -4,6 +4,7 @@
  * malformed bodies (no 5xx, every refusal an API reply).
  */
 import type { FastifyInstance } from 'fastify'
+import { BODY_LIMIT } from '../../server/src/app'
 import type { Endpoint } from '../../server/src/endpoints/table'
 import type { Db } from '../../server/src/db/schema'
 import {
@@ -146,6 +147,7 @@ export async function malformedRun(o: MalformedRun): Promise<Row> {
   const started = Date.now()
   const before = o.memory ? await o.memory(true) : null
   const kinds = new Map<string, number>()
+  let cut = 0
   let next = 0
   const batch = 1000
   const worker = async (limit: number) => {
@@ -162,13 +164,24 @@ export async function malformedRun(o: MalformedRun): Promise<Row> {
           j.leak && `#${o.seed}/${i} ${m.kind}: ${j.leak}`,
         )
       } catch (err) {
+        // a body over the limit is refused by closing the connection while it is still being
+        // sent: the 413 answer may be lost on the way, and that is the refusal
+        const code = (err as { code?: string }).code
+        if (Buffer.byteLength(m.body) > BODY_LIMIT && (code === 'EPIPE' || code === 'ECONNRESET')) {
+          t.count(null)
+          cut++
+          continue
+        }
         t.count(`#${o.seed}/${i} ${m.kind} ${m.url}: no answer (${(err as Error).message})`)
         if (o.alive && !o.alive()) throw new Error('the server process died', { cause: err })
       }
     }
   }
+  let warm: { rss: number } | null = null
   for (let from = 0; from < o.count; from += batch) {
     if (o.deadlineMs !== undefined && Date.now() - started > o.deadlineMs) break
+    // the baseline is taken once the caches and pools of a first few batches are filled
+    if (o.memory && from === 2 * batch) warm = await o.memory(true)
     const limit = Math.min(o.count, from + batch)
     try {
       await Promise.all(Array.from({ length: o.concurrency ?? 16 }, () => worker(limit)))
@@ -179,11 +192,13 @@ export async function malformedRun(o: MalformedRun): Promise<Row> {
     await o.refresh?.()
   }
   const parts = [`${kinds.size} kinds`, `${((Date.now() - started) / 1000).toFixed(0)} s`]
+  if (cut) parts.push(`${cut} oversized uploads cut off`)
   if (o.memory && before) {
     const after = await o.memory(true)
-    parts.push(`RSS ${mb(before.rss)} → ${mb(after.rss)}`)
-    // memory that stays taken after a collection, beyond what the run's own caches may hold
-    if (after.rss - before.rss > 128 * 1024 * 1024) t.count(null, `RSS grew by ${mb(after.rss - before.rss)}`)
+    parts.push(`RSS ${mb(before.rss)} → ${warm ? `${mb(warm.rss)} (warm) → ` : ''}${mb(after.rss)}`)
+    // memory that stays taken after a collection, beyond what the first batches' caches hold
+    const grew = after.rss - (warm ?? before).rss
+    if (grew > 96 * 1024 * 1024) t.leak(`RSS grew by ${mb(grew)} after warming up`)
   }
   t.figures = parts.join(', ')
   return t.row()

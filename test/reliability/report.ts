@@ -45,6 +45,18 @@ export class Tally {
     }
   }
 
+  /** A leak found beside the cases (memory that stayed taken, a secret in the log). */
+  leak(text: string): void {
+    this.leaked++
+    if (this.samples.length < 5) this.samples.push(`leaked: ${text}`)
+  }
+
+  /** A failure found beside the cases (the server did not come back). */
+  fail(text: string): void {
+    this.failed++
+    if (this.samples.length < 5) this.samples.push(`failed: ${text}`)
+  }
+
   row(): Row {
     return {
       test: this.test,

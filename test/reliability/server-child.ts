@@ -5,6 +5,7 @@
  * `npm start` would (JSON lines on standard output), and over IPC tells its parent the port
  * and answers memory probes. The parent may kill it at any moment: that is the crash test.
  */
+import { sql } from 'kysely'
 import { buildApp } from '../../server/src/app'
 import { createDb, createPostgresDb, migrate } from '../../server/src/db'
 import { seed } from '../../server/src/db/seed'
@@ -24,6 +25,11 @@ const send = (message: ChildMessage) => process.send?.(message)
 try {
   const settings = loadSettings(process.env)
   const schema = process.env.SUITE_PG_SCHEMA
+  if (settings.DATABASE_URL && schema) {
+    const admin = createPostgresDb(settings.DATABASE_URL)
+    await sql`create schema if not exists ${sql.id(schema)}`.execute(admin)
+    await admin.destroy()
+  }
   const db =
     settings.DATABASE_URL && schema ? createPostgresDb(settings.DATABASE_URL, schema) : createDb(settings)
   await migrate(db)

@@ -4,6 +4,7 @@
  * so the quick tests run the same checks without a socket.
  */
 import { createPublicKey } from 'node:crypto'
+import { Agent, request } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import type { ApiReply } from '../../src/core/envelope'
 import { FORM_TYPE, openResult, sealBody } from '../../server/src/testing'
@@ -39,17 +40,38 @@ export interface RawReply {
 /** One POST of a body to a path below the server, whatever its content. */
 export type Sender = (path: string, body: string | Buffer, contentType?: string) => Promise<RawReply>
 
-/** A sender over HTTP to `url` (time limit per call `timeoutMs`). */
+const agent = new Agent({ keepAlive: true, maxSockets: 256 })
+
+/**
+ * A sender over HTTP to `url` (time limit per call `timeoutMs`). It reads the answer even when
+ * the server answers before the body is sent and closes the connection (a refused upload).
+ */
 export function httpSender(url: string, timeoutMs = 30_000): Sender {
-  return async (path, body, contentType = FORM_TYPE) => {
-    const res = await fetch(url + path, {
-      method: 'POST',
-      headers: { 'content-type': contentType },
-      body: typeof body === 'string' ? body : new Uint8Array(body),
-      signal: AbortSignal.timeout(timeoutMs),
+  const base = new URL(url)
+  return (path, body, contentType = FORM_TYPE) =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string | number> = { 'content-length': Buffer.byteLength(body) }
+      if (contentType !== '') headers['content-type'] = contentType
+      let answered = false
+      const req = request(
+        { host: base.hostname, port: base.port, path, method: 'POST', headers, agent, timeout: timeoutMs },
+        (res) => {
+          answered = true
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          // 'close' also comes when the server ends the connection after its answer
+          res.on('close', () =>
+            resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+          )
+        },
+      )
+      req.on('timeout', () => req.destroy(new Error(`no answer within ${timeoutMs} ms`)))
+      // an upload cut short after the answer came is the server refusing it, not a failure
+      req.on('error', (err) => {
+        if (!answered) reject(err)
+      })
+      req.end(body)
     })
-    return { status: res.status, text: await res.text() }
-  }
 }
 
 /** A sender over Fastify's inject. */

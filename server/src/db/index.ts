@@ -24,10 +24,15 @@ export type { Database, Db } from './schema'
 /** The SQLite file's name inside DATA_DIR. */
 export const SQLITE_FILE = 'ostrinel.sqlite'
 
-/** Opens the SQLite file at `path` (WAL, foreign keys on). */
+/**
+ * Opens the SQLite file at `path` (WAL, foreign keys on). `synchronous = FULL` syncs the WAL at
+ * every commit, so a write the server has acknowledged survives a killed process and a lost
+ * machine alike (NORMAL would survive only the first); docs/reliability.md says more.
+ */
 export function createSqliteDb(path: string): Db {
   const sqlite = new SQLite(path)
   sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })

@@ -1,0 +1,127 @@
+/**
+ * `npm run soak`: the long parts of the reliability suite, against server processes on
+ * loopback. Prints one table (test | tried | failed | leaked | figures) and exits with 1 when
+ * any row failed or leaked. Bounded: every part has a count and a time limit.
+ *
+ * Settings (environment): SOAK_BODIES (malformed bodies, default 100000), SOAK_LOAD_SECONDS
+ * (default 60), SOAK_CONNECTIONS (default 200), SOAK_CRASHES (kills per engine, default 5),
+ * SOAK_ONLY (run only the parts whose name contains this text), TEST_DATABASE_URL (the
+ * PostgreSQL parts; skipped without it).
+ */
+import { join } from 'node:path'
+import { createPostgresDb, createSqliteDb, SQLITE_FILE } from '../../server/src/db'
+import { dropTestSchemas } from '../../server/src/testing'
+import { crashRun } from './crash'
+import { malformedRun, sessionPool } from './generated'
+import { killAll, postgresData, sqliteData, startServer } from './processes'
+import { formatTable, passed, type Row } from './report'
+import { declaredEndpoints } from './table'
+import { httpSender, keysOf } from './wire'
+import { testSettings } from '../../server/src/testing'
+
+const number = (name: string, fallback: number) => {
+  const v = Number(process.env[name] ?? '')
+  return Number.isFinite(v) && v > 0 ? v : fallback
+}
+const BODIES = number('SOAK_BODIES', 100_000)
+const CRASHES = number('SOAK_CRASHES', 5)
+const ONLY = process.env.SOAK_ONLY ?? ''
+const PG = process.env.TEST_DATABASE_URL ?? ''
+
+type Part = { name: string; run: () => Promise<Row | Row[]> }
+
+/** Malformed bodies against a server process on a fresh SQLite folder. */
+async function malformedPart(engine: 'sqlite' | 'postgres', count: number): Promise<Row> {
+  const sqlite = engine === 'sqlite' ? sqliteData() : null
+  const pg = engine === 'postgres' ? postgresData(PG) : null
+  const server = await startServer({ ...(sqlite?.env ?? pg!.env), SUITE_SEED: '1' })
+  const db = sqlite ? createSqliteDb(join(sqlite.dir, SQLITE_FILE)) : createPostgresDb(PG, pg!.schema)
+  try {
+    const pool = await sessionPool(db, [1, 2, 3, 4, 5])
+    const row = await malformedRun({
+      send: httpSender(server.url),
+      context: { endpoints: declaredEndpoints(), keys: keysOf(testSettings()), token: pool.token },
+      count,
+      seed: Date.now() % 100_000,
+      concurrency: 32,
+      deadlineMs: 8 * 60_000,
+      memory: (gc) => server.memory(gc),
+      refresh: pool.refresh,
+      alive: () => server.alive(),
+    })
+    return { ...row, test: `malformed envelopes (${engine})` }
+  } finally {
+    await db.destroy()
+    await server.stop()
+    sqlite?.remove()
+  }
+}
+
+const parts: Part[] = [
+  { name: 'malformed envelopes (sqlite)', run: () => malformedPart('sqlite', BODIES) },
+  { name: 'malformed envelopes (postgres)', run: () => malformedPart('postgres', Math.round(BODIES / 5)) },
+  {
+    name: 'crash (sqlite)',
+    run: async () => {
+      const data = sqliteData()
+      try {
+        return await crashRun(
+          { engine: 'sqlite', env: data.env, dir: data.dir },
+          { cycles: CRASHES, loadMs: 3000 },
+        )
+      } finally {
+        data.remove()
+      }
+    },
+  },
+  {
+    name: 'crash (postgres)',
+    run: () => {
+      const data = postgresData(PG)
+      return crashRun(
+        { engine: 'postgres', env: data.env, url: PG, schema: data.schema },
+        { cycles: CRASHES, loadMs: 3000 },
+      )
+    },
+  },
+]
+
+async function main() {
+  const rows: Row[] = []
+  for (const part of parts) {
+    if (ONLY && !part.name.includes(ONLY)) continue
+    if (part.name.includes('postgres') && !PG) {
+      rows.push({ test: part.name, tried: 0, failed: 0, leaked: 0, pending: 'TEST_DATABASE_URL is not set' })
+      continue
+    }
+    const started = Date.now()
+    process.stderr.write(`${part.name} …\n`)
+    try {
+      const got = await part.run()
+      rows.push(...(Array.isArray(got) ? got : [got]))
+    } catch (err) {
+      rows.push({
+        test: part.name,
+        tried: 1,
+        failed: 1,
+        leaked: 0,
+        samples: [`the part broke off: ${(err as Error).stack ?? err}`],
+      })
+    }
+    process.stderr.write(`${part.name}: ${((Date.now() - started) / 1000).toFixed(0)} s\n`)
+  }
+  if (PG) await dropTestSchemas(PG)
+  console.log(formatTable(rows))
+  return passed(rows) ? 0 : 1
+}
+
+main()
+  .then((code) => {
+    killAll()
+    process.exit(code)
+  })
+  .catch((err: unknown) => {
+    console.error(err)
+    killAll()
+    process.exit(1)
+  })
