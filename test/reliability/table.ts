@@ -3,9 +3,7 @@
  * needs a session and its declared fields. The access matrix and the malformed bodies are
  * generated from this list, so an endpoint is covered the day it is declared.
  */
-import { endpoints } from '../../server/src/endpoints'
-import type { Endpoint } from '../../server/src/endpoints/table'
-import { INVALID, type Field } from '../../server/src/fields'
+import { allContracts, INVALID, type Contract, type Field } from '../../src/core/contracts'
 
 /** One declared endpoint. */
 export interface Declared {
@@ -16,13 +14,13 @@ export interface Declared {
   fields: Record<string, Field<unknown>>
 }
 
-/** Every endpoint of the application server. */
-export function declaredEndpoints(table: readonly Endpoint[] = endpoints): Declared[] {
-  return table.map((e) => ({
-    path: e.path,
-    session: e.session,
-    urls: [`/api/${e.path}`, ...(e.base === 'yc' ? [`/yc/api/${e.path}`] : [])],
-    fields: e.fields,
+/** Every endpoint of the application server, from its contract. */
+export function declaredEndpoints(contracts: readonly Contract[] = allContracts): Declared[] {
+  return contracts.map((c) => ({
+    path: c.path,
+    session: c.session,
+    urls: [`/api/${c.path}`, ...(c.base === 'yc' ? [`/yc/api/${c.path}`] : [])],
+    fields: c.fields,
   }))
 }
 
