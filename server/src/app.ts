@@ -3,11 +3,11 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Db } from './db/schema'
 import { endpoints as allEndpoints } from './endpoints'
+import { contract, f, r } from '../../src/core/contracts'
 import { endpoint, MALFORMED, ok, registerEndpoints, type Endpoint } from './endpoints/table'
 import { registerSignInRoutes } from './auth/routes'
-import { signInServices } from './auth/services'
+import { createContext, type Context, type ContextParts } from './context'
 import { createEnvelope } from './envelope'
-import { f } from '../../src/core/contracts/fields'
 import { registerAdService } from './partners/ads'
 import { registerWebPages } from './partners/web-pages'
 import { serveBuiltApp } from './static'
@@ -33,25 +33,31 @@ export interface AppOptions {
   endpoints?: readonly Endpoint[]
   /** threads that open the envelope's RSA seal (0: none; default: one per spare core, at most 4) */
   rsaWorkers?: number
+  /** the handler context's clock, log and services, or the whole context (tests) */
+  context?: Omit<ContextParts, 'db' | 'settings'> | Context
 }
 
 const TOO_LARGE = { code: 413, msg: '请求数据过大' } as const
 const NOT_FOUND = { code: 404, msg: '接口不存在' } as const
 const SERVER_ERROR = { code: 500, msg: '服务器繁忙，请稍后再试' } as const
 
-const benchEndpoints = [
-  endpoint({
-    path: 'bench/echo',
-    session: false,
-    fields: { text: f.optional(f.text()) },
-    handler: ({ fields }) => ok({ text: fields.text }),
-  }),
-]
+const benchEcho = contract({
+  path: 'bench/echo',
+  session: false,
+  fields: { text: f.optional(f.text()) },
+  result: r.record({ text: r.value<string | null>() }),
+})
+const benchEndpoints = [endpoint(benchEcho, ({ fields }) => ok({ text: fields.text }))]
+
+const isContext = (c: AppOptions['context']): c is Context => !!c && 'db' in c
 
 /** Builds the application server: the endpoints, `/deployment.js` and the built app. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT })
+  const context = isContext(options.context)
+    ? options.context
+    : createContext({ log: { warn: (line) => app.log.warn(line) }, ...options.context, db, settings })
 
   // The app sends "application/x-www-form-urlencoded;charset=utf-8;": the envelope reads the
   // body itself, because a form decoder would turn the "+" of `data` into spaces.
@@ -79,10 +85,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const envelope = createEnvelope(settings, { rsaWorkers: options.rsaWorkers })
   app.addHook('onClose', () => envelope.close())
   const table = [...(options.endpoints ?? allEndpoints), ...(options.bench ? benchEndpoints : [])]
-  const now = () => signInServices(settings).now()
-  registerEndpoints(app, table, { db, settings, envelope, now })
+  registerEndpoints(app, table, { context, envelope })
   for (const register of [registerAdService, registerWebPages]) await register(app, { settings, db })
-  registerSignInRoutes(app, { settings, db })
+  registerSignInRoutes(app, context)
 
   if (options.bench) {
     app.post('/bench/echo', async (req) => ({ code: 200, msg: '请求成功', result: req.body }))

@@ -5,7 +5,7 @@ import { signValue, tokenPostBody } from '../../src/core/envelope'
 import { migrate } from './db'
 import { createEnvelope, unpadPkcs1Type2 } from './envelope'
 import { endpoint, ok } from './endpoints/table'
-import { f } from '../../src/core/contracts/fields'
+import { contract, f, r } from '../../src/core/contracts'
 import {
   buildTestApp,
   FORM_TYPE,
@@ -35,13 +35,18 @@ function pieces(json: string, sealIv: Buffer = iv) {
   }
 }
 
-const echo = endpoint({
-  path: 'test/echo',
-  session: false,
-  fields: { name: f.text(), count: f.optional(f.int()) },
-  handler: ({ fields }) => ok({ name: fields.name, count: fields.count, tms: fields.tms }),
-})
-const blank = endpoint({ path: 'test/blank', session: false, fields: {}, handler: () => ok('') })
+const echo = endpoint(
+  contract({
+    path: 'test/echo',
+    session: false,
+    fields: { name: f.text(), count: f.optional(f.int()) },
+    result: r.record({ name: r.text, count: r.value<number | null>(), tms: r.int }),
+  }),
+  ({ fields }) => ok({ name: fields.name, count: fields.count, tms: fields.tms }),
+)
+const blank = endpoint(contract({ path: 'test/blank', session: false, fields: {}, result: r.text }), () =>
+  ok(''),
+)
 
 describe('the envelope', () => {
   let t: TestDb
@@ -152,14 +157,12 @@ describe('the envelope', () => {
   })
 
   it('should answer a failing handler with a 500 reply that tells nothing', async () => {
-    const failing = endpoint({
-      path: 'test/fail',
-      session: false,
-      fields: {},
-      handler: () => {
+    const failing = endpoint(
+      contract({ path: 'test/fail', session: false, fields: {}, result: r.none }),
+      () => {
         throw new Error('secret detail')
       },
-    })
+    )
     const other = await buildTestApp(t.db, { endpoints: [failing] })
     const res = await other.inject({
       method: 'POST',

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { migrate } from './db'
+import { contract, r } from '../../src/core/contracts'
 import { endpoint, ok } from './endpoints/table'
 import { createSession, endSession, ENDED, SESSION_LIFETIME_MS, tokenHash } from './sessions'
 import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from './testing'
 
 const settings = testSettings()
 const phone = { brand: 'Huawei', model: 'P60', platform: 'android' }
+const mine = r.record({ user_id: r.int })
 
 describe.each(testEngines())('sessions on $name', (engine) => {
   let t: TestDb
@@ -25,21 +27,13 @@ describe.each(testEngines())('sessions on $name', (engine) => {
     userId = user.id
     app = await buildTestApp(t.db, {
       endpoints: [
-        endpoint({
-          path: 'test/mine',
-          session: true,
-          fields: {},
-          handler: ({ session }) => {
-            runs.push(session)
-            return ok({ user_id: session.user_id })
-          },
+        endpoint(contract({ path: 'test/mine', session: true, fields: {}, result: mine }), ({ session }) => {
+          runs.push(session)
+          return ok({ user_id: session.user_id })
         }),
-        endpoint({
-          path: 'test/public',
-          session: false,
-          fields: {},
-          handler: ({ session }) => ok({ user_id: session?.user_id ?? 0 }),
-        }),
+        endpoint(contract({ path: 'test/public', session: false, fields: {}, result: mine }), ({ session }) =>
+          ok({ user_id: session?.user_id ?? 0 }),
+        ),
       ],
     })
   })

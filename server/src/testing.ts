@@ -11,11 +11,13 @@ import {
 } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import { afterAll, beforeAll } from 'vitest'
 import { callJson, isEmptyResult, signValue, tokenPostBody, type ApiReply } from '../../src/core/envelope'
 import { buildApp, type AppOptions } from './app'
 import { createPostgresDb, createSqliteDb, migrate, SQLITE_FILE } from './db'
-import type { Db } from './db/schema'
+import type { Db, NewUser } from './db/schema'
 import { seed } from './db/seed'
+import { createSession } from './sessions'
 import { loadSettings, testEnvironment, type Settings } from './settings'
 
 /** A database for one test: fresh, migrated, gone after `close`. */
@@ -99,7 +101,7 @@ export interface TestServer {
 
 /** Options of a test server. */
 export interface TestServerOptions extends Partial<
-  Pick<AppOptions, 'bench' | 'distDir' | 'endpoints' | 'rsaWorkers'>
+  Pick<AppOptions, 'bench' | 'distDir' | 'endpoints' | 'rsaWorkers' | 'context'>
 > {
   /** a database to use instead of a fresh SQLite file (already migrated) */
   db?: Db
@@ -125,6 +127,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     rsaWorkers: options.rsaWorkers,
     distDir: options.distDir,
     endpoints: options.endpoints,
+    context: options.context,
   })
   await app.listen({ port: 0, host: 'localhost' })
   const address = app.server.address()
@@ -208,4 +211,54 @@ export function buildTestApp(
   options: Partial<Omit<AppOptions, 'db'>> = {},
 ): Promise<FastifyInstance> {
   return buildApp({ settings: testSettings(), db, rsaWorkers: 0, distDir: null, ...options })
+}
+
+/**
+ * An endpoint test's database (migrated, on one engine) and app, opened before the
+ * describe block's tests and closed after them:
+ *
+ *   describe.each(testEngines())('user/info on $name', (engine) => {
+ *     const t = useEndpointApp(engine)
+ *     it('...', async () => { await t.db.insertInto(...); await callEndpoint(t.app, ...) })
+ *   })
+ */
+export function useEndpointApp(
+  engine: TestEngine,
+  options: Partial<Omit<AppOptions, 'db'>> = {},
+): {
+  readonly db: TestDb['db']
+  readonly app: FastifyInstance
+} {
+  let t: TestDb | undefined
+  let app: FastifyInstance | undefined
+  beforeAll(async () => {
+    t = await engine.open()
+    await migrate(t.db)
+    app = await buildTestApp(t.db, options)
+  })
+  afterAll(async () => {
+    await app?.close()
+    await t?.close()
+  })
+  return {
+    get db() {
+      return t!.db
+    },
+    get app() {
+      return app!
+    },
+  }
+}
+
+/** A new user with an open session (no device described): its id and the session's token. */
+export async function signedInUser(
+  db: Db,
+  user: Omit<NewUser, 'created_at'>,
+): Promise<{ id: number; token: string }> {
+  const { id } = await db
+    .insertInto('users')
+    .values({ ...user, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, token: (await createSession(db, id, { brand: '', model: '', platform: '' })).token }
 }

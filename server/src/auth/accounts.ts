@@ -1,9 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import type { ResultFor } from '../../../src/core/contracts'
 import type { Db, User } from '../db/schema'
 import { maskPhone } from '../partners/sms'
-
-/** A mainland mobile number as the app sends it: 11 digits, starting with 1. */
-export const PHONE = /^1\d{10}$/
 
 /** A new account's invitation value: random, so no one can make another's. */
 export function newEncrypt(): string {
@@ -13,9 +11,51 @@ export function newEncrypt(): string {
 /** The mobile number in the form shown to people ("138****8000"). */
 export const displayPhone = maskPhone
 
-/** The user record the app reads from "user/info": every column but the password hash, as the app names it. */
-export function userRecord(user: User) {
-  const { id, password_hash: _hash, created_at: _created, account, union_id, open_id, ...rest } = user
+/** The columns of the user record "user/info" answers; never the password hash. */
+const RECORD_COLUMNS = [
+  'id',
+  'user_name',
+  'phone',
+  'order_type',
+  'allow_login_num',
+  'encrypt',
+  'agent_code',
+  'agent_name',
+  'dept_code',
+  'dept_name',
+  'company_name',
+  'user_face',
+  'nick',
+  'sales_code',
+  'sales_man',
+  'issue_code',
+  'cooperate_code',
+  'cooperate_name',
+  'provice',
+  'city',
+  'practice_no',
+  'agent_groupName',
+  'agent_upperName',
+  'parent_id',
+  'first_id',
+  'personnel_type',
+  'personnel_nature',
+  'show_cooperate',
+  'account',
+  'union_id',
+  'open_id',
+] as const satisfies readonly (keyof User)[]
+
+type RecordRow = Pick<User, (typeof RECORD_COLUMNS)[number]>
+
+/** The columns of a user's record. */
+export function findUserRecord(db: Db, userId: number): Promise<RecordRow | undefined> {
+  return db.selectFrom('users').select(RECORD_COLUMNS).where('id', '=', userId).executeTakeFirst()
+}
+
+/** The user record the app reads from "user/info", as the app names its fields. */
+export function userRecord(user: RecordRow): ResultFor<'user/info'> {
+  const { id, account, union_id, open_id, ...rest } = user
   return {
     user_id: id,
     ...rest,

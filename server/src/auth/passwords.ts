@@ -1,5 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { boundedPool } from './pool'
+import { PASSWORD_MAX } from '../../../src/core/contracts'
+
+export { PASSWORD_MAX }
 
 /** scrypt's cost parameters. */
 export interface ScryptCost {
@@ -77,9 +80,6 @@ export async function verifySecret(
   const key = await derive(secret, Buffer.from(m[4], 'base64'), own, expected.length)
   return timingSafeEqual(key, expected)
 }
-
-/** The longest password: a reset sets none longer, and a sign-in takes none longer. */
-export const PASSWORD_MAX = 64
 
 /**
  * The password rule of a reset, with the texts the app shows, checked in the app's order:

@@ -7,12 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../db'
 import { seed } from '../db/seed'
 import { createWechatStandin, registerWechatStandin, type WxAccessToken } from '../partners/wechat'
+import { createOutbox } from '../partners/sms'
 import { loadSettings } from '../settings'
 import { buildTestApp, callEndpoint, testSettings, type TestDb, testEngines } from '../testing'
 import { CAPTCHA_COOKIE } from './captcha'
 import { PICTURE_HEIGHT, PICTURE_WIDTH } from './captcha-picture'
 import { hashSecret } from './passwords'
-import { signInServices } from './services'
 
 const [sqlite] = testEngines()
 
@@ -32,12 +32,13 @@ function pngChunks(png: Buffer) {
 
 describe('the security-code picture and the development outbox', () => {
   const settings = testSettings()
+  const outbox = createOutbox(() => {})
   let t: TestDb
   let app: FastifyInstance
   beforeAll(async () => {
     t = await sqlite.open()
     await migrate(t.db)
-    app = await buildTestApp(t.db, { settings })
+    app = await buildTestApp(t.db, { settings, context: { services: { outbox, sms: outbox } } })
   })
   afterAll(async () => {
     await app?.close()
@@ -72,7 +73,6 @@ describe('the security-code picture and the development outbox', () => {
   })
 
   it('should answer the newest message to a phone from the outbox, and 404 when there is none', async () => {
-    const outbox = signInServices(settings).outbox!
     await outbox.send({ phone: '13800138009', code: '111111', text: 'a' })
     await outbox.send({ phone: '13800138009', code: '222222', text: 'b' })
     const res = await app.inject('/dev/sms-outbox?phone=13800138009')

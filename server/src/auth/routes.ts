@@ -1,21 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/schema'
+import type { Context } from '../context'
 import { registerWechatStandin } from '../partners/wechat'
-import type { Settings } from '../settings'
 import { captchaCookie, issueCaptcha } from './captcha'
-import { signInServices } from './services'
 
 /**
  * The plain routes of sign-in: the security-code picture below the API, and in development
  * the SMS outbox and the WeChat stand-in. None of them reads the database before a request.
  */
-export function registerSignInRoutes(app: FastifyInstance, deps: { settings: Settings; db: Db }) {
-  const { settings, db } = deps
-  const services = signInServices(settings)
-  services.warn = (line) => app.log.warn(line)
+export function registerSignInRoutes(app: FastifyInstance, context: Context) {
+  const { settings, db, clock, services } = context
 
   app.get('/api/user/code', async (req, reply) => {
-    const { clientId, png } = await issueCaptcha(db, req.headers.cookie, services.now())
+    const { clientId, png } = await issueCaptcha(db, req.headers.cookie, clock.now())
     return reply
       .type('image/png')
       .header('cache-control', 'no-store')

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate } from '../db'
 import type { Db } from '../db/schema'
 import { DEMO_USERS, seed } from '../db/seed'
+import { createContext, type Services } from '../context'
 import { createOutbox } from '../partners/sms'
 import type { WxAccessToken } from '../partners/wechat'
 import { SESSION_LIFETIME_MS } from '../sessions'
@@ -10,8 +11,7 @@ import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } fr
 import { FAILURE_LIMIT, FAILURE_WINDOW_MS } from './attempts'
 import { CAPTCHA_COOKIE, CAPTCHA_LIFETIME_MS, issueCaptcha } from './captcha'
 import { RESEND_INTERVAL_MS } from './codes'
-import { MSG } from './endpoints'
-import { signInServices, type SignInServices } from './services'
+import { MSG } from './sign-in'
 
 const PASSWORD = 'Demo1234'
 const AGENT = '13800138000'
@@ -23,7 +23,7 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
   const settings = testSettings()
   let t: TestDb
   let app: FastifyInstance
-  let services: SignInServices
+  let services: Services
   let demoHash: string | null = null
   let clock = Date.now()
   const tick = (ms: number) => (clock += ms)
@@ -33,8 +33,14 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     await migrate(t.db)
     await seed(t.db, new Date(), { ...settings, DEMO_PASSWORD: PASSWORD })
     const outbox = createOutbox(() => {})
-    services = signInServices(settings, { now: () => new Date(clock), outbox, sms: outbox })
-    app = await buildTestApp(t.db, { settings })
+    const context = createContext({
+      db: t.db,
+      settings,
+      clock: { now: () => new Date(clock) },
+      services: { outbox, sms: outbox },
+    })
+    services = context.services
+    app = await buildTestApp(t.db, { settings, context })
     demoHash = (
       await t.db
         .selectFrom('users')

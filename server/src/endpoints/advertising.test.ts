@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { seedContent } from '../db/seed-content'
-import { callEndpoint, testEngines, testSettings } from '../testing'
+import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../testing'
 import { yuan } from './advertising'
-import { useEndpointApp } from './test-kit'
 
 const settings = testSettings()
 

@@ -1,22 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { PRIVACY_POLICY_ID, seedContent, USER_AGREEMENT_ID } from '../db/seed-content'
 import { createSession, endSession } from '../sessions'
-import { callEndpoint, testEngines, testSettings } from '../testing'
-import { displayTime } from './insure'
-import { useEndpointApp } from './test-kit'
+import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../testing'
 
 const settings = testSettings()
 const device = { brand: '', model: '', platform: '' }
-
-describe('displayTime', () => {
-  it.each([
-    ['2026-12-22T17:30:00.000Z', '2026-12-23 01:30'],
-    ['2026-12-31T15:59:59.999Z', '2026-12-31 23:59'],
-    ['2026-12-31T16:00:00.000Z', '2027-01-01 00:00'],
-  ])('should show %s in China Standard Time as %s', (iso, shown) => {
-    expect(displayTime(iso)).toBe(shown)
-  })
-})
 
 describe.each(testEngines())('the message centre on $name', (engine) => {
   const t = useEndpointApp(engine)

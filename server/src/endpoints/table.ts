@@ -1,11 +1,11 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import type { ApiReply } from '../../../src/core/envelope'
-import type { Db } from '../db/schema'
-import type { Envelope } from '../envelope'
+import type { Contract, ReadFields, ResultOf } from '../../../src/core/contracts'
 import { f, readFields, type FieldSpec, type FieldsOf } from '../../../src/core/contracts/fields'
+import type { ApiReply } from '../../../src/core/envelope'
+import type { Context } from '../context'
+import type { Envelope } from '../envelope'
 import { resolveSession, SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type Session } from '../sessions'
-import type { Settings } from '../settings'
 
 /** What a handler learns of the request besides its fields. */
 export interface RequestMeta {
@@ -21,49 +21,77 @@ export const COMMON_FIELDS = {
 
 type CommonFields = FieldsOf<typeof COMMON_FIELDS>
 
-/** One call as a handler sees it. */
-export interface Call<F, S extends Session | null> {
-  fields: F & CommonFields
-  session: S
-  db: Db
-  settings: Settings
+/** One call as a handler sees it: its fields and session, and the app's context. */
+export interface Call<C extends Contract> extends Context {
+  fields: ReadFields<C> & CommonFields
+  session: C['session'] extends true ? Session : Session | null
   meta: RequestMeta
 }
 
-/** A handler's answer: the API reply before its `result` is sealed. */
-export type Outcome = ApiReply
-
-/** A successful reply. */
-export function ok(result?: unknown, msg = '请求成功'): Outcome {
-  return result === undefined ? { code: 200, msg } : { code: 200, msg, result }
+/** A successful reply; its `result` goes out through the contract's pick. */
+export interface Ok<T> {
+  readonly code: 200
+  readonly msg: string
+  readonly result: T
 }
 
 /** A refusal: the app shows `msg` as it comes. */
-export function refuse(code: number | string, msg: string, result?: unknown): Outcome {
-  return result === undefined ? { code, msg } : { code, msg, result }
+export interface Refusal {
+  readonly code: number | string
+  readonly msg: string
+  readonly result?: undefined
 }
 
-/** One endpoint: its path below the API base, whether it needs a session, its fields and handler. */
-export interface EndpointDef<S extends FieldSpec, NeedsSession extends boolean> {
-  /** e.g. "user/checkVersion" */
-  path: string
-  session: NeedsSession
-  fields: S
-  /** 'yc': also served below "/yc/api/" (the two order endpoints the app calls there) */
-  base?: 'api' | 'yc'
-  handler(
-    call: Call<FieldsOf<S>, NeedsSession extends true ? Session : Session | null>,
-  ): Outcome | Promise<Outcome>
+/** A handler's answer. */
+export type Outcome<T> = Ok<T> | Refusal
+
+/** A successful reply (without a result for a contract of `r.none`). */
+export function ok(): Ok<undefined>
+export function ok<T>(result: T, msg?: string): Ok<T>
+export function ok<T>(result?: T, msg = '请求成功'): Ok<T | undefined> {
+  return { code: 200, msg, result }
 }
+
+/** A refusal. */
+export function refuse(code: number | string, msg: string): Refusal {
+  return { code, msg }
+}
+
+/** The field names of `T` (and of its records and lists) that `R` does not declare. */
+export type Undeclared<T, R> = T extends readonly (infer I)[]
+  ? R extends readonly (infer J)[]
+    ? Undeclared<I, J>
+    : never
+  : T extends object
+    ? R extends object
+      ? Exclude<keyof T, keyof R> | { [K in keyof T & keyof R]: Undeclared<T[K], R[K]> }[keyof T & keyof R]
+      : never
+    : never
+
+/** A handler of a contract: its result type is checked against the contract's. */
+export type Handler<C extends Contract, T> = (call: Call<C>) => Outcome<T> | Promise<Outcome<T>>
 
 /** An entry of the endpoint table, its types erased. */
-export type Endpoint = EndpointDef<FieldSpec, boolean>
+export interface Endpoint {
+  readonly contract: Contract
+  handle(call: Call<Contract>): Promise<Outcome<unknown>>
+}
 
-/** Declares an endpoint; the handler's fields and session are typed from the declaration. */
-export function endpoint<S extends FieldSpec, NeedsSession extends boolean>(
-  def: EndpointDef<S, NeedsSession>,
+/**
+ * An endpoint: its contract and its handler. The handler sees the fields the contract
+ * declares, typed; a result with a field the contract does not list does not compile, and
+ * at run time the reply passes through the contract's pick.
+ */
+export function endpoint<C extends Contract, T extends ResultOf<C>>(
+  contract: C,
+  handler: Handler<C, T>,
+  // a third argument is asked for only when the result has undeclared fields: their names
+  ..._undeclared: [Undeclared<T, ResultOf<C>>] extends [never] ? [] : [fields: Undeclared<T, ResultOf<C>>]
 ): Endpoint {
-  return def as unknown as Endpoint
+  return {
+    contract,
+    handle: async (call) => handler(call as unknown as Call<C>),
+  }
 }
 
 /** A body that is not an envelope, or whose envelope does not open. */
@@ -71,11 +99,15 @@ export const MALFORMED = { code: 400, msg: '请求数据格式错误' } as const
 
 /** What the routes need from the app. */
 export interface TableDeps {
-  db: Db
-  settings: Settings
+  context: Context
   envelope: Envelope
-  /** the clock sessions are judged by (default the real one); the sign-in services open them by the same */
-  now?: () => Date
+}
+
+/** The reply of an outcome, its result picked by the contract; no `result` when there is none. */
+function replyOf(contract: Contract, outcome: Outcome<unknown>): ApiReply {
+  const { code, msg } = outcome
+  if (outcome.result === undefined) return { code, msg }
+  return { code, msg, result: contract.result.pick(outcome.result) }
 }
 
 /**
@@ -84,42 +116,37 @@ export interface TableDeps {
  * token answers 4000304 and its handler does not run.
  */
 export function registerEndpoints(app: FastifyInstance, entries: readonly Endpoint[], deps: TableDeps) {
-  const { db, settings, envelope } = deps
-  const now = deps.now ?? (() => new Date())
+  const { context, envelope } = deps
+  const { db } = context
   const seen = new Set<string>()
-  for (const entry of entries) {
-    if (seen.has(entry.path)) throw new Error(`endpoint ${entry.path} is declared twice`)
-    seen.add(entry.path)
-    const urls = [`/api/${entry.path}`, ...(entry.base === 'yc' ? [`/yc/api/${entry.path}`] : [])]
+  for (const { contract, handle } of entries) {
+    if (seen.has(contract.path)) throw new Error(`endpoint ${contract.path} is declared twice`)
+    seen.add(contract.path)
+    const urls = [`/api/${contract.path}`, ...(contract.base === 'yc' ? [`/yc/api/${contract.path}`] : [])]
     for (const url of urls) {
       app.post(url, async (req, reply) => {
         const opened = typeof req.body === 'string' ? await envelope.open(req.body) : null
         if (!opened) return reply.code(400).send(MALFORMED)
-        const send = (outcome: Outcome) => reply.send(envelope.seal(outcome, opened.iv))
+        const send = (answer: ApiReply) => reply.send(envelope.seal(answer, opened.iv))
 
-        const lookup = opened.token ? await resolveSession(db, opened.token, now()) : null
-        if (entry.session && !lookup?.ok) {
-          return send(
-            refuse(
-              SESSION_EXPIRED_CODE,
-              SESSION_EXPIRED_MSG,
-              lookup?.ok === false ? lookup.result : undefined,
-            ),
-          )
+        const lookup = opened.token ? await resolveSession(db, opened.token, context.clock.now()) : null
+        if (contract.session && !lookup?.ok) {
+          const result = lookup?.ok === false ? lookup.result : undefined
+          const expired = { code: SESSION_EXPIRED_CODE, msg: SESSION_EXPIRED_MSG }
+          return send(result === undefined ? expired : { ...expired, result })
         }
         const common = readFields(COMMON_FIELDS, opened.fields)
         if (!common.ok) return reply.code(400).send(MALFORMED)
-        const own = readFields(entry.fields, opened.fields)
+        const own = readFields(contract.fields, opened.fields)
         if (!own.ok) return send(refuse(400, own.msg))
 
-        const outcome = await entry.handler({
+        const outcome = await handle({
+          ...context,
           fields: { ...own.fields, ...common.fields },
           session: lookup?.ok ? lookup.session : null,
-          db,
-          settings,
           meta: { ip: req.ip, headers: req.headers },
         })
-        return send(outcome)
+        return send(replyOf(contract, outcome))
       })
     }
   }

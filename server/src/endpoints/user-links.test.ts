@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { callEndpoint, testEngines, testSettings } from '../testing'
-import { signedInUser, useEndpointApp } from './test-kit'
+import { callEndpoint, testEngines, testSettings, signedInUser, useEndpointApp } from '../testing'
+
 import {
   CARD_PAGE_PATH,
   CARD_TICKET_LIFETIME_MS,

@@ -1,6 +1,4 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
-import { endpoint, ok, refuse } from './table'
 
 /** The query values the learning platform receives and the sign covers, in canonical order. */
 export const LEARNING_SIGNED = ['deptcode', 'mobile', 'nick', 'plat', 'plat_user_id'] as const
@@ -8,7 +6,8 @@ export const LEARNING_SIGNED = ['deptcode', 'mobile', 'nick', 'plat', 'plat_user
 /** The platform code the app sends as `plat`. */
 export const LEARNING_PLAT = 'rrt'
 
-type LearningValues = Record<(typeof LEARNING_SIGNED)[number], string>
+/** The values the learning platform's sign covers. */
+export type LearningValues = Record<(typeof LEARNING_SIGNED)[number], string>
 
 const hmac = (key: string, text: string) => createHmac('sha256', key).update(text, 'utf8')
 
@@ -65,44 +64,3 @@ export function openCardTicket(key: string, ticket: string, now = Date.now()): n
     return null
   }
 }
-
-/** "user/loginUrl" and "user/elecCard": the signed addresses of the company's pages for the caller. */
-export const userLinkEndpoints = [
-  endpoint({
-    path: 'user/loginUrl',
-    session: true,
-    fields: {},
-    async handler({ db, session, settings }) {
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'user_name', 'phone', 'dept_code'])
-        .where('id', '=', session.user_id)
-        .executeTakeFirst()
-      if (!user) return refuse(SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG)
-      // the platform knows the agent by the account's own mobile number
-      const values: LearningValues = {
-        deptcode: user.dept_code,
-        mobile: user.phone,
-        nick: user.user_name,
-        plat: LEARNING_PLAT,
-        plat_user_id: String(user.id),
-      }
-      return ok({
-        dept_code: values.deptcode,
-        mobile_phone: values.mobile,
-        user_name: values.nick,
-        user_id: user.id,
-        sign: learningSign(settings.LEARNING_SIGN_KEY, values),
-      })
-    },
-  }),
-  endpoint({
-    path: 'user/elecCard',
-    session: true,
-    fields: {},
-    handler({ session, settings }) {
-      const ticket = cardTicket(settings.ELEC_CARD_KEY, session.user_id)
-      return ok(`${settings.MOBILE_WEB_ORIGIN}${CARD_PAGE_PATH}?ticket=${ticket}`)
-    },
-  }),
-]

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { NewRelease } from '../db/schema'
 import { createSession } from '../sessions'
-import { callEndpoint, testEngines, testSettings } from '../testing'
-import { useEndpointApp } from './test-kit'
+import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../testing'
 
 const settings = testSettings()
 const release = (r: Partial<NewRelease>): NewRelease => ({

@@ -1,54 +1,207 @@
-import { userRecord } from '../auth/accounts'
-import { signInEndpoints } from '../auth/endpoints'
-import { f } from '../../../src/core/contracts/fields'
+import { families } from '../../../src/core/contracts'
+import { findByAccount, findByPhone, findByUnionId, findUserRecord, userRecord } from '../auth/accounts'
+import { clearFailures, clientOf, recordFailure, subject } from '../auth/attempts'
+import { checkSmsCode, issueSmsCode, SMS_TYPE, withdrawSmsCode, type CheckOutcome } from '../auth/codes'
+import { hashSecret, passwordRefusal, verifySecret } from '../auth/passwords'
+import {
+  admit,
+  codeRefusal,
+  isUniqueViolation,
+  MSG,
+  NOT_BOUND,
+  phoneOf,
+  REFUSED,
+  smsText,
+} from '../auth/sign-in'
+import { endSession, endUserSessions, ENDED, openSession } from '../sessions'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
+import { cardTicket, CARD_PAGE_PATH, LEARNING_PLAT, learningSign, type LearningValues } from './user-links'
 import { endpoint, ok, refuse } from './table'
 
-/** The "user/" family. */
+const contracts = families.user
+
+/** The "user/" family: releases, sign-in, SMS codes, password reset and sign-out, the user record, signed links. */
 export const userEndpoints = [
-  ...signInEndpoints,
-  endpoint({
-    path: 'user/checkVersion',
-    session: false,
-    // the app always sends 1; every caller gets the same answer
-    fields: { allow_update: f.optional(f.int()) },
-    async handler({ db }) {
-      const latest = await db
-        .selectFrom('releases')
-        .select([
-          'id',
-          'number',
-          'method',
-          'android_link',
-          'ios_link',
-          'name',
-          'info',
-          'packge_size',
-          'type',
-          'sha256',
-        ])
-        .where('published_at', 'is not', null)
-        .where('published_at', '<=', new Date().toISOString())
-        .orderBy('number', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst()
-      // no published release: the app reads an empty `id` as "nothing to offer"
-      return ok(latest ?? { id: '' })
-    },
+  endpoint(contracts.checkVersion, async ({ db, clock }) => {
+    const latest = await db
+      .selectFrom('releases')
+      .select([
+        'id',
+        'number',
+        'method',
+        'android_link',
+        'ios_link',
+        'name',
+        'info',
+        'packge_size',
+        'type',
+        'sha256',
+      ])
+      .where('published_at', 'is not', null)
+      .where('published_at', '<=', clock.now().toISOString())
+      .orderBy('number', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    // no published release: the app reads an empty `id` as "nothing to offer"
+    return ok(latest ?? { id: '' as const })
   }),
-  endpoint({
-    path: 'user/info',
-    session: true,
-    fields: {},
-    // the caller's own record, whatever ids the client sends
-    async handler({ db, session }) {
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', session.user_id)
-        .executeTakeFirst()
-      if (!user) return refuse(SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG)
-      return ok(userRecord(user))
-    },
+  endpoint(contracts.sendSms, async ({ fields, db, clock, log, services }) => {
+    const user = await findByPhone(db, fields.phone)
+    if (fields.type === SMS_TYPE.REGISTER && user) return refuse(REFUSED, MSG.REGISTERED)
+    if (fields.type !== SMS_TYPE.REGISTER && !user) return refuse(REFUSED, MSG.NOT_REGISTERED)
+
+    const issued = await issueSmsCode(db, fields.phone, fields.type, clock.now())
+    if (!issued.ok) return refuse(REFUSED, MSG.TOO_SOON)
+    try {
+      await services.sms.send({ phone: fields.phone, code: issued.code, text: smsText(issued.code) })
+    } catch (err) {
+      await withdrawSmsCode(db, issued)
+      log.warn(`SMS not sent: ${(err as Error).message}`)
+      return refuse(REFUSED, MSG.SEND_FAILED)
+    }
+    return ok(undefined, '发送成功')
+  }),
+  endpoint(contracts.smsLogin, async ({ fields, db, clock, services, meta }) => {
+    const now = clock.now()
+    if (fields.code === '') return refuse(REFUSED, MSG.SMS_CODE)
+    const user = await findByPhone(db, fields.phone)
+    const subjects = [user ? subject.user(user.id) : subject.account(fields.phone)]
+    const client = clientOf(fields.deviceId, meta.headers)
+    const held = await admit(db, meta, subjects, client, fields.safeCode, now)
+    if (held) return held
+
+    // binding mode: the WeChat identity comes from the provider, never from the client alone
+    const binding = fields.access_token !== '' || fields.open_id !== ''
+    const identity = binding ? await services.wechat.verify(fields.access_token, fields.open_id) : null
+    if (binding && !identity) return refuse(REFUSED, MSG.WECHAT_INVALID)
+    if (!user) {
+      await recordFailure(db, subjects, client, now)
+      return refuse(REFUSED, MSG.NOT_REGISTERED)
+    }
+    if (identity) {
+      const holder = await findByUnionId(db, identity.unionid)
+      if (holder && holder.id !== user.id) return refuse(REFUSED, MSG.WECHAT_TAKEN)
+    }
+    const type = binding ? SMS_TYPE.BIND_WECHAT : SMS_TYPE.SIGN_IN
+    const checked = await checkSmsCode(db, fields.phone, type, fields.code, now)
+    if (checked !== 'ok') {
+      await recordFailure(db, subjects, client, now)
+      return codeRefusal(checked)
+    }
+    if (identity) {
+      try {
+        await db
+          .updateTable('users')
+          .set({ union_id: identity.unionid, open_id: identity.openid })
+          .where('id', '=', user.id)
+          .execute()
+      } catch (err) {
+        // another account took the identity since the check above
+        if (isUniqueViolation(err)) return refuse(REFUSED, MSG.WECHAT_TAKEN)
+        throw err
+      }
+    }
+    await clearFailures(db, subjects, now)
+    const { token } = await openSession(db, user, phoneOf(fields), now)
+    return ok({ token, order_type: user.order_type }, '登录成功')
+  }),
+  endpoint(contracts.login, async ({ fields, db, settings, clock, meta }) => {
+    const now = clock.now()
+    if (fields.password === '') return refuse(REFUSED, MSG.PASSWORD)
+    const user = await findByAccount(db, fields.account)
+    const subjects = [user ? subject.user(user.id) : subject.account(fields.account)]
+    const client = clientOf(fields.deviceId, meta.headers)
+    const held = await admit(db, meta, subjects, client, fields.code, now)
+    if (held) return held
+    if (
+      !(await verifySecret(fields.password, user?.password_hash ?? null, settings.PASSWORD_HASH_COST)) ||
+      !user
+    ) {
+      await recordFailure(db, subjects, client, now)
+      return refuse(REFUSED, MSG.CREDENTIALS)
+    }
+    await clearFailures(db, subjects, now)
+    const { token } = await openSession(db, user, phoneOf(fields), now)
+    return ok({ token, order_type: user.order_type }, '登录成功')
+  }),
+  endpoint(contracts.wxLogin, async ({ fields, db, clock, services }) => {
+    const identity = await services.wechat.verify(fields.access_token, fields.open_id)
+    // the client's union_id is only compared with what the provider says
+    if (!identity || (fields.union_id !== '' && fields.union_id !== identity.unionid)) {
+      return refuse(REFUSED, MSG.WECHAT_INVALID)
+    }
+    const user = await findByUnionId(db, identity.unionid)
+    if (!user) return refuse(NOT_BOUND, MSG.WECHAT_UNBOUND)
+    const { token } = await openSession(db, user, phoneOf(fields), clock.now())
+    return ok({ token, order_type: user.order_type }, '登录成功')
+  }),
+  endpoint(contracts.retrievePwd, async ({ fields, db, settings, clock, meta, session }) => {
+    const now = clock.now()
+    if (fields.mobile_code === '') return refuse(REFUSED, MSG.SMS_CODE)
+    const weak = passwordRefusal(fields.password, fields.confirmPassword)
+    if (weak) return refuse(REFUSED, weak)
+    const subjects = [subject.reset(fields.phone)]
+    const client = clientOf(fields.deviceId, meta.headers)
+    const held = await admit(db, meta, subjects, client, fields.safeCode, now)
+    if (held) return held
+
+    const user = await findByPhone(db, fields.phone)
+    const checked = user
+      ? await checkSmsCode(db, fields.phone, SMS_TYPE.RESET, fields.mobile_code, now)
+      : null
+    if (!user || checked !== 'ok') {
+      await recordFailure(db, subjects, client, now)
+      return user ? codeRefusal(checked as Exclude<CheckOutcome, 'ok'>) : refuse(REFUSED, MSG.NOT_REGISTERED)
+    }
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashSecret(fields.password, settings.PASSWORD_HASH_COST) })
+      .where('id', '=', user.id)
+      .execute()
+    // whoever knew the old password is signed out everywhere; the caller's own session stays
+    const own = session?.user_id === user.id ? session.id : null
+    await endUserSessions(db, user.id, ENDED.PASSWORD_RESET, own, now)
+    // the code proved the phone: the new password signs in at once, without the security code
+    const signIns = [subject.user(user.id), subject.account(user.phone)]
+    if (user.account) signIns.push(subject.account(user.account))
+    await clearFailures(db, [...subjects, ...signIns], now)
+    return ok(undefined, '密码重置成功，请重新登录')
+  }),
+  endpoint(contracts.logout, async ({ db, session, clock }) => {
+    await endSession(db, session.id, ENDED.SIGNED_OUT, clock.now())
+    return ok(undefined, '退出成功')
+  }),
+  // the caller's own record, whatever ids the client sends
+  endpoint(contracts.info, async ({ db, session }) => {
+    const user = await findUserRecord(db, session.user_id)
+    if (!user) return refuse(SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG)
+    return ok(userRecord(user))
+  }),
+  endpoint(contracts.loginUrl, async ({ db, session, settings }) => {
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'user_name', 'phone', 'dept_code'])
+      .where('id', '=', session.user_id)
+      .executeTakeFirst()
+    if (!user) return refuse(SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG)
+    // the platform knows the agent by the account's own mobile number
+    const values: LearningValues = {
+      deptcode: user.dept_code,
+      mobile: user.phone,
+      nick: user.user_name,
+      plat: LEARNING_PLAT,
+      plat_user_id: String(user.id),
+    }
+    return ok({
+      dept_code: values.deptcode,
+      mobile_phone: values.mobile,
+      user_name: values.nick,
+      user_id: user.id,
+      sign: learningSign(settings.LEARNING_SIGN_KEY, values),
+    })
+  }),
+  endpoint(contracts.elecCard, ({ session, settings, clock }) => {
+    const ticket = cardTicket(settings.ELEC_CARD_KEY, session.user_id, clock.now().getTime())
+    return ok(`${settings.MOBILE_WEB_ORIGIN}${CARD_PAGE_PATH}?ticket=${ticket}`)
   }),
 ]

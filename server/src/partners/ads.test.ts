@@ -1,7 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedContent } from '../db/seed-content'
-import { useEndpointApp } from '../endpoints/test-kit'
-import { testEngines, testSettings } from '../testing'
+import { testEngines, testSettings, useEndpointApp } from '../testing'
 import { AD_LIST_PATH, AD_REPORT_PATH } from './ads'
 
 const settings = testSettings()

@@ -23,7 +23,7 @@ export interface Contract<
 }
 
 /** Declares an endpoint's contract. */
-export function contract<const P extends string, S extends boolean, F extends FieldSpec, R>(def: {
+export function contract<const P extends string, const S extends boolean, F extends FieldSpec, R>(def: {
   path: P
   session: S
   fields: F

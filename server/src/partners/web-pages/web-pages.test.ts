@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { signedInUser, useEndpointApp } from '../../endpoints/test-kit'
 import { cardTicket } from '../../endpoints/user-links'
-import { callEndpoint, testEngines, testSettings } from '../../testing'
+import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../../testing'
 
 const settings = testSettings()
 const host = (origin: string) => new URL(origin).host

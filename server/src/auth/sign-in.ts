@@ -1,0 +1,72 @@
+import { USER_FIELD_MSG } from '../../../src/core/contracts'
+import type { Db } from '../db/schema'
+import { refuse, type Refusal, type RequestMeta } from '../endpoints/table'
+import type { Device } from '../sessions'
+import { standing } from './attempts'
+import { checkCaptcha } from './captcha'
+import type { CheckOutcome } from './codes'
+
+/** The code of a refused sign-in call; the app shows its `msg`. */
+export const REFUSED = 400
+/** The code of a WeChat identity that no account is bound to. */
+export const NOT_BOUND = '60043'
+
+/** The texts of the refusals. */
+export const MSG = {
+  PHONE: USER_FIELD_MSG.PHONE,
+  SMS_CODE: '请输入短信验证码',
+  PASSWORD: '请输入密码',
+  NOT_REGISTERED: '该手机号未注册',
+  REGISTERED: '该手机号已注册',
+  TOO_SOON: '发送过于频繁，请稍后再试',
+  SEND_FAILED: '短信发送失败，请稍后再试',
+  CODE_WRONG: '验证码错误',
+  CODE_GONE: '验证码已失效，请重新获取',
+  CREDENTIALS: USER_FIELD_MSG.CREDENTIALS,
+  SAFE_CODE: '请输入安全验证码',
+  SAFE_CODE_WRONG: '安全验证码错误',
+  LOCKED: '登录失败次数过多，请稍后再试',
+  WECHAT_INVALID: '微信授权已失效，请重新授权',
+  WECHAT_UNBOUND: '该微信未绑定账号',
+  WECHAT_TAKEN: '该微信已绑定其他帐号',
+} as const
+
+/** The phone a sign-in's fields describe. */
+export function phoneOf(fields: Device & { deviceId: string }): Device {
+  return { brand: fields.brand, model: fields.model, platform: fields.platform, device_id: fields.deviceId }
+}
+
+/** A database refusal of a second row with the same value in a unique column (SQLite, PostgreSQL). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
+/**
+ * Whether the subjects may try a sign-in now: refused while locked by failures; after a few
+ * failures of this client only with the right security code of the picture it fetched.
+ */
+export async function admit(
+  db: Db,
+  meta: RequestMeta,
+  subjects: readonly string[],
+  client: string,
+  safeCode: string,
+  now: Date,
+): Promise<Refusal | null> {
+  const stand = await standing(db, subjects, client, now)
+  if (stand === 'locked') return refuse(REFUSED, MSG.LOCKED)
+  if (stand === 'captcha') {
+    if (safeCode === '') return refuse(REFUSED, MSG.SAFE_CODE)
+    if (!(await checkCaptcha(db, meta.headers.cookie, safeCode, now)))
+      return refuse(REFUSED, MSG.SAFE_CODE_WRONG)
+  }
+  return null
+}
+
+/** The refusal of a wrong or spent SMS code. */
+export const codeRefusal = (outcome: Exclude<CheckOutcome, 'ok'>) =>
+  refuse(REFUSED, outcome === 'wrong' ? MSG.CODE_WRONG : MSG.CODE_GONE)
+
+/** The text of an SMS code message. */
+export const smsText = (code: string) => `【Drevahl保险】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`

@@ -1,0 +1,77 @@
+import type { Db } from './db/schema'
+import { createHttpGateway, createOutbox, type SmsGateway, type SmsOutbox } from './partners/sms'
+import {
+  createWechatStandin,
+  httpProvider,
+  standinProvider,
+  type WechatProvider,
+  type WechatStandin,
+} from './partners/wechat'
+import type { Settings } from './settings'
+
+/** The server's clock: sessions, codes, limits and content times are judged by it. */
+export interface Clock {
+  now(): Date
+}
+
+/** Lines for the operators' log (never with a code, password, token or key). */
+export interface Log {
+  warn(line: string): void
+}
+
+/** The company's services the server calls. */
+export interface Services {
+  sms: SmsGateway
+  /** the development outbox behind `sms`; null in production */
+  outbox: SmsOutbox | null
+  wechat: WechatProvider
+  /** the development WeChat stand-in; null in production */
+  standin: WechatStandin | null
+}
+
+/** What a handler works with besides its call: built once with the app. */
+export interface Context {
+  db: Db
+  settings: Settings
+  clock: Clock
+  log: Log
+  services: Services
+}
+
+/** The real clock. */
+export const systemClock: Clock = { now: () => new Date() }
+
+/** The services the settings call for: outbox and in-process stand-in in development, HTTP in production. */
+export function defaultServices(settings: Settings, clock: Clock = systemClock): Services {
+  const outbox = settings.SMS_TRANSPORT === 'outbox' && !settings.production ? createOutbox() : null
+  const sms =
+    outbox ?? createHttpGateway({ url: settings.SMS_GATEWAY_URL ?? '', key: settings.SMS_GATEWAY_KEY ?? '' })
+  if (settings.production) {
+    return { sms, outbox, wechat: httpProvider(settings.WECHAT_API_ORIGIN), standin: null }
+  }
+  // the stand-in keeps the server's clock, so a test that moves it moves WeChat's too
+  const standin = createWechatStandin({ appid: settings.MP_APPID, now: () => clock.now().getTime() })
+  return { sms, outbox, wechat: standinProvider(standin), standin }
+}
+
+/** What a context may be built from: the database and settings, the rest replaceable (tests). */
+export interface ContextParts {
+  db: Db
+  settings: Settings
+  clock?: Clock
+  log?: Log
+  /** parts of the services to use instead of the settings' own */
+  services?: Partial<Services>
+}
+
+/** A handler context; what is not given follows from the settings. */
+export function createContext(parts: ContextParts): Context {
+  const clock = parts.clock ?? systemClock
+  return {
+    db: parts.db,
+    settings: parts.settings,
+    clock,
+    log: parts.log ?? { warn: () => {} },
+    services: { ...defaultServices(parts.settings, clock), ...parts.services },
+  }
+}

@@ -1,0 +1,57 @@
+/**
+ * The server's calendar: dates and times shown to people, and days counted by the company,
+ * are those of Asia/Shanghai, whatever the machine's own time zone.
+ */
+
+/** The time zone the server's calendar runs in. */
+export const SERVER_TIME_ZONE = 'Asia/Shanghai'
+
+/** A moment as Shanghai's calendar and wall clock see it (month from 1). */
+export interface WallTime {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+const format = new Intl.DateTimeFormat('en-US', {
+  timeZone: SERVER_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+})
+
+/** The Shanghai calendar date and wall-clock time of a moment (a Date or an ISO text). */
+export function wallTime(at: Date | string): WallTime {
+  const t = typeof at === 'string' ? new Date(at) : at
+  const part: Record<string, number> = {}
+  for (const p of format.formatToParts(t)) if (p.type !== 'literal') part[p.type] = Number(p.value)
+  return {
+    year: part.year,
+    month: part.month,
+    day: part.day,
+    hour: part.hour,
+    minute: part.minute,
+    second: part.second,
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** A moment as a date: "2026-12-20". */
+export function displayDate(at: Date | string): string {
+  const w = wallTime(at)
+  return `${w.year}-${two(w.month)}-${two(w.day)}`
+}
+
+/** A moment as the app shows it: "2026-12-20 09:30". */
+export function displayTime(at: Date | string): string {
+  const w = wallTime(at)
+  return `${displayDate(at)} ${two(w.hour)}:${two(w.minute)}`
+}
