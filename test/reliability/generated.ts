@@ -45,10 +45,10 @@ export function spiedTable(table: readonly Endpoint[]): { table: Endpoint[]; ran
   return {
     ran,
     table: table.map((e) => ({
-      ...e,
-      handler: (c: Parameters<Endpoint['handler']>[0]) => {
-        ran.add(e.path)
-        return e.handler(c)
+      contract: e.contract,
+      handle: (c: Parameters<Endpoint['handle']>[0]) => {
+        ran.add(e.contract.path)
+        return e.handle(c)
       },
     })),
   }
