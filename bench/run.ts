@@ -6,6 +6,7 @@
  *   2. the app: sealing one call against `JSON.stringify` of the same fields
  *   3. checkEmail on 100 KB and 1 MB of the same adversarial shape
  *   4. the server process's memory before and after the load
+ *   5. the first screen on a phone: the app against a static copy of its page (bench/first-screen.ts)
  *
  * Settings (environment): BENCH_SECONDS (per load run, default 5), BENCH_ROUNDS (load rounds,
  * default 3), BENCH_WARMUP_SECONDS (default 1), BENCH_CONNECTIONS (default 20),
@@ -20,6 +21,7 @@ import { callJson, isEmptyResult, postBody, type ApiReply } from '../src/core/en
 import { checkEmail, createSealer } from '../src/core/request'
 import { createWebCrypto } from '../src/platform/webcrypto'
 import { testDeployment } from '../test/support'
+import { firstScreenBench } from './first-screen'
 import { runLoad, startServerChild, stopChildren, type LoadResult, type LoadTarget } from './load'
 import { compare, fixed, mb, median, table } from './measure'
 
@@ -216,6 +218,7 @@ async function main() {
     `\n4. Server process memory: rss ${mb(memory.before.rss)} before load, ${mb(memory.after.rss)} after` +
       ` (heap used ${mb(memory.before.heapUsed)} → ${mb(memory.after.heapUsed)})`,
   )
+  await firstScreenBench('5')
 }
 
 let interrupted = false
