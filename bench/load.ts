@@ -33,6 +33,8 @@ export interface MemorySample {
 export interface ServerChild {
   url: string
   rsaWorkers: number
+  /** a session of the demo agent */
+  token: string
   memory(): Promise<MemorySample>
   stop(): Promise<void>
 }
@@ -55,6 +57,7 @@ export function startServerChild(): Promise<ServerChild> {
       resolve({
         url: `http://127.0.0.1:${first.port}`,
         rsaWorkers: first.rsaWorkers,
+        token: first.token,
         memory() {
           return new Promise((done) => {
             const onMessage = (m: ServerMessage) => {

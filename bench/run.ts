@@ -2,7 +2,8 @@
  * `npm run bench`: what the request envelope costs, measured side by side in one run.
  *
  *   1. the server: an enveloped call against the bare JSON route with the same fields, and
- *      user/checkVersion (a database read), loaded by autocannon from a process of its own
+ *      three routes that read the database (user/checkVersion, insure/articleList signed in,
+ *      user/info), loaded by autocannon from a process of its own
  *   2. the app: sealing one call against `JSON.stringify` of the same fields
  *   3. checkEmail on 100 KB and 1 MB of the same adversarial shape
  *   4. the server process's memory before and after the load
@@ -17,7 +18,7 @@
  * calls and the run measures that wait rather than the throughput the server can reach.
  */
 import { availableParallelism, cpus } from 'node:os'
-import { callJson, isEmptyResult, postBody, type ApiReply } from '../src/core/envelope'
+import { callJson, isEmptyResult, postBody, tokenPostBody, type ApiReply } from '../src/core/envelope'
 import { checkEmail, createSealer } from '../src/core/request'
 import { createWebCrypto } from '../src/platform/webcrypto'
 import { testDeployment } from '../test/support'
@@ -43,6 +44,8 @@ const MICRO_ROUND_MS = 200
 const MICRO_ROUNDS = 7
 /** the enveloped route should keep at least this share of the bare route's throughput */
 const AIM = 0.5
+/** a route that reads the database should keep at least this share of the bare route's throughput */
+const ROUTE_AIM = 0.4
 
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8;'
 const JSON_TYPE = 'application/json'
@@ -54,8 +57,12 @@ const deployment = testDeployment()
 const sealer = createSealer(createWebCrypto(), deployment)
 const iv = deployment.ENVELOPE_IV
 
-async function envelopedBody(fields: Record<string, unknown>, tms: number): Promise<string> {
-  return postBody({ token: null, ...(await sealer.seal(fields, iv, tms, DEVICE_ID)) })
+async function envelopedBody(
+  fields: Record<string, unknown>,
+  tms: number,
+  token: string | null = null,
+): Promise<string> {
+  return postBody({ token, ...(await sealer.seal(fields, iv, tms, DEVICE_ID)) })
 }
 
 /** Calls a target once and checks that it answers as the app expects, so no run measures refusals. */
@@ -79,6 +86,8 @@ const ms = (n: number) => `${Math.round(n)} ms`
 
 async function serverBench() {
   const tms = Date.now()
+  const server = await startServerChild()
+  const token = server.token
   const targets = {
     enveloped: {
       name: 'enveloped bench/echo',
@@ -93,19 +102,38 @@ async function serverBench() {
       body: callJson(FIELDS, tms, DEVICE_ID),
     },
     checkVersion: {
-      name: 'enveloped user/checkVersion',
+      name: 'user/checkVersion',
       path: '/api/user/checkVersion',
       contentType: FORM_TYPE,
       body: await envelopedBody({ allow_update: 1 }, tms),
     },
+    articleList: {
+      name: 'insure/articleList (signed in)',
+      path: '/api/insure/articleList',
+      contentType: FORM_TYPE,
+      body: await envelopedBody({ cat_id: 2, page: 1, pageSize: 6 }, tms, token),
+    },
+    userInfo: {
+      name: 'user/info',
+      path: '/api/user/info',
+      contentType: FORM_TYPE,
+      body: tokenPostBody({ token, ...(await sealer.seal({}, iv, tms, DEVICE_ID)) }),
+    },
   } satisfies Record<string, LoadTarget>
-  const order = [targets.enveloped, targets.bare, targets.checkVersion]
+  const order = [targets.enveloped, targets.bare, targets.checkVersion, targets.articleList, targets.userInfo]
+  const aims = new Map<LoadTarget, number>([
+    [targets.enveloped, AIM],
+    [targets.checkVersion, ROUTE_AIM],
+    [targets.articleList, ROUTE_AIM],
+    [targets.userInfo, ROUTE_AIM],
+  ])
 
-  const server = await startServerChild()
   try {
     await check(server.url, targets.enveloped, (r) => (r as { text?: unknown })?.text === FIELDS.text)
     await check(server.url, targets.bare, (r) => (r as { text?: unknown })?.text === FIELDS.text)
     await check(server.url, targets.checkVersion, (r) => typeof r === 'object' && r !== null && 'id' in r)
+    await check(server.url, targets.articleList, (r) => Array.isArray((r as { data?: unknown })?.data))
+    await check(server.url, targets.userInfo, (r) => typeof r === 'object' && r !== null && 'phone' in r)
 
     console.log(
       `\n1. Server: ${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${SECONDS} s per route` +
@@ -139,7 +167,7 @@ async function serverBench() {
         ms(median(list.map((x) => x.p99))),
         String(list.reduce((sum, x) => sum + x.failures, 0)),
         fixed(ratio, 2),
-        t === targets.enveloped ? `≥ ${fixed(AIM, 2)} ${ratio >= AIM ? 'met' : 'BELOW'}` : '',
+        aims.has(t) ? `≥ ${fixed(aims.get(t)!, 2)} ${ratio >= aims.get(t)! ? 'met' : 'BELOW'}` : '',
       ])
     }
     console.log(table(rows))

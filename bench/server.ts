@@ -10,12 +10,14 @@ import { join } from 'node:path'
 import { buildApp } from '../server/src/app'
 import { createSqliteDb, migrate, SQLITE_FILE } from '../server/src/db'
 import { seed } from '../server/src/db/seed'
+import { createSession } from '../server/src/sessions'
 import { defaultRsaWorkers } from '../server/src/rsa-pool'
 import { loadSettings } from '../server/src/settings'
 
 /** What the server process tells its parent. */
 export type ServerMessage =
-  { type: 'ready'; port: number; rsaWorkers: number } | { type: 'memory'; rss: number; heapUsed: number }
+  | { type: 'ready'; port: number; rsaWorkers: number; token: string }
+  | { type: 'memory'; rss: number; heapUsed: number }
 
 /** What the parent asks of the server process. */
 export type ParentMessage = { type: 'memory' } | { type: 'stop' }
@@ -26,6 +28,8 @@ const dir = mkdtempSync(join(tmpdir(), 'ostrinel-bench-'))
 const db = createSqliteDb(join(dir, SQLITE_FILE))
 await migrate(db)
 await seed(db)
+// the signed-in demo agent whose calls the session routes are measured with
+const { token } = await createSession(db, 1, { brand: 'bench', model: 'bench', platform: 'web' })
 
 const settings = loadSettings({ PORT: '0', DATA_DIR: dir })
 const app = await buildApp({ settings, db, bench: true, distDir: null })
@@ -56,4 +60,4 @@ process.on('disconnect', () => void stop())
 process.on('SIGINT', () => void stop(130))
 process.on('SIGTERM', () => void stop(143))
 
-send({ type: 'ready', port, rsaWorkers: defaultRsaWorkers() })
+send({ type: 'ready', port, rsaWorkers: defaultRsaWorkers(), token })
