@@ -6,7 +6,6 @@ import {
   Migrator,
   PostgresDialect,
   sql,
-  SqliteDialect,
   type DatabaseIntrospector,
   type DatabaseMetadata,
   type DatabaseMetadataOptions,
@@ -18,6 +17,8 @@ import pg from 'pg'
 import type { Settings } from '../settings'
 import { migrationProvider } from './migrations'
 import type { Database, Db } from './schema'
+import { CachingSqliteDialect } from './sqlite'
+import { preparingPool } from './statements'
 
 export type { Database, Db } from './schema'
 
@@ -25,7 +26,7 @@ export type { Database, Db } from './schema'
 export const SQLITE_FILE = 'ostrinel.sqlite'
 
 /**
- * Opens the SQLite file at `path` (WAL, foreign keys on). `synchronous = FULL` syncs the WAL at
+ * Opens the SQLite file at `path` (WAL, foreign keys on, statements kept). `synchronous = FULL` syncs the WAL at
  * every commit, so a write the server has acknowledged survives a killed process and a lost
  * machine alike (NORMAL would survive only the first); docs/reliability.md says more.
  */
@@ -35,7 +36,7 @@ export function createSqliteDb(path: string): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite) })
 }
 
 /**
@@ -45,7 +46,7 @@ export function createSqliteDb(path: string): Db {
 export function createPostgresDb(url: string, schema?: string): Db {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
   const options = schema ? `-c search_path=${schema}` : undefined
-  const pool = new pg.Pool({ connectionString: url, options, max: 10 })
+  const pool = preparingPool(new pg.Pool({ connectionString: url, options, max: 10 }))
   const dialect = schema ? new OneSchemaPostgresDialect({ pool }, schema) : new PostgresDialect({ pool })
   const db = new Kysely<Database>({ dialect })
   if (schema) searchPaths.set(db, schema)
