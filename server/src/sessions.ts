@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db/schema'
+import { fixedQuery } from './db/statements'
 
 /** How long a sign-in lasts. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
@@ -158,14 +159,18 @@ export async function endSession(db: Db, sessionId: number, reason: EndedReason,
     .execute()
 }
 
+// every session call runs this first
+const sessionByToken = fixedQuery((db: Db, p: { token_hash: string }) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'expires_at', 'ended_at', 'ended_reason'])
+    .where('token_hash', '=', p.token_hash),
+)
+
 /** Looks up the session of a token: unknown, expired and ended tokens are refused. */
 export async function resolveSession(db: Db, token: string | null, now = new Date()): Promise<SessionLookup> {
   if (!token || !TOKEN.test(token)) return { ok: false }
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'expires_at', 'ended_at', 'ended_reason'])
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst()
+  const row = await sessionByToken.executeTakeFirst(db, { token_hash: tokenHash(token) })
   if (!row) return { ok: false }
   if (row.ended_at !== null) {
     if (row.ended_reason === ENDED.REPLACED) return { ok: false, result: await replacedBy(db, row) }

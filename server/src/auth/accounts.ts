@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ResultFor } from '../../../src/core/contracts'
 import type { Db, User } from '../db/schema'
+import { fixedQuery } from '../db/statements'
 import { maskPhone } from '../partners/sms'
 
 /** A new account's invitation value: random, so no one can make another's. */
@@ -48,9 +49,13 @@ const RECORD_COLUMNS = [
 
 type RecordRow = Pick<User, (typeof RECORD_COLUMNS)[number]>
 
+const recordById = fixedQuery((db: Db, p: { id: number }) =>
+  db.selectFrom('users').select(RECORD_COLUMNS).where('id', '=', p.id),
+)
+
 /** The columns of a user's record. */
 export function findUserRecord(db: Db, userId: number): Promise<RecordRow | undefined> {
-  return db.selectFrom('users').select(RECORD_COLUMNS).where('id', '=', userId).executeTakeFirst()
+  return recordById.executeTakeFirst(db, { id: userId })
 }
 
 /** The user record the app reads from "user/info", as the app names its fields. */

@@ -1,8 +1,34 @@
 import { families } from '../../../src/core/contracts'
 import { displayTime } from '../dates'
+import type { Db } from '../db/schema'
+import { fixedQuery } from '../db/statements'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.insure
+
+/** A page of a category's published articles, each marked when the reader (-1: nobody) has read it. */
+const articlePage = fixedQuery(
+  (db: Db, p: { reader: number; cat_id: number; now: string; limit: number; offset: number }) =>
+    db
+      .selectFrom('articles as a')
+      .leftJoin('article_reads as r', (j) =>
+        j.onRef('r.article_id', '=', 'a.id').on('r.user_id', '=', p.reader),
+      )
+      .select([
+        'a.id',
+        'a.title',
+        'a.summary',
+        'a.published_at',
+        'a.reading_quantity',
+        'r.user_id as read_by',
+      ])
+      .where('a.cat_id', '=', p.cat_id)
+      .where('a.published_at', '<=', p.now)
+      .orderBy('a.published_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+)
 
 /** The "insure/" family: the message centre's categories and articles. */
 export const insureEndpoints = [
@@ -16,28 +42,13 @@ export const insureEndpoints = [
     return ok(rows)
   }),
   endpoint(contracts.articleList, async ({ db, fields, session, clock }) => {
-    const now = clock.now().toISOString()
-    const userId = session?.user_id ?? null
-    const rows = await db
-      .selectFrom('articles as a')
-      .leftJoin('article_reads as r', (j) =>
-        j.onRef('r.article_id', '=', 'a.id').on('r.user_id', '=', userId ?? -1),
-      )
-      .select([
-        'a.id',
-        'a.title',
-        'a.summary',
-        'a.published_at',
-        'a.reading_quantity',
-        'r.user_id as read_by',
-      ])
-      .where('a.cat_id', '=', fields.cat_id)
-      .where('a.published_at', '<=', now)
-      .orderBy('a.published_at', 'desc')
-      .orderBy('a.id', 'desc')
-      .limit(fields.pageSize)
-      .offset((fields.page - 1) * fields.pageSize)
-      .execute()
+    const rows = await articlePage.execute(db, {
+      reader: session?.user_id ?? -1,
+      cat_id: fields.cat_id,
+      now: clock.now().toISOString(),
+      limit: fields.pageSize,
+      offset: (fields.page - 1) * fields.pageSize,
+    })
     return ok({
       data: rows.map((r) => ({
         article_id: r.id,

@@ -13,6 +13,8 @@ import {
   REFUSED,
   smsText,
 } from '../auth/sign-in'
+import type { Db } from '../db/schema'
+import { fixedQuery } from '../db/statements'
 import { endSession, endUserSessions, ENDED, openSession } from '../sessions'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
 import { cardTicket, CARD_PAGE_PATH, LEARNING_PLAT, learningSign, type LearningValues } from './user-links'
@@ -20,28 +22,33 @@ import { endpoint, ok, refuse } from './table'
 
 const contracts = families.user
 
+/** The newest release published by `now`: every start of the app asks for it. */
+const latestRelease = fixedQuery((db: Db, p: { now: string }) =>
+  db
+    .selectFrom('releases')
+    .select([
+      'id',
+      'number',
+      'method',
+      'android_link',
+      'ios_link',
+      'name',
+      'info',
+      'packge_size',
+      'type',
+      'sha256',
+    ])
+    .where('published_at', 'is not', null)
+    .where('published_at', '<=', p.now)
+    .orderBy('number', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+)
+
 /** The "user/" family: releases, sign-in, SMS codes, password reset and sign-out, the user record, signed links. */
 export const userEndpoints = [
   endpoint(contracts.checkVersion, async ({ db, clock }) => {
-    const latest = await db
-      .selectFrom('releases')
-      .select([
-        'id',
-        'number',
-        'method',
-        'android_link',
-        'ios_link',
-        'name',
-        'info',
-        'packge_size',
-        'type',
-        'sha256',
-      ])
-      .where('published_at', 'is not', null)
-      .where('published_at', '<=', clock.now().toISOString())
-      .orderBy('number', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
+    const latest = await latestRelease.executeTakeFirst(db, { now: clock.now().toISOString() })
     // no published release: the app reads an empty `id` as "nothing to offer"
     return ok(latest ?? { id: '' as const })
   }),
