@@ -193,12 +193,13 @@ export async function callEndpoint(
   path: string,
   fields: Record<string, unknown> = {},
   token: string | null = null,
-  /** the phone's device id, and headers such as a cookie */
-  options: { deviceId?: string; headers?: Record<string, string> } = {},
+  /** the phone's device id, headers such as a cookie, and the address it calls from */
+  options: { deviceId?: string; headers?: Record<string, string>; ip?: string } = {},
 ): Promise<ApiReply & { status: number }> {
   const res = await app.inject({
     method: 'POST',
     url: `/api/${path}`,
+    remoteAddress: options.ip,
     headers: { ...options.headers, 'content-type': FORM_TYPE },
     payload: sealBody(settings, fields, token, options.deviceId),
   })

@@ -1,14 +1,16 @@
-import { createHash } from 'node:crypto'
-import type { IncomingHttpHeaders } from 'node:http'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/schema'
-import { CAPTCHA_COOKIE, readCookie } from './captcha'
 
-/** The window in which failed sign-ins are counted. */
+/** The window in which failed sign-ins of an account count toward the security code and the lock. */
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000
-/** Failures in the window, from any client, after which a subject is refused until the window passes. */
-export const FAILURE_LIMIT = 10
-/** Failures of one client in the window after which that client must enter the security code. */
+/** Failures of an account in the window, from any client, after which every try needs the security code. */
 export const CAPTCHA_AFTER = 3
+/** Failures of one client at one account in the window after which that client is refused. */
+export const FAILURE_LIMIT = 10
+/** The window of the ceiling of password tries per account. */
+export const CEILING_WINDOW_MS = 60 * 60 * 1000
+/** Password tries at one account in the ceiling's window, from all clients together. */
+export const CEILING = 100
 
 /** The subjects a sign-in counts against: the account when known, else the name typed. */
 export const subject = {
@@ -18,68 +20,165 @@ export const subject = {
 }
 
 /**
- * The client a sign-in comes from, hashed: the device id of its envelope, else the cookie of
- * its security-code picture; '' when it gives neither. A stranger's failures then never make
- * the owner's phone ask for the security code; the lock still counts every client.
+ * The client a try comes from, for the lock: its network address, hashed. Device ids and the
+ * picture's cookie are chosen by the client itself, so a stranger could rotate them past the
+ * lock or name the owner's to lock the owner out; the address it cannot choose.
  */
-export function clientOf(deviceId: string, headers: IncomingHttpHeaders): string {
-  const cookie = readCookie(headers.cookie, CAPTCHA_COOKIE)
-  const id = deviceId !== '' ? `device:${deviceId}` : cookie ? `cookie:${cookie}` : ''
-  return id === '' ? '' : createHash('sha256').update(id).digest('hex')
+export function clientOf(ip: string): string {
+  return createHash('sha256').update(`ip:${ip}`).digest('hex').slice(0, 32)
 }
 
-/** Where a subject stands: refused outright, needing the security code, or free. */
-export type Standing = 'locked' | 'captcha' | 'free'
-
-const windowStart = (now: Date) => new Date(now.getTime() - FAILURE_WINDOW_MS).toISOString()
-
-async function failures(db: Db, subject: string, since: string, client?: string): Promise<number> {
-  let q = db
-    .selectFrom('sign_in_failures')
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-    .where('subject', '=', subject)
-    .where('at', '>', since)
-  if (client !== undefined) q = q.where('client_hash', '=', client)
-  return Number((await q.executeTakeFirstOrThrow()).n)
+/** One counted try of a scope, and the window it was counted in. */
+interface Reserved {
+  subject: string
+  scope: string
+  window_id: string
 }
+
+const ACCOUNT = 'account'
+const CEILING_SCOPE = 'ceiling'
+const clientScope = (client: string) => `client:${client}`
 
 /**
- * The standing of the worst of the subjects, from their failures in the window (kept in the
- * database): locked by everyone's failures, the security code by this client's.
+ * Counts one try of a scope before the work it allows, in one statement: a fresh window starts
+ * at 1; a running one counts up while below `limit`. Null when the scope is full: nothing was
+ * counted. Two tries at once on any number of processes never both take the last place.
  */
-export async function standing(
+async function reserve(
   db: Db,
-  subjects: readonly string[],
-  client: string,
-  now = new Date(),
-): Promise<Standing> {
-  const since = windowStart(now)
-  let captcha = false
-  for (const s of subjects) {
-    if ((await failures(db, s, since)) >= FAILURE_LIMIT) return 'locked'
-    captcha ||= (await failures(db, s, since, client)) >= CAPTCHA_AFTER
-  }
-  return captcha ? 'captcha' : 'free'
+  subject: string,
+  scope: string,
+  limit: number,
+  windowMs: number,
+  now: Date,
+): Promise<Reserved | null> {
+  const at = now.toISOString()
+  const since = new Date(now.getTime() - windowMs).toISOString()
+  // names the window a try is counted in, so giving it back never touches a later window
+  const fresh = randomBytes(12).toString('base64url')
+  const row = await db
+    .insertInto('sign_in_counts')
+    .values({ subject, scope, tries: 1, started_at: at, window_id: fresh })
+    .onConflict((oc) =>
+      oc
+        .columns(['subject', 'scope'])
+        .doUpdateSet((eb) => ({
+          tries: eb
+            .case()
+            .when('sign_in_counts.started_at', '<=', since)
+            .then(1)
+            .else(eb('sign_in_counts.tries', '+', 1))
+            .end(),
+          started_at: eb
+            .case()
+            .when('sign_in_counts.started_at', '<=', since)
+            .then(at)
+            .else(eb.ref('sign_in_counts.started_at'))
+            .end(),
+          window_id: eb
+            .case()
+            .when('sign_in_counts.started_at', '<=', since)
+            .then(fresh)
+            .else(eb.ref('sign_in_counts.window_id'))
+            .end(),
+        }))
+        .where((eb) =>
+          eb.or([eb('sign_in_counts.started_at', '<=', since), eb('sign_in_counts.tries', '<', limit)]),
+        ),
+    )
+    .returning(['window_id'])
+    .executeTakeFirst()
+  return row ? { subject, scope, window_id: row.window_id } : null
 }
 
-/** Counts one failure of a client against each subject, and drops failures older than the window. */
-export async function recordFailure(
-  db: Db,
-  subjects: readonly string[],
-  client: string,
-  now = new Date(),
-): Promise<void> {
-  // tries at names nobody signs in with would otherwise pile up
-  await db.deleteFrom('sign_in_failures').where('at', '<=', windowStart(now)).execute()
-  const at = now.toISOString()
+/** Gives back a try that turned out not to count (in the window it was counted in). */
+async function release(db: Db, r: Reserved): Promise<void> {
   await db
-    .insertInto('sign_in_failures')
-    .values(subjects.map((s) => ({ subject: s, at, client_hash: client })))
+    .updateTable('sign_in_counts')
+    .set((eb) => ({ tries: eb('tries', '-', 1) }))
+    .where('subject', '=', r.subject)
+    .where('scope', '=', r.scope)
+    .where('window_id', '=', r.window_id)
+    .where('tries', '>', 0)
     .execute()
 }
 
-/** Forgets the subjects' failures (of every client) after a success, and drops failures older than the window. */
-export async function clearFailures(db: Db, subjects: readonly string[], now = new Date()): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('subject', 'in', subjects).execute()
-  await db.deleteFrom('sign_in_failures').where('at', '<=', windowStart(now)).execute()
+/** Why a try may not go ahead: the lock or ceiling, the security code missing, or wrong. */
+export type Held = 'locked' | 'captcha' | 'captcha_wrong'
+
+/**
+ * A try admitted to the work: its places are held until the outcome says what it was. A
+ * failure keeps them; a success forgets the account's failures and this client's; anything
+ * else (a used or expired code, a refusal for another reason) gives them back.
+ */
+export interface Attempt {
+  failed(): Promise<void>
+  succeeded(): Promise<void>
+  uncounted(): Promise<void>
+}
+
+/** What a try is counted against. */
+export interface TryOf {
+  subject: string
+  /** from `clientOf` */
+  client: string
+  /** count it against the account's ceiling too (password tries) */
+  ceiling: boolean
+}
+
+/**
+ * Reserves a try before its work: refused ('locked') while this client has failed too often at
+ * the subject, or every client together reached the ceiling; 'captcha' once the subject has
+ * failed `CAPTCHA_AFTER` times in the window, unless `solved()` (checking the security code,
+ * which uses the picture up) says yes. A refused try counts nothing.
+ */
+export async function admitTry(
+  db: Db,
+  of: TryOf,
+  solved: () => Promise<'ok' | 'captcha' | 'captcha_wrong'>,
+  now: Date,
+): Promise<Attempt | Held> {
+  const held: Reserved[] = []
+  const giveBack = async () => {
+    for (const r of held) await release(db, r)
+  }
+  const lock = await reserve(db, of.subject, clientScope(of.client), FAILURE_LIMIT, FAILURE_WINDOW_MS, now)
+  if (!lock) return 'locked'
+  held.push(lock)
+  if (of.ceiling) {
+    const ceiling = await reserve(db, of.subject, CEILING_SCOPE, CEILING, CEILING_WINDOW_MS, now)
+    if (!ceiling) {
+      await giveBack()
+      return 'locked'
+    }
+    held.push(ceiling)
+  }
+  const free = await reserve(db, of.subject, ACCOUNT, CAPTCHA_AFTER, FAILURE_WINDOW_MS, now)
+  if (free) held.push(free)
+  else {
+    const answer = await solved()
+    if (answer !== 'ok') {
+      await giveBack()
+      return answer
+    }
+  }
+  return {
+    failed: async () => {
+      // counts nobody's tries any more: tries at names nobody signs in with would pile up
+      const old = new Date(now.getTime() - CEILING_WINDOW_MS).toISOString()
+      await db.deleteFrom('sign_in_counts').where('started_at', '<=', old).execute()
+    },
+    succeeded: () => forgetFailures(db, [of.subject], of.client),
+    uncounted: giveBack,
+  }
+}
+
+/**
+ * Forgets the subjects' failures: those of every client toward the security code, and the
+ * lock of `client`; with no client, every lock and the ceiling too (a reset proved the phone).
+ */
+export async function forgetFailures(db: Db, subjects: readonly string[], client?: string): Promise<void> {
+  let q = db.deleteFrom('sign_in_counts').where('subject', 'in', subjects)
+  if (client !== undefined) q = q.where('scope', 'in', [ACCOUNT, clientScope(client)])
+  await q.execute()
 }

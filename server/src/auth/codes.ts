@@ -10,7 +10,7 @@ export type SmsType = (typeof SMS_TYPE)[keyof typeof SMS_TYPE]
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 /** How long a phone waits before it may ask for another code. */
 export const RESEND_INTERVAL_MS = 60 * 1000
-/** Wrong entries a code survives; the next one kills it. */
+/** Entries a code is checked against; after the last of them it is dead unless it matched. */
 export const MAX_WRONG_TRIES = 5
 
 /** A random 6-digit code, leading zeros allowed. */
@@ -84,9 +84,10 @@ export async function withdrawSmsCode(
 export type CheckOutcome = 'ok' | 'wrong' | 'none'
 
 /**
- * Checks an entered code against the phone's live code of that kind. A match uses the code up;
- * a miss counts a wrong try, and the fifth wrong try kills it. 'none': no live code (never
- * sent, expired, used or dead).
+ * Checks an entered code against the phone's live code of that kind. The try is counted before
+ * the code's hash is checked, so of any number of guesses at once only `MAX_WRONG_TRIES` are
+ * checked; a match uses the code up (once, however many bring it at once), and the last
+ * counted miss kills it. 'none': no live code (never sent, expired, used or dead).
  */
 export async function checkSmsCode(
   db: Db,
@@ -106,9 +107,16 @@ export async function checkSmsCode(
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (!live) return 'none'
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id', '=', live.id)
+    .where('used_at', 'is', null)
+    .where('wrong_tries', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst()
+  if (counted.numUpdatedRows === 0n) return 'none'
 
   if (/^\d{6}$/.test(entered) && (await verifySecret(entered, live.code_hash))) {
-    // only one of two callers racing with the right code may use it
     const used = await db
       .updateTable('sms_codes')
       .set({ used_at: at })
@@ -117,11 +125,6 @@ export async function checkSmsCode(
       .executeTakeFirst()
     return used.numUpdatedRows > 0n ? 'ok' : 'none'
   }
-  await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-    .where('id', '=', live.id)
-    .execute()
   await db
     .updateTable('sms_codes')
     .set({ used_at: at })

@@ -8,9 +8,9 @@ import { createOutbox } from '../partners/sms'
 import type { WxAccessToken } from '../partners/wechat'
 import { SESSION_LIFETIME_MS } from '../sessions'
 import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from '../testing'
-import { FAILURE_LIMIT, FAILURE_WINDOW_MS } from './attempts'
+import { CAPTCHA_AFTER, CEILING, CEILING_WINDOW_MS, FAILURE_LIMIT, FAILURE_WINDOW_MS } from './attempts'
 import { CAPTCHA_COOKIE, CAPTCHA_LIFETIME_MS, issueCaptcha } from './captcha'
-import { RESEND_INTERVAL_MS } from './codes'
+import { MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from './codes'
 import { MSG } from './sign-in'
 
 const PASSWORD = 'Demo1234'
@@ -57,7 +57,7 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     for (const table of [
       'sms_codes',
       'sms_senders',
-      'sign_in_failures',
+      'sign_in_counts',
       'captchas',
       'sessions',
       'devices',
@@ -72,11 +72,12 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
   const call = (
     path: string,
     fields: Record<string, unknown>,
-    options: { token?: string | null; deviceId?: string; cookie?: string } = {},
+    options: { token?: string | null; deviceId?: string; cookie?: string; ip?: string } = {},
   ) =>
     callEndpoint(app, settings, path, fields, options.token ?? null, {
       deviceId: options.deviceId,
       headers: options.cookie ? { cookie: options.cookie } : {},
+      ip: options.ip,
     })
   const idOf = async (phone: string) =>
     (await db().selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
@@ -90,8 +91,22 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
       { phone, code: await smsCode(phone, extra.access_token ? 4 : 3), type: 2, ...phoneA, ...extra },
       { deviceId: device },
     )
-  const login = (account: string, password: string, code?: string, cookie?: string, deviceId = 'device-a') =>
-    call('user/login', { account, password, code, ...phoneA, fromtype: 'sms' }, { cookie, deviceId })
+  const login = (
+    account: string,
+    password: string,
+    code?: string,
+    cookie?: string,
+    deviceId = 'device-a',
+    ip?: string,
+  ) => call('user/login', { account, password, code, ...phoneA, fromtype: 'sms' }, { cookie, deviceId, ip })
+  /** a solved picture of a client of its own: its cookie and code */
+  const solved = async () => {
+    const { clientId, code } = await issueCaptcha(db(), undefined, new Date(clock))
+    return { cookie: `${CAPTCHA_COOKIE}=${clientId}`, code }
+  }
+  const wrongOf = (code: string) => (code === '000000' ? '000001' : '000000')
+  const count = (replies: { msg: string }[]) =>
+    replies.reduce<Record<string, number>>((n, r) => ({ ...n, [r.msg]: (n[r.msg] ?? 0) + 1 }), {})
   const info = (token: string) => call('user/info', {}, { token })
   const wechatUser = (device: string): WxAccessToken => {
     const standin = services.standin!
@@ -239,24 +254,32 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     expect(await login('13800138003', PASSWORD)).toMatchObject({ code: 200, result: { order_type: 4 } })
   })
 
-  it.each([
-    ['device id', { deviceId: 'device-a' }, { deviceId: 'device-b' }],
-    [
-      'picture cookie when it sends no device id',
-      { deviceId: '', cookie: `${CAPTCHA_COOKIE}=${'a'.repeat(32)}` },
-      { deviceId: '', cookie: `${CAPTCHA_COOKIE}=${'b'.repeat(32)}` },
-    ],
-  ])(
-    'should ask only the client with three failures for the security code, known by its %s',
-    async (_case, mine, other) => {
-      const attempt = (password: string, client: { deviceId: string; cookie?: string }) =>
-        call('user/login', { account: AGENT, password, ...phoneA, fromtype: 'sms' }, client)
-      for (let i = 0; i < 3; i++)
-        expect(await attempt('wrong123', mine)).toMatchObject({ msg: MSG.CREDENTIALS })
-      expect(await attempt(PASSWORD, mine)).toMatchObject({ code: 400, msg: MSG.SAFE_CODE })
-      expect(await attempt(PASSWORD, other)).toMatchObject({ code: 200 })
-    },
-  )
+  it('should ask every client for the security code once the account failed three times, and count no such refusal', async () => {
+    const attempt = (password: string, deviceId: string, ip: string, cookie?: string, code?: string) =>
+      call(
+        'user/login',
+        { account: AGENT, password, code, ...phoneA, fromtype: 'sms' },
+        { deviceId, ip, cookie },
+      )
+    for (let i = 0; i < 3; i++) {
+      expect(await attempt('wrong123', `rotated-${i}`, `10.0.0.${i + 1}`)).toMatchObject({
+        msg: MSG.CREDENTIALS,
+      })
+    }
+    // the owner's own phone, never used by the stranger, is asked too: the server demands what the screen must show
+    for (let i = 0; i < 20; i++) {
+      expect(await attempt(PASSWORD, 'owners-phone', '10.9.9.9')).toMatchObject({
+        code: 400,
+        msg: MSG.SAFE_CODE,
+      })
+    }
+    const pic = await solved()
+    expect(await attempt(PASSWORD, 'owners-phone', '10.9.9.9', pic.cookie, pic.code)).toMatchObject({
+      code: 200,
+    })
+    // the success forgot the failures
+    expect(await attempt(PASSWORD, 'owners-phone', '10.9.9.9')).toMatchObject({ code: 200 })
+  })
 
   it('should take the security code of the picture this client fetched, and keep a rightly entered picture', async () => {
     for (let i = 0; i < 3; i++) expect(await login(AGENT, 'wrong123')).toMatchObject({ msg: MSG.CREDENTIALS })
@@ -301,31 +324,48 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     expect(await smsTry(code, pic.code, cookie)).toMatchObject({ code: 200 })
   })
 
-  it('should drop failures older than the window when it counts a new one', async () => {
+  it('should drop counts older than the longest window when it counts a failure', async () => {
     await login('nobody123', 'wrong123')
-    tick(FAILURE_WINDOW_MS)
+    tick(CEILING_WINDOW_MS)
     await login('nobody456', 'wrong123')
-    const rows = await db().selectFrom('sign_in_failures').select('subject').execute()
+    const rows = await db().selectFrom('sign_in_counts').select('subject').distinct().execute()
     expect(rows).toEqual([{ subject: 'account:nobody456' }])
   })
 
-  it('should count password and SMS sign-ins of an account together, and lock it for the window after ten failures', async () => {
+  it('should lock one client after ten failures at an account, password and SMS together, and no other client', async () => {
+    const code = await smsCode(AGENT, 3)
     for (let i = 0; i < FAILURE_LIMIT; i++) {
-      const { clientId, code } = await issueCaptcha(db(), undefined, new Date(clock))
-      const cookie = `${CAPTCHA_COOKIE}=${clientId}`
+      const pic = await solved()
       const reply =
-        i % 2
-          ? await login(AGENT, 'wrong123', code, cookie)
-          : await call('user/smsLogin', { phone: AGENT, code: '123456', safeCode: code }, { cookie })
-      expect(reply.msg).toBe(i % 2 ? MSG.CREDENTIALS : MSG.CODE_GONE)
+        i < 4
+          ? await call(
+              'user/smsLogin',
+              { phone: AGENT, code: wrongOf(code), safeCode: pic.code },
+              { cookie: pic.cookie, ip: '10.0.0.1' },
+            )
+          : await login(AGENT, 'wrong123', pic.code, pic.cookie, 'device-a', '10.0.0.1')
+      expect(reply.msg).toBe(i < 4 ? MSG.CODE_WRONG : MSG.CREDENTIALS)
     }
-    const { clientId, code } = await issueCaptcha(db(), undefined, new Date(clock))
-    expect(await login(AGENT, PASSWORD, code, `${CAPTCHA_COOKIE}=${clientId}`)).toMatchObject({
+    let pic = await solved()
+    expect(await login(AGENT, PASSWORD, pic.code, pic.cookie, 'device-a', '10.0.0.1')).toMatchObject({
       msg: MSG.LOCKED,
     })
-    expect(await call('user/smsLogin', { phone: AGENT, code: '123456' })).toMatchObject({ msg: MSG.LOCKED })
+    expect(await call('user/smsLogin', { phone: AGENT, code }, { ip: '10.0.0.1' })).toMatchObject({
+      msg: MSG.LOCKED,
+    })
+    // the owner, elsewhere: by SMS with the code still alive, and by password
+    pic = await solved()
+    const bySms = { phone: AGENT, code, safeCode: pic.code, ...phoneA }
+    expect(await call('user/smsLogin', bySms, { cookie: pic.cookie, ip: '10.0.0.2' })).toMatchObject({
+      code: 200,
+    })
+    expect(await login(AGENT, PASSWORD, undefined, undefined, 'device-a', '10.0.0.2')).toMatchObject({
+      code: 200,
+    })
     tick(FAILURE_WINDOW_MS)
-    expect(await login(AGENT, PASSWORD)).toMatchObject({ code: 200 })
+    expect(await login(AGENT, PASSWORD, undefined, undefined, 'device-a', '10.0.0.1')).toMatchObject({
+      code: 200,
+    })
   })
 
   it.each([
@@ -372,10 +412,9 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
   })
 
   it('should let a reset account sign in at once, though it was locked and asked for the security code', async () => {
-    // three failures from this phone (which then must enter the code), the rest from others
     for (let i = 0; i < FAILURE_LIMIT; i++) {
-      const reply = await login(AGENT, 'wrong123', undefined, undefined, i < 3 ? 'device-a' : `other-${i}`)
-      expect(reply.msg).toBe(MSG.CREDENTIALS)
+      const pic = await solved()
+      expect(await login(AGENT, 'wrong123', pic.code, pic.cookie)).toMatchObject({ msg: MSG.CREDENTIALS })
     }
     expect(await login(AGENT, PASSWORD)).toMatchObject({ msg: MSG.LOCKED })
     const reset = { phone: AGENT, mobile_code: await smsCode(AGENT, 1), password: 'Reset2026' }
@@ -385,12 +424,119 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     expect(await login(AGENT, 'Reset2026')).toMatchObject({ code: 200 })
   })
 
-  it('should ask for the security code after three failed resets of a phone', async () => {
+  it('should ask for the security code after three failed resets of a phone, and not for codes that are gone', async () => {
     const fields = { phone: AGENT, mobile_code: '123456', password: 'abcd1234', confirmPassword: 'abcd1234' }
-    for (let i = 0; i < 3; i++)
+    for (let i = 0; i < 5; i++)
       expect(await call('user/retrievePwd', fields)).toMatchObject({ msg: MSG.CODE_GONE })
-    expect(await call('user/retrievePwd', fields)).toMatchObject({ msg: MSG.SAFE_CODE })
+    const wrong = { ...fields, mobile_code: wrongOf(await smsCode(AGENT, 1)) }
+    for (let i = 0; i < 3; i++)
+      expect(await call('user/retrievePwd', wrong)).toMatchObject({ msg: MSG.CODE_WRONG })
+    expect(await call('user/retrievePwd', wrong)).toMatchObject({ msg: MSG.SAFE_CODE })
     expect(await login(AGENT, PASSWORD)).toMatchObject({ code: 200 })
+  })
+
+  describe('a burst of 100 at once', () => {
+    const BURST = 100
+    const ipOf = (i: number) => `10.1.${Math.floor(i / 200)}.${(i % 200) + 1}`
+
+    it('should check at most three wrong passwords before the security code is asked, the right one last', async () => {
+      const replies = await Promise.all(
+        Array.from({ length: BURST }, (_, i) =>
+          login(
+            AGENT,
+            i === BURST - 1 ? PASSWORD : `wrong${i}x`,
+            undefined,
+            undefined,
+            `rotated-${i}`,
+            ipOf(i),
+          ),
+        ),
+      )
+      expect(count(replies)).toEqual({
+        [MSG.CREDENTIALS]: CAPTCHA_AFTER,
+        [MSG.SAFE_CODE]: BURST - CAPTCHA_AFTER,
+      })
+      // the owner, with the security code the screen now shows
+      const pic = await solved()
+      expect(await login(AGENT, PASSWORD, pic.code, pic.cookie, 'owners-phone', '10.9.9.9')).toMatchObject({
+        code: 200,
+      })
+    })
+
+    it.each([
+      ['one client', 1, 30, FAILURE_LIMIT],
+      ['fifteen clients, against the ceiling', 15, 150, CEILING],
+    ])(
+      'should check no more solved guesses from %s than the limit allows',
+      async (_case, clients, tries, checked) => {
+        const pics = await Promise.all(Array.from({ length: tries }, () => solved()))
+        for (let i = 0; i < CAPTCHA_AFTER; i++)
+          await login(AGENT, 'wrong123', undefined, undefined, 'a', '10.2.0.1')
+        const replies = await Promise.all(
+          pics.map((pic, i) =>
+            login(AGENT, `wrong${i}x`, pic.code, pic.cookie, `d${i}`, `10.2.0.${(i % clients) + 1}`),
+          ),
+        )
+        expect(count(replies)).toEqual({
+          [MSG.CREDENTIALS]: checked - CAPTCHA_AFTER,
+          [MSG.LOCKED]: tries - checked + CAPTCHA_AFTER,
+        })
+      },
+    )
+
+    it('should check at most five guesses of one SMS code, then hold it dead', async () => {
+      const code = await smsCode(AGENT, 3)
+      const pics = await Promise.all(Array.from({ length: BURST }, () => solved()))
+      const guess = (sms: string, pic: { cookie: string; code: string }, i: number) =>
+        call(
+          'user/smsLogin',
+          { phone: AGENT, code: sms, safeCode: pic.code, ...phoneA },
+          { cookie: pic.cookie, ip: ipOf(i) },
+        )
+      const replies = await Promise.all(pics.map((pic, i) => guess(String(100000 + i), pic, i)))
+      const wrong = count(replies)[MSG.CODE_WRONG]
+      expect(wrong).toBe(MAX_WRONG_TRIES - (replies.some((r) => r.code === 200) ? 1 : 0))
+      const pic = await solved()
+      expect(await guess(code, pic, 0)).toMatchObject({ code: 400, msg: MSG.CODE_GONE })
+    })
+
+    it('should sign in once with a right SMS code sent 100 times, and count none of the others as failures', async () => {
+      const code = await smsCode(AGENT, 3)
+      const replies = await Promise.all(
+        Array.from({ length: BURST }, (_, i) =>
+          call('user/smsLogin', { phone: AGENT, code, ...phoneA }, { deviceId: `d${i}`, ip: ipOf(i) }),
+        ),
+      )
+      // the others are told the code is gone, or while three tries were in flight, to bring the picture
+      const {
+        登录成功: signedIn,
+        [MSG.CODE_GONE]: gone = 0,
+        [MSG.SAFE_CODE]: asked = 0,
+        ...rest
+      } = count(replies)
+      expect({ signedIn, others: gone + asked, rest }).toEqual({ signedIn: 1, others: BURST - 1, rest: {} })
+      for (let i = 0; i < CAPTCHA_AFTER; i++) {
+        expect(await login(AGENT, 'wrong123')).toMatchObject({ msg: MSG.CREDENTIALS })
+      }
+      expect(await login(AGENT, PASSWORD)).toMatchObject({ msg: MSG.SAFE_CODE })
+    })
+
+    it('should let the owner sign in by SMS while strangers fail at the account', async () => {
+      const code = await smsCode(AGENT, 3)
+      const pic = await solved()
+      const [owner] = await Promise.all([
+        call(
+          'user/smsLogin',
+          { phone: AGENT, code, safeCode: pic.code, ...phoneA },
+          { cookie: pic.cookie, ip: '10.9.9.9' },
+        ),
+        ...Array.from({ length: BURST }, (_, i) =>
+          login(AGENT, `wrong${i}x`, undefined, undefined, `d${i}`, '10.3.0.1'),
+        ),
+      ])
+      // the owner's code is right whenever it was checked; asked for the picture when three strangers came first
+      expect(owner.code).toBe(200)
+    })
   })
 
   it('should end the session of the other phone of a one-phone account and name the new phone', async () => {

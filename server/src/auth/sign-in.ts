@@ -2,7 +2,7 @@ import { USER_FIELD_MSG } from '../../../src/core/contracts'
 import type { Db } from '../db/schema'
 import { refuse, type Refusal, type RequestMeta } from '../endpoints/table'
 import type { Device } from '../sessions'
-import { standing } from './attempts'
+import { admitTry, clientOf, type Attempt } from './attempts'
 import { checkCaptcha } from './captcha'
 import type { CheckOutcome } from './codes'
 
@@ -42,27 +42,35 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
+const HELD = {
+  locked: refuse(REFUSED, MSG.LOCKED),
+  captcha: refuse(REFUSED, MSG.SAFE_CODE),
+  captcha_wrong: refuse(REFUSED, MSG.SAFE_CODE_WRONG),
+}
+
 /**
- * Whether the subjects may try a sign-in now: refused while locked by failures; after a few
- * failures of this client only with the right security code of the picture it fetched.
+ * Counts a try at a subject before its work, or answers why it may not go ahead: this client
+ * failed there too often, or the subject failed often enough that the security code of the
+ * picture this client fetched must come with it. Only a try admitted is ever checked.
  */
 export async function admit(
   db: Db,
   meta: RequestMeta,
-  subjects: readonly string[],
-  client: string,
+  of: { subject: string; ceiling: boolean },
   safeCode: string,
   now: Date,
-): Promise<Refusal | null> {
-  const stand = await standing(db, subjects, client, now)
-  if (stand === 'locked') return refuse(REFUSED, MSG.LOCKED)
-  if (stand === 'captcha') {
-    if (safeCode === '') return refuse(REFUSED, MSG.SAFE_CODE)
-    if (!(await checkCaptcha(db, meta.headers.cookie, safeCode, now)))
-      return refuse(REFUSED, MSG.SAFE_CODE_WRONG)
+): Promise<Attempt | Refusal> {
+  const solved = async () => {
+    if (safeCode === '') return 'captcha' as const
+    const right = await checkCaptcha(db, meta.headers.cookie, safeCode, now)
+    return right ? ('ok' as const) : ('captcha_wrong' as const)
   }
-  return null
+  const admitted = await admitTry(db, { ...of, client: clientOf(meta.ip) }, solved, now)
+  return typeof admitted === 'string' ? HELD[admitted] : admitted
 }
+
+/** Whether `admit` refused the try. */
+export const isRefusal = (a: Attempt | Refusal): a is Refusal => 'code' in a
 
 /** The refusal of a wrong or spent SMS code. */
 export const codeRefusal = (outcome: Exclude<CheckOutcome, 'ok'>) =>

@@ -108,13 +108,18 @@ export interface CaptchasTable {
   expires_at: string
 }
 
-/** A failed sign-in or reset, counted per subject ("user:12", "account:x", "reset:138...") in a window. */
-export interface SignInFailuresTable {
-  id: Generated<number>
+/**
+ * The tries of one scope of a subject ("user:12", "account:x", "reset:138...") in a window that
+ * started at `started_at`: 'account' (every client, toward the security code), 'ceiling' (every
+ * client's password tries), 'client:<hash>' (one client's, toward its lock).
+ */
+export interface SignInCountsTable {
   subject: string
-  at: string
-  /** SHA-256 hex of the client it came from (its device id, else its picture cookie); '' when unknown */
-  client_hash: Generated<string>
+  scope: string
+  tries: number
+  started_at: string
+  /** random, new with each window */
+  window_id: string
 }
 
 /** When a phone was last sent a code: the resend limit is one conditional write of this row. */
@@ -255,7 +260,7 @@ export interface Database {
   devices: DevicesTable
   sms_codes: SmsCodesTable
   captchas: CaptchasTable
-  sign_in_failures: SignInFailuresTable
+  sign_in_counts: SignInCountsTable
   sms_senders: SmsSendersTable
   product_categories: ProductCategoriesTable
   products: ProductsTable

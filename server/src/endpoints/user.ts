@@ -1,11 +1,12 @@
 import { families } from '../../../src/core/contracts'
 import { findByAccount, findByPhone, findByUnionId, findUserRecord, userRecord } from '../auth/accounts'
-import { clearFailures, clientOf, recordFailure, subject } from '../auth/attempts'
-import { checkSmsCode, issueSmsCode, SMS_TYPE, withdrawSmsCode, type CheckOutcome } from '../auth/codes'
+import { forgetFailures, subject } from '../auth/attempts'
+import { checkSmsCode, issueSmsCode, SMS_TYPE, withdrawSmsCode } from '../auth/codes'
 import { hashSecret, passwordRefusal, verifySecret } from '../auth/passwords'
 import {
   admit,
   codeRefusal,
+  isRefusal,
   isUniqueViolation,
   MSG,
   NOT_BOUND,
@@ -72,27 +73,33 @@ export const userEndpoints = [
     const now = clock.now()
     if (fields.code === '') return refuse(REFUSED, MSG.SMS_CODE)
     const user = await findByPhone(db, fields.phone)
-    const subjects = [user ? subject.user(user.id) : subject.account(fields.phone)]
-    const client = clientOf(fields.deviceId, meta.headers)
-    const held = await admit(db, meta, subjects, client, fields.safeCode, now)
-    if (held) return held
+    const of = { subject: user ? subject.user(user.id) : subject.account(fields.phone), ceiling: false }
+    const attempt = await admit(db, meta, of, fields.safeCode, now)
+    if (isRefusal(attempt)) return attempt
 
     // binding mode: the WeChat identity comes from the provider, never from the client alone
     const binding = fields.access_token !== '' || fields.open_id !== ''
     const identity = binding ? await services.wechat.verify(fields.access_token, fields.open_id) : null
-    if (binding && !identity) return refuse(REFUSED, MSG.WECHAT_INVALID)
+    if (binding && !identity) {
+      await attempt.uncounted()
+      return refuse(REFUSED, MSG.WECHAT_INVALID)
+    }
     if (!user) {
-      await recordFailure(db, subjects, client, now)
+      await attempt.failed()
       return refuse(REFUSED, MSG.NOT_REGISTERED)
     }
     if (identity) {
       const holder = await findByUnionId(db, identity.unionid)
-      if (holder && holder.id !== user.id) return refuse(REFUSED, MSG.WECHAT_TAKEN)
+      if (holder && holder.id !== user.id) {
+        await attempt.uncounted()
+        return refuse(REFUSED, MSG.WECHAT_TAKEN)
+      }
     }
     const type = binding ? SMS_TYPE.BIND_WECHAT : SMS_TYPE.SIGN_IN
     const checked = await checkSmsCode(db, fields.phone, type, fields.code, now)
     if (checked !== 'ok') {
-      await recordFailure(db, subjects, client, now)
+      // a code used, expired or never sent guesses nothing: it is no failure of the account
+      await (checked === 'wrong' ? attempt.failed() : attempt.uncounted())
       return codeRefusal(checked)
     }
     if (identity) {
@@ -104,11 +111,14 @@ export const userEndpoints = [
           .execute()
       } catch (err) {
         // another account took the identity since the check above
-        if (isUniqueViolation(err)) return refuse(REFUSED, MSG.WECHAT_TAKEN)
+        if (isUniqueViolation(err)) {
+          await attempt.uncounted()
+          return refuse(REFUSED, MSG.WECHAT_TAKEN)
+        }
         throw err
       }
     }
-    await clearFailures(db, subjects, now)
+    await attempt.succeeded()
     const { token } = await openSession(db, user, phoneOf(fields), now)
     return ok({ token, order_type: user.order_type }, '登录成功')
   }),
@@ -116,18 +126,15 @@ export const userEndpoints = [
     const now = clock.now()
     if (fields.password === '') return refuse(REFUSED, MSG.PASSWORD)
     const user = await findByAccount(db, fields.account)
-    const subjects = [user ? subject.user(user.id) : subject.account(fields.account)]
-    const client = clientOf(fields.deviceId, meta.headers)
-    const held = await admit(db, meta, subjects, client, fields.code, now)
-    if (held) return held
-    if (
-      !(await verifySecret(fields.password, user?.password_hash ?? null, settings.PASSWORD_HASH_COST)) ||
-      !user
-    ) {
-      await recordFailure(db, subjects, client, now)
+    const of = { subject: user ? subject.user(user.id) : subject.account(fields.account), ceiling: true }
+    const attempt = await admit(db, meta, of, fields.code, now)
+    if (isRefusal(attempt)) return attempt
+    const cost = settings.PASSWORD_HASH_COST
+    if (!(await verifySecret(fields.password, user?.password_hash ?? null, cost)) || !user) {
+      await attempt.failed()
       return refuse(REFUSED, MSG.CREDENTIALS)
     }
-    await clearFailures(db, subjects, now)
+    await attempt.succeeded()
     const { token } = await openSession(db, user, phoneOf(fields), now)
     return ok({ token, order_type: user.order_type }, '登录成功')
   }),
@@ -147,18 +154,19 @@ export const userEndpoints = [
     if (fields.mobile_code === '') return refuse(REFUSED, MSG.SMS_CODE)
     const weak = passwordRefusal(fields.password, fields.confirmPassword)
     if (weak) return refuse(REFUSED, weak)
-    const subjects = [subject.reset(fields.phone)]
-    const client = clientOf(fields.deviceId, meta.headers)
-    const held = await admit(db, meta, subjects, client, fields.safeCode, now)
-    if (held) return held
+    const reset = subject.reset(fields.phone)
+    const attempt = await admit(db, meta, { subject: reset, ceiling: false }, fields.safeCode, now)
+    if (isRefusal(attempt)) return attempt
 
     const user = await findByPhone(db, fields.phone)
-    const checked = user
-      ? await checkSmsCode(db, fields.phone, SMS_TYPE.RESET, fields.mobile_code, now)
-      : null
-    if (!user || checked !== 'ok') {
-      await recordFailure(db, subjects, client, now)
-      return user ? codeRefusal(checked as Exclude<CheckOutcome, 'ok'>) : refuse(REFUSED, MSG.NOT_REGISTERED)
+    if (!user) {
+      await attempt.failed()
+      return refuse(REFUSED, MSG.NOT_REGISTERED)
+    }
+    const checked = await checkSmsCode(db, fields.phone, SMS_TYPE.RESET, fields.mobile_code, now)
+    if (checked !== 'ok') {
+      await (checked === 'wrong' ? attempt.failed() : attempt.uncounted())
+      return codeRefusal(checked)
     }
     await db
       .updateTable('users')
@@ -168,10 +176,11 @@ export const userEndpoints = [
     // whoever knew the old password is signed out everywhere; the caller's own session stays
     const own = session?.user_id === user.id ? session.id : null
     await endUserSessions(db, user.id, ENDED.PASSWORD_RESET, own, now)
-    // the code proved the phone: the new password signs in at once, without the security code
+    // the code proved the phone: the new password signs in at once, without the security code,
+    // from every client, whatever strangers tried at the account
     const signIns = [subject.user(user.id), subject.account(user.phone)]
     if (user.account) signIns.push(subject.account(user.account))
-    await clearFailures(db, [...subjects, ...signIns], now)
+    await forgetFailures(db, [reset, ...signIns])
     return ok(undefined, '密码重置成功，请重新登录')
   }),
   endpoint(contracts.logout, async ({ db, session, clock }) => {

@@ -4,6 +4,7 @@ import * as m20261223_0002 from './2026-12-23-0002-accounts'
 import * as m20261223_0003 from './2026-12-23-0003-content'
 import * as m20261223_0004 from './2026-12-23-0004-sign-in-limits'
 import * as m20261223_0005 from './2026-12-23-0005-silent-release-sha256'
+import * as m20261223_0006 from './2026-12-23-0006-sign-in-counts'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0003-content': m20261223_0003,
   '2026-12-23-0004-sign-in-limits': m20261223_0004,
   '2026-12-23-0005-silent-release-sha256': m20261223_0005,
+  '2026-12-23-0006-sign-in-counts': m20261223_0006,
 }
 
 /** Hands Kysely's migrator the list above. */
