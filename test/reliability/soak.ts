@@ -10,14 +10,18 @@
  */
 import { join } from 'node:path'
 import { createPostgresDb, createSqliteDb, SQLITE_FILE } from '../../server/src/db'
-import { dropTestSchemas } from '../../server/src/testing'
 import { crashRun } from './crash'
-import { malformedRun, sessionPool } from './generated'
+import { malformedRun, sessionMatrix, sessionPool, spiedTable } from './generated'
+import { ownershipMatrix } from './owners'
 import { killAll, postgresData, sqliteData, startServer } from './processes'
 import { formatTable, passed, type Row } from './report'
 import { declaredEndpoints } from './table'
-import { httpSender, keysOf } from './wire'
-import { testSettings } from '../../server/src/testing'
+import { httpSender, injectSender, keysOf } from './wire'
+import { allContracts } from '../../src/core/contracts'
+import { migrate } from '../../server/src/db'
+import { seed } from '../../server/src/db/seed'
+import { endpoints } from '../../server/src/endpoints'
+import { buildTestApp, dropTestSchemas, testEngines, testSettings } from '../../server/src/testing'
 
 const number = (name: string, fallback: number) => {
   const v = Number(process.env[name] ?? '')
@@ -57,7 +61,29 @@ async function malformedPart(engine: 'sqlite' | 'postgres', count: number): Prom
   }
 }
 
+/** The session and ownership matrices, in process on a fresh SQLite database. */
+async function matricesPart(): Promise<Row[]> {
+  const engine = testEngines()[0]
+  const t = await engine.open()
+  await migrate(t.db)
+  await seed(t.db)
+  const spied = spiedTable(endpoints)
+  const app = await buildTestApp(t.db, { endpoints: spied.table })
+  const keys = keysOf(testSettings())
+  try {
+    const send = injectSender(app)
+    return [
+      await sessionMatrix({ send, keys, db: t.db, userId: 1, ran: spied.ran }),
+      await ownershipMatrix({ send, keys, db: t.db, contracts: allContracts }),
+    ]
+  } finally {
+    await app.close()
+    await t.close()
+  }
+}
+
 const parts: Part[] = [
+  { name: 'session and ownership matrices', run: matricesPart },
   { name: 'malformed envelopes (sqlite)', run: () => malformedPart('sqlite', BODIES) },
   { name: 'malformed envelopes (postgres)', run: () => malformedPart('postgres', Math.round(BODIES / 5)) },
   {

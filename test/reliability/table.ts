@@ -34,7 +34,7 @@ export function validValue(field: Field<unknown>): unknown {
 }
 
 /** Fields that pass the declaration, as far as the usual values go. */
-export function validFields(e: Declared): Record<string, unknown> {
+export function validFields(e: Pick<Declared, 'fields'>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const [name, field] of Object.entries(e.fields)) {
     const v = validValue(field)

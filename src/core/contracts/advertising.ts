@@ -10,6 +10,7 @@ export const advertising = {
     session: false,
     // 1: the home tab's two advertisement slots; 2: its banners
     fields: { cat_id: f.int({ min: 0 }) },
+    owners: { cat_id: 'public' },
     result: r.list(r.record({ id: r.int, title: r.text, image_url: r.text, jump_url: r.text })),
   }),
   productList: contract({

@@ -1,6 +1,23 @@
 import type { FieldSpec, FieldsIn, FieldsOf } from './fields'
 import type { Shape } from './result'
 
+/** The owned things a field may name; the reliability suite holds a fixture for each. */
+export type OwnedThing = 'user' | 'agent code' | 'order' | 'product share code' | 'withdrawal' | 'picture key'
+
+/**
+ * Whose thing a field's value may name. Every field that names something (an id, a code, a
+ * key) declares it, and the reliability suite fails an endpoint that leaves one out:
+ * - `{ by: 'caller', thing }`: only the caller's own; another agent's is refused and told nothing of
+ * - `{ by: 'team', thing }`: the caller's or its team members'
+ * - `'public'`: content anyone may name (an article, a category, a product)
+ * - `'proof'`: a value the caller proves it holds (an SMS or security code, an identity the
+ *   provider confirms), naming nothing of another's
+ */
+export type Owner = { by: 'caller' | 'team'; thing: OwnedThing } | 'public' | 'proof'
+
+/** The owners of a contract's fields, by field name. */
+export type Owners<F extends FieldSpec> = { readonly [K in keyof F]?: Owner }
+
 /**
  * One endpoint as the app and the server both know it: its path below the API base,
  * whether it needs a session, the fields it takes (in the order the app sends them) and
@@ -18,6 +35,8 @@ export interface Contract<
   readonly session: S
   readonly fields: F
   readonly result: Shape<R>
+  /** whose thing each field that names something may name */
+  readonly owners: Owners<F>
   /** 'yc': also served below "/yc/api/" (the two order endpoints the app calls there) */
   readonly base: 'api' | 'yc'
 }
@@ -28,9 +47,10 @@ export function contract<const P extends string, const S extends boolean, F exte
   session: S
   fields: F
   result: Shape<R>
+  owners?: Owners<F>
   base?: 'api' | 'yc'
 }): Contract<P, S, F, R> {
-  return { ...def, base: def.base ?? 'api' }
+  return { ...def, owners: def.owners ?? {}, base: def.base ?? 'api' }
 }
 
 /** The fields the app may send to an endpoint. */

@@ -12,7 +12,16 @@ import type { Contract, ReadFields, ResultOf, SentFields } from './contract'
 import { insure } from './insure'
 import { user } from './user'
 
-export { contract, type Contract, type ReadFields, type ResultOf, type SentFields } from './contract'
+export {
+  contract,
+  type Contract,
+  type OwnedThing,
+  type Owner,
+  type Owners,
+  type ReadFields,
+  type ResultOf,
+  type SentFields,
+} from './contract'
 export * from './fields'
 export * from './paging'
 export * from './popup'

@@ -16,6 +16,7 @@ export const insure = {
     session: false,
     // this endpoint takes the camel-case `pageSize`
     fields: { cat_id: f.int({ min: 0 }), page: pageField, pageSize: pageSizeField(6) },
+    owners: { cat_id: 'public' },
     result: r.record({
       data: r.list(
         r.record({
@@ -37,6 +38,7 @@ export const insure = {
     session: false,
     // visitors read the legal texts too; a signed-in reader's visit marks the article read
     fields: { article_id: f.int({ min: 1, msg: '文章不存在' }) },
+    owners: { article_id: 'public' },
     result: r.record({
       article_id: r.int,
       title: r.text,

@@ -115,6 +115,8 @@ export const user = {
       type: f.optional(f.int()),
       ...device,
     },
+    // the WeChat identity being bound is checked with the provider, never taken from the client
+    owners: { safeCode: 'proof', open_id: 'proof' },
     result: signedIn,
   }),
   login: contract({
@@ -141,6 +143,7 @@ export const user = {
       ...device,
       fromtype,
     },
+    owners: { open_id: 'proof', union_id: 'proof' },
     result: signedIn,
   }),
   retrievePwd: contract({
@@ -154,6 +157,7 @@ export const user = {
       // sent only while the security code is shown
       safeCode: secret,
     },
+    owners: { mobile_code: 'proof', safeCode: 'proof' },
     result: r.none,
   }),
   logout: contract({ path: 'user/logout', session: true, fields: {}, result: r.none }),

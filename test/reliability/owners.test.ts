@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { allContracts, contract, f, r } from '../../src/core/contracts'
+import { migrate } from '../../server/src/db'
+import { seed } from '../../server/src/db/seed'
+import { endpoint, ok, refuse } from '../../server/src/endpoints/table'
+import { buildTestApp, testEngines, testSettings, type TestDb } from '../../server/src/testing'
+import { ownershipMatrix, undeclaredOwners } from './owners'
+import { formatTable } from './report'
+import { injectSender, keysOf } from './wire'
+
+const keys = keysOf(testSettings())
+
+it('finds an owner declared for every field that names something', () => {
+  expect(undeclaredOwners(allContracts)).toEqual([])
+  const bare = contract({
+    path: 'x/y',
+    session: true,
+    fields: { order_id: f.int(), page: f.int() },
+    result: r.none,
+  })
+  expect(undeclaredOwners([bare])).toEqual(['x/y.order_id'])
+})
+
+// a peek at another user's record: one handler forgets whose it is, one checks
+const peek = contract({
+  path: 'suite/peek',
+  session: true,
+  fields: { user_id: f.int(), touch: f.optional(f.int()) },
+  owners: { user_id: { by: 'caller', thing: 'user' } },
+  result: r.value<unknown>(),
+})
+const peekEndpoint = (checked: boolean) =>
+  endpoint({
+    path: peek.path,
+    session: true,
+    fields: peek.fields,
+    async handler({ db, fields, session }) {
+      if (checked && fields.user_id !== session.user_id) return refuse(404, '用户不存在')
+      if (fields.touch)
+        await db.updateTable('users').set({ nick: 'seen' }).where('id', '=', fields.user_id).execute()
+      return ok(
+        await db
+          .selectFrom('users')
+          .select(['user_name', 'phone'])
+          .where('id', '=', fields.user_id)
+          .executeTakeFirst(),
+      )
+    },
+  })
+
+describe.each(testEngines())("agent A on agent B's things, on $name", (engine) => {
+  let t: TestDb
+  let app: FastifyInstance
+  beforeAll(async () => {
+    t = await engine.open()
+    await migrate(t.db)
+    await seed(t.db)
+    app = await buildTestApp(t.db)
+  })
+  afterAll(async () => {
+    await app?.close()
+    await t?.close()
+  })
+
+  it('tells A nothing and changes nothing on any declared endpoint', async () => {
+    const row = await ownershipMatrix({ send: injectSender(app), keys, db: t.db, contracts: allContracts })
+    expect({ failed: row.failed, leaked: row.leaked }, formatTable([row])).toEqual({ failed: 0, leaked: 0 })
+  })
+
+  it.each([
+    ['forgets the owner check', false, 1],
+    ['checks the owner', true, 0],
+  ])('turns red on a handler that %s', async (_case, checked, leaked) => {
+    const toy = await buildTestApp(t.db, { endpoints: [peekEndpoint(checked)] })
+    try {
+      const row = await ownershipMatrix({ send: injectSender(toy), keys, db: t.db, contracts: [peek] })
+      expect({ failed: row.failed, leaked: row.leaked }, formatTable([row])).toEqual({ failed: 0, leaked })
+    } finally {
+      await toy.close()
+    }
+  })
+})
