@@ -109,8 +109,13 @@ export async function ownershipMatrix(o: {
   contracts: readonly Contract[]
 }): Promise<Row> {
   const t = new Tally('ownership matrix')
-  for (const missing of undeclaredOwners(o.contracts))
-    t.count(`${missing} names something and declares no owner`)
+  const missing = new Set(undeclaredOwners(o.contracts))
+  for (const c of o.contracts) {
+    for (const name of Object.keys(c.fields).filter((n) => NAMES_SOMETHING.test(n))) {
+      const key = `${c.path}.${name}`
+      t.count(missing.has(key) ? `${key} names something and declares no owner` : null)
+    }
+  }
   const owned = ownedFields(o.contracts)
   for (const { contract, field, owner } of owned) {
     const make = FIXTURES[owner.thing]
@@ -145,6 +150,6 @@ export async function ownershipMatrix(o: {
       leak = `${contract.path}.${field}: agent A's call on B's ${owner.thing} changed ${changed.join(', ')}`
     t.count(fault, leak)
   }
-  t.figures = `${owned.length} owned fields`
+  t.figures = `${t.tried - owned.length} fields that name something, ${owned.length} owned`
   return t.row()
 }
