@@ -26,27 +26,19 @@ it('finds an owner declared for every field that names something', () => {
 const peek = contract({
   path: 'suite/peek',
   session: true,
-  fields: { user_id: f.int(), touch: f.optional(f.int()) },
+  fields: { user_id: f.int() },
   owners: { user_id: { by: 'caller', thing: 'user' } },
   result: r.value<unknown>(),
 })
 const peekEndpoint = (checked: boolean) =>
-  endpoint({
-    path: peek.path,
-    session: true,
-    fields: peek.fields,
-    async handler({ db, fields, session }) {
-      if (checked && fields.user_id !== session.user_id) return refuse(404, '用户不存在')
-      if (fields.touch)
-        await db.updateTable('users').set({ nick: 'seen' }).where('id', '=', fields.user_id).execute()
-      return ok(
-        await db
-          .selectFrom('users')
-          .select(['user_name', 'phone'])
-          .where('id', '=', fields.user_id)
-          .executeTakeFirst(),
-      )
-    },
+  endpoint(peek, async ({ db, fields, session }) => {
+    if (checked && fields.user_id !== session.user_id) return refuse(404, '用户不存在')
+    const user = await db
+      .selectFrom('users')
+      .select(['user_name', 'phone'])
+      .where('id', '=', fields.user_id)
+      .executeTakeFirst()
+    return ok(user ?? null)
   })
 
 describe.each(testEngines())("agent A on agent B's things, on $name", (engine) => {
