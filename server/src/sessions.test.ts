@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { migrate } from './db'
 import { contract, r } from '../../src/core/contracts'
 import { endpoint, ok } from './endpoints/table'
-import { createSession, endSession, ENDED, SESSION_LIFETIME_MS, tokenHash } from './sessions'
+import { createSession, endSession, ENDED, openSession, SESSION_LIFETIME_MS, tokenHash } from './sessions'
 import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from './testing'
 
 const settings = testSettings()
@@ -106,5 +106,27 @@ describe.each(testEngines())('sessions on $name', (engine) => {
       code: 200,
       result: { user_id: 0 },
     })
+  })
+
+  it('should keep the phone limit of an account when 100 phones sign in at the same moment', async () => {
+    const { id } = await t.db
+      .insertInto('users')
+      .values({ user_name: 'b', phone: '13900000002', order_type: 0, allow_login_num: 2, created_at: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const user = { id, allow_login_num: 2 }
+    await Promise.all(
+      Array.from({ length: 100 }, (_, i) => openSession(t.db, user, { ...phone, device_id: `phone-${i}` })),
+    )
+    const open = await t.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', id)
+      .where('ended_at', 'is', null)
+      .execute()
+    expect(open).toHaveLength(2)
+    expect(await t.db.selectFrom('devices').where('user_id', '=', id).select('id').execute()).toHaveLength(
+      100,
+    )
   })
 })

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db/schema'
 import { fixedQuery } from './db/statements'
+import { isPostgres, transaction } from './db/transaction'
 
 /** How long a sign-in lasts. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
@@ -77,59 +78,66 @@ export async function createSession(
 }
 
 /**
- * Signs a user in on a phone: records the phone among the account's devices, ends the phone's
- * own earlier sessions, opens a new one, and ends the sessions of older phones beyond the
- * account's `allow_login_num` (their next call learns which phone took over).
+ * Signs a user in on a phone, in one transaction: records the phone among the account's
+ * devices, ends the phone's own earlier sessions, opens a new one, and ends the sessions of
+ * older phones beyond the account's `allow_login_num` (their next call learns which phone
+ * took over). Sign-ins of one account at the same moment take their turns, so the limit holds.
  */
-export async function openSession(
+export function openSession(
   db: Db,
   user: { id: number; allow_login_num: number },
   device: Device,
   now = new Date(),
 ): Promise<{ token: string; session: Session }> {
-  const at = now.toISOString()
-  const deviceId = device.device_id ?? ''
-  if (deviceId) {
-    const seen = { brand: device.brand, model: device.model, platform: device.platform, last_seen_at: at }
-    await db
-      .insertInto('devices')
-      .values({ user_id: user.id, device_id: deviceId, ...seen, first_seen_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet(seen))
-      .execute()
-    await db
-      .updateTable('sessions')
-      .set({ ended_at: at, ended_reason: ENDED.RENEWED })
-      .where('user_id', '=', user.id)
-      .where('device_id', '=', deviceId)
-      .where('ended_at', 'is', null)
-      .execute()
-  }
-  const opened = await createSession(db, user.id, device, now)
+  return transaction(db, async (trx) => {
+    // the account's row is the turnstile on PostgreSQL; SQLite runs one transaction at a time
+    if (isPostgres(trx)) {
+      await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute()
+    }
+    const at = now.toISOString()
+    const deviceId = device.device_id ?? ''
+    if (deviceId) {
+      const seen = { brand: device.brand, model: device.model, platform: device.platform, last_seen_at: at }
+      await trx
+        .insertInto('devices')
+        .values({ user_id: user.id, device_id: deviceId, ...seen, first_seen_at: at })
+        .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet(seen))
+        .execute()
+      await trx
+        .updateTable('sessions')
+        .set({ ended_at: at, ended_reason: ENDED.RENEWED })
+        .where('user_id', '=', user.id)
+        .where('device_id', '=', deviceId)
+        .where('ended_at', 'is', null)
+        .execute()
+    }
+    const opened = await createSession(trx, user.id, device, now)
 
-  const open = await db
-    .selectFrom('sessions')
-    .select(['id', 'device_id'])
-    .where('user_id', '=', user.id)
-    .where('ended_at', 'is', null)
-    .where('expires_at', '>', at)
-    .orderBy('id', 'desc')
-    .execute()
-  const kept = new Set<string>()
-  const ended: number[] = []
-  for (const s of open) {
-    // sessions without a device id count as phones of their own
-    const phone = s.device_id || `session:${s.id}`
-    if (kept.has(phone) || kept.size < Math.max(1, user.allow_login_num)) kept.add(phone)
-    else ended.push(s.id)
-  }
-  if (ended.length > 0) {
-    await db
-      .updateTable('sessions')
-      .set({ ended_at: at, ended_reason: ENDED.REPLACED })
-      .where('id', 'in', ended)
+    const open = await trx
+      .selectFrom('sessions')
+      .select(['id', 'device_id'])
+      .where('user_id', '=', user.id)
+      .where('ended_at', 'is', null)
+      .where('expires_at', '>', at)
+      .orderBy('id', 'desc')
       .execute()
-  }
-  return opened
+    const kept = new Set<string>()
+    const ended: number[] = []
+    for (const s of open) {
+      // sessions without a device id count as phones of their own
+      const phone = s.device_id || `session:${s.id}`
+      if (kept.has(phone) || kept.size < Math.max(1, user.allow_login_num)) kept.add(phone)
+      else ended.push(s.id)
+    }
+    if (ended.length > 0) {
+      await trx
+        .updateTable('sessions')
+        .set({ ended_at: at, ended_reason: ENDED.REPLACED })
+        .where('id', 'in', ended)
+        .execute()
+    }
+    return opened
+  })
 }
 
 /** Ends every open session of a user but one (if given): after a password reset. */
