@@ -45,7 +45,7 @@ describe('the app request module against the real server', () => {
 
   it('gets the current release through the envelope and decrypts it', async () => {
     const { request, platform } = app()
-    const reply = await request.post<{ id: unknown; number: number }>('user/checkVersion', {
+    const reply = await request.post('user/checkVersion', {
       allow_update: 1,
     })
     expect(reply.code).toBe(200)

@@ -206,7 +206,7 @@ describe('version check', () => {
   it.each([
     [
       'a refusal',
-      (p: ReturnType<typeof app>['p']) => p.server.handle('user/checkVersion', refusal(500, '错误')),
+      (p: ReturnType<typeof app>['p']) => p.server.handle('user/checkVersion', refusal(400, '错误')),
       [],
     ],
     [

@@ -122,7 +122,7 @@ async function versionCheck(ctx: ShellContext, android: boolean): Promise<void> 
   const installed = await installedVersionCode(ctx)
   let reply
   try {
-    reply = await request.post<VersionReply>('user/checkVersion', { allow_update: 1 })
+    reply = await request.post('user/checkVersion', { allow_update: 1 })
   } catch {
     return
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_NOW, networkFailure } from '@/platform/memory'
 import { createTestPlatform, flush, refusal, reply, testDeployment } from '../../test/support'
-import { createRequest, SMS_LOGIN_URL } from './request'
+import type { ApiReply } from './envelope'
+import { createRequest, SMS_LOGIN_URL, type Fields, type Request } from './request'
 import { KEYVAL, LOGIN_DEVICE_ID, TOKEN, WEB_CONFIG } from './store-keys'
 
 function setup(store: Record<string, unknown> = {}, options: Parameters<typeof createTestPlatform>[0] = {}) {
@@ -10,7 +11,14 @@ function setup(store: Record<string, unknown> = {}, options: Parameters<typeof c
     store: { [KEYVAL]: deployment.ENVELOPE_IV, [LOGIN_DEVICE_ID]: 'dev-1', ...store },
     ...options,
   })
-  return { platform, request: createRequest(platform, deployment), deployment }
+  // the envelope itself takes any path and fields; the contracts type them for the screens
+  const request = createRequest(platform, deployment) as unknown as EnvelopeCalls
+  return { platform, request, deployment }
+}
+
+type EnvelopeCalls = Omit<Request, 'token_post' | 'post'> & {
+  token_post(path: string, data?: Fields | null, quiet?: boolean, relogin?: boolean): Promise<ApiReply>
+  post(path: string, data: Fields, ...ignored: unknown[]): Promise<ApiReply>
 }
 
 const SIGNED_IN = { [TOKEN]: 'tok123' }
@@ -30,7 +38,7 @@ describe('token_post', () => {
 
   it('overwrites a caller field named tms in its place and writes Chinese as itself', async () => {
     const { platform, request } = setup(SIGNED_IN)
-    platform.server.handle('order/list', reply())
+    platform.server.handleUndeclared('order/list', reply())
     await request.token_post('order/list', { tms: 1, name: '张三', deviceId: 'x' }, true)
     const body = platform.server.requests[0]
     expect(JSON.stringify(body.fields)).toBe(`{"tms":${DEFAULT_NOW},"name":"张三","deviceId":"dev-1"}`)
@@ -43,7 +51,7 @@ describe('token_post', () => {
     ['user/info', 'api/user/info'],
   ])('sends %s below %s', async (path, address) => {
     const { platform, request } = setup(SIGNED_IN)
-    platform.server.handle(path, reply())
+    platform.server.handleUndeclared(path, reply())
     await request.token_post(path, {})
     expect(platform.server.requests[0].url).toBe(`${testDeployment().APP_ORIGIN}/${address}`)
   })
@@ -68,8 +76,8 @@ describe('token_post', () => {
 
   it('shows the loading indicator unless quiet, and a quiet call still hides one another call showed', async () => {
     const { platform, request } = setup(SIGNED_IN)
-    platform.server.handle('a', reply())
-    platform.server.handle('b', reply())
+    platform.server.handleUndeclared('a', reply())
+    platform.server.handleUndeclared('b', reply())
     const held = platform.server.hold('a')
     const loud = request.token_post('a', {})
     await flush()
@@ -83,7 +91,7 @@ describe('token_post', () => {
 
   it('hands a reply without result, and any failure code, to the caller unchanged', async () => {
     const { platform, request } = setup(SIGNED_IN)
-    platform.server.handle('x', refusal('60043', '未绑定'))
+    platform.server.handleUndeclared('x', refusal('60043', '未绑定'))
     expect(await request.token_post('x', {})).toEqual({ code: '60043', msg: '未绑定' })
   })
 
@@ -141,7 +149,7 @@ describe('token_post', () => {
 
   it('opens one session dialog when several calls find the session ended together', async () => {
     const { platform, request } = setup(SIGNED_IN)
-    platform.server.handle('a', refusal('4000304', '登录失效'))
+    platform.server.handleUndeclared('a', refusal('4000304', '登录失效'))
     void request.token_post('a', {})
     void request.token_post('a', {})
     await flush()
@@ -150,7 +158,7 @@ describe('token_post', () => {
 
   it('leaves a new sign-in alone when a late "4000304" answers for the token it replaced', async () => {
     const { platform, request } = setup(SIGNED_IN)
-    platform.server.handle('slow', refusal('4000304', '登录失效'))
+    platform.server.handleUndeclared('slow', refusal('4000304', '登录失效'))
     const held = platform.server.hold('slow')
     let settled = false
     void request.token_post('slow', {}).finally(() => (settled = true))
@@ -216,7 +224,7 @@ describe('post', () => {
 
   it('sends even order/detail below the API base', async () => {
     const { platform, request } = setup()
-    platform.server.handle('order/detail', reply())
+    platform.server.handleUndeclared('order/detail', reply())
     await request.post('order/detail', {})
     expect(platform.server.requests[0].url).toBe(`${testDeployment().APP_ORIGIN}/api/order/detail`)
   })

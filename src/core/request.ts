@@ -1,5 +1,6 @@
 import type { CryptoFacility, Platform } from '@/platform/types'
 import { NETWORK_TIMEOUT } from '@/platform/types'
+import type { ContractPath, FieldsFor, ResultFor } from './contracts'
 import { buildConfigTable, lookupConfig, orderStatusName, type ConfigTable } from './config'
 import type { Deployment } from './deployment'
 import {
@@ -22,17 +23,21 @@ import { KEYVAL, LOGIN_DEVICE_ID, TOKEN } from './store-keys'
 /** Fields of a call: any JSON object. */
 export type Fields = Record<string, unknown>
 
-/** The request module every screen receives. */
+/**
+ * What follows the path in a `token_post`: the fields its contract declares (which may be
+ * left out when the endpoint takes none), `quiet` and `relogin`.
+ */
+export type TokenPostArgs<P extends ContractPath> =
+  Partial<FieldsFor<P>> extends FieldsFor<P>
+    ? [data?: FieldsFor<P> | null, quiet?: boolean, relogin?: boolean]
+    : [data: FieldsFor<P>, quiet?: boolean, relogin?: boolean]
+
+/** The request module every screen receives; paths, fields and results come from the contracts. */
 export interface Request {
   /** A call that needs a signed-in user; an expired or missing session leads to the SMS login. */
-  token_post<T = unknown>(
-    path: string,
-    data?: Fields | null,
-    quiet?: boolean,
-    relogin?: boolean,
-  ): Promise<ApiReply<T>>
+  token_post<P extends ContractPath>(path: P, ...args: TokenPostArgs<P>): Promise<ApiReply<ResultFor<P>>>
   /** A call that works without a session. */
-  post<T = unknown>(path: string, data: Fields): Promise<ApiReply<T>>
+  post<P extends ContractPath>(path: P, data: FieldsFor<P>): Promise<ApiReply<ResultFor<P>>>
   /** The `sign` value of a text: Base64 of its RSA seal with every "+" as "%2B". */
   set_keyval(text: string): string
   /** The envelope IV text (the fixed setting). */
@@ -158,7 +163,7 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
     nav.relaunch(SMS_LOGIN_URL)
   }
 
-  async function token_post<T>(path: string, data?: Fields | null, quiet?: boolean, relogin?: boolean) {
+  async function token_post(path: string, data?: Fields | null, quiet?: boolean, relogin?: boolean) {
     const relog = relogin !== false
     const token = store.get<string>(TOKEN)
     const base = SITE_API_PATHS.has(path) ? `${table.SITEURL}yc/api/` : table.APIHOST
@@ -183,17 +188,17 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
       }
       return new Promise<never>(() => {})
     }
-    return reply as ApiReply<T>
+    return reply
   }
 
-  async function post<T>(path: string, data: Fields) {
+  async function post(path: string, data: Fields) {
     ui.showLoading(LOADING_TEXT)
     const token = store.get<string>(TOKEN) || null
     try {
       const env = await seal(data)
       const reply = await send(table.APIHOST + path, postBody({ token, ...env }), env.iv)
       ui.hideLoading()
-      return reply as ApiReply<T>
+      return reply
     } catch (err) {
       failed(err)
     }
@@ -211,8 +216,9 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
   }
 
   return {
-    token_post,
-    post,
+    // the contracts type the calls; the envelope itself takes any path and fields
+    token_post: token_post as Request['token_post'],
+    post: post as Request['post'],
     set_keyval: sealer.sign,
     randomString: () => deployment.ENVELOPE_IV,
     isTabPage: (path) => TAB_PAGES.has(path),

@@ -19,8 +19,10 @@ import { createRequest } from '@/core/request'
 import {
   createMemoryPlatform,
   pendingOperations,
+  REFUSAL,
   type MemoryPlatform,
   type MemoryPlatformOptions,
+  type ScriptedRefusal,
 } from '@/platform/memory'
 import { loadSettings, publicDeployment } from '../../server/src/settings'
 
@@ -94,12 +96,14 @@ export async function flush(): Promise<void> {
   }
 }
 
-/** A successful API reply. */
+/** A successful API reply, with `result` when one is given. */
+export function reply(result?: undefined, msg?: string): ApiReply<never>
+export function reply<const T>(result: T, msg?: string): ApiReply<T>
 export function reply<T>(result?: T, msg = '操作成功'): ApiReply<T> {
   return result === undefined ? { code: 200, msg } : { code: 200, msg, result }
 }
 
-/** A refused API reply without `result`. */
-export function refusal(code: number | string, msg: string): ApiReply {
-  return { code, msg }
+/** A refused API reply, without `result` unless one is given. */
+export function refusal(code: number | string, msg: string, result?: unknown): ScriptedRefusal {
+  return { code, msg, ...(result === undefined ? {} : { result }), [REFUSAL]: true }
 }

@@ -28,7 +28,7 @@ describe("a screen's calls", () => {
     ],
     [
       'another code: refused with its code, text and result',
-      (p: MemoryPlatform) => p.server.handle('user/info', { code: 400, msg: '参数错误', result: { f: 1 } }),
+      (p: MemoryPlatform) => p.server.handle('user/info', refusal(400, '参数错误', { f: 1 })),
       { ok: false, refused: true, failed: false, code: 400, msg: '参数错误', result: { f: 1 } },
       [],
     ],
@@ -64,12 +64,34 @@ describe("a screen's calls", () => {
     expect(p.nav.calls.at(-1)).toMatchObject({ type: 'relaunch', url: '/pages/user/sms_login' })
   })
 
+  it('take paths, fields and results from the contracts (the type checker judges this case)', () => {
+    const { p, ctx } = screen()
+    const mistakes = async () => {
+      // @ts-expect-error a path no endpoint has
+      await ctx.api.post('user/infos', {})
+      // @ts-expect-error a field the endpoint requires is missing
+      await ctx.api.post('user/sendSms', { phone: '13800138000' })
+      // @ts-expect-error a field of the wrong type
+      await ctx.api.post('insure/articleDetail', { article_id: true })
+      const r = await ctx.api.token_post('user/info')
+      // @ts-expect-error a field the result does not declare
+      if (r.ok) void r.result.password
+      // @ts-expect-error the memory server answers only what the contract declares
+      p.server.handle('user/info', reply({ password: 'x' }))
+    }
+    expect(mistakes).toBeTypeOf('function')
+  })
+
   it('never end once the screen has closed, whatever the answer', async () => {
     const { p, ctx, close } = screen()
-    p.server.handle('a', reply({ n: 1 }))
-    p.server.handle('b', refusal(400, '错误'))
-    const held = ['a', 'b', 'c'].map((path) => p.server.hold(path))
-    const calls = [ctx.api.token_post('a'), ctx.api.post('b', {}), ctx.api.post('c', {})]
+    p.server.handle('user/info', reply({ user_id: 7 }))
+    p.server.handle('user/elecCard', refusal(400, '错误'))
+    const held = ['user/info', 'user/elecCard', 'user/checkVersion'].map((path) => p.server.hold(path))
+    const calls = [
+      ctx.api.token_post('user/info'),
+      ctx.api.token_post('user/elecCard'),
+      ctx.api.post('user/checkVersion', {}),
+    ]
     await flush()
     close()
     held[0].release()

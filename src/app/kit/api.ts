@@ -1,5 +1,6 @@
 import { answerOf, type Answer } from '@/core/answer'
-import type { Fields, Request } from '@/core/request'
+import type { ContractPath, FieldsFor, ResultFor } from '@/core/contracts'
+import type { Request, TokenPostArgs } from '@/core/request'
 
 /**
  * A screen's calls to the application server. Each ends with an answer (ok, refused or
@@ -10,14 +11,9 @@ import type { Fields, Request } from '@/core/request'
  */
 export interface ScreenApi {
   /** A call that needs a signed-in user; `quiet` hides the loading indicator, `relogin` false keeps the screen on an expired session. */
-  token_post<T = unknown>(
-    path: string,
-    data?: Fields | null,
-    quiet?: boolean,
-    relogin?: boolean,
-  ): Promise<Answer<T>>
+  token_post<P extends ContractPath>(path: P, ...args: TokenPostArgs<P>): Promise<Answer<ResultFor<P>>>
   /** A call that works without a session. */
-  post<T = unknown>(path: string, data: Fields): Promise<Answer<T>>
+  post<P extends ContractPath>(path: P, data: FieldsFor<P>): Promise<Answer<ResultFor<P>>>
 }
 
 const never = <T>() => new Promise<T>(() => {})
@@ -29,8 +25,7 @@ export function createScreenApi(request: Request, closed: () => boolean): Screen
     return closed() ? never() : answer
   }
   return {
-    token_post: <T>(path: string, data?: Fields | null, quiet?: boolean, relogin?: boolean) =>
-      answered(answerOf(request.token_post<T>(path, data, quiet, relogin))),
-    post: <T>(path: string, data: Fields) => answered(answerOf(request.post<T>(path, data))),
+    token_post: (path, ...args) => answered(answerOf(request.token_post(path, ...args))),
+    post: (path, data) => answered(answerOf(request.post(path, data))),
   }
 }

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenContext, type ScreenLogic } from '@/app/context'
 import { createStack } from '@/app/stack'
-import type { ApiReply } from '@/core/envelope'
 import { createRequest } from '@/core/request'
-import { memoryQrImage, type EnvelopeCall, type MemoryPlatformOptions } from '@/platform/memory'
+import {
+  memoryQrImage,
+  type EnvelopeCall,
+  type MemoryPlatformOptions,
+  type ScriptedReply,
+} from '@/platform/memory'
 import { createTestPlatform, flush, refusal, reply, testDeployment } from '../../../test/support'
 import { guide } from './guide'
 import type { PopupAd } from './home-ad'
@@ -101,7 +105,7 @@ describe('home: loading', () => {
 
   it('sends an empty token for products when nobody is signed in, and keeps a section on a refusal', async () => {
     const h = home()
-    h.p.server.handle('advertising/position', refusal(500, '系统繁忙'))
+    h.p.server.handle('advertising/position', refusal(400, '系统繁忙'))
     h.s.onLoad({})
     await flush()
     expect(h.p.server.calls('advertising/productList')[0].fields.token).toBe('')
@@ -170,7 +174,7 @@ describe('home: pull-to-refresh', () => {
     h.s.onPullDownRefresh()
     await flush()
     expect(h.stops()).toBe(2)
-    h.p.server.handle('advertising/productList', refusal(500, '系统繁忙'))
+    h.p.server.handle('advertising/productList', refusal(400, '系统繁忙'))
     h.s.onPullDownRefresh()
     await flush()
     expect(h.stops()).toBe(3)
@@ -179,10 +183,10 @@ describe('home: pull-to-refresh', () => {
 
   it('keeps the rows of a refresh when the answer of the earlier load arrives after them', async () => {
     const h = home()
-    let answerFirst!: (r: ApiReply) => void
+    let answerFirst!: (r: ScriptedReply<'advertising/productList'>) => void
     h.p.server.handle('advertising/productList', () =>
       h.p.server.calls('advertising/productList').length === 1
-        ? new Promise<ApiReply>((resolve) => (answerFirst = resolve))
+        ? new Promise<ScriptedReply<'advertising/productList'>>((resolve) => (answerFirst = resolve))
         : reply({ data: products('新') }),
     )
     h.s.onLoad({})
@@ -262,7 +266,7 @@ describe('home: each appearance', () => {
     expect(p.ui.toasts).toEqual([])
   })
 
-  it.each<[string, Record<string, unknown>, ApiReply]>([
+  it.each<[string, Record<string, unknown>, ScriptedReply<'user/info'>]>([
     ['without a token', {}, reply(USER)],
     ['on an expired session', { token: 't1' }, refusal('4000304', '登录失效')],
   ])('stays a visitor %s, without the login screen', async (_name, store, answer) => {
@@ -495,7 +499,7 @@ describe('home: tools', () => {
 
   it('shows the refusal of the learning platform in a dialog with one button', async () => {
     const { p, s } = await opened({ store: { token: 't1' }, autoConfirm: true })
-    p.server.handle('user/loginUrl', refusal(500, '暂无权限'))
+    p.server.handle('user/loginUrl', refusal(400, '暂无权限'))
     await s.go_study()
     expect(p.ui.dialogs).toEqual([{ title: '提示', content: '暂无权限', showCancel: false }])
     expect(p.nav.calls).toEqual([])
@@ -503,7 +507,7 @@ describe('home: tools', () => {
 
   it('opens the activation card page, and does nothing on a refusal', async () => {
     const { p, s } = await opened({ store: { token: 't1' } })
-    p.server.handle('user/elecCard', refusal(500, '无'))
+    p.server.handle('user/elecCard', refusal(400, '无'))
     await s.go_elec_card()
     expect(p.nav.calls).toEqual([])
     p.server.handle('user/elecCard', reply('https://m.example.cn/card?t=x'))

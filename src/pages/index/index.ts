@@ -17,7 +17,6 @@ import {
   openCarpage,
   productRoute,
   PRODUCT_TAB_ROUTE,
-  type LearningLogin,
 } from './home-links'
 
 /** A banner or advertisement-slot entry. */
@@ -126,18 +125,18 @@ export function homeIndex(ctx: ScreenContext) {
   }
 
   async function get_banner() {
-    const r = await latest.banner(api.post<Banner[]>('advertising/position', { cat_id: 2 }))
+    const r = await latest.banner(api.post('advertising/position', { cat_id: 2 }))
     if (r?.ok) state.banner_list = Array.isArray(r.result) ? r.result : []
   }
 
   async function get_ad() {
-    const r = await latest.ad(api.post<Banner[]>('advertising/position', { cat_id: 1 }))
+    const r = await latest.ad(api.post('advertising/position', { cat_id: 1 }))
     if (r?.ok) state.ad_list = Array.isArray(r.result) ? r.result : []
   }
 
   async function get_pro() {
     const fields = { page: 1, page_size: 6, token: store.get<string>(TOKEN) || '' }
-    const r = await latest.pro(api.post<{ data: Product[] }>('advertising/productList', fields))
+    const r = await latest.pro(api.post('advertising/productList', fields))
     if (!r) return
     if (r.ok) state.pro_list = r.result?.data ?? []
     // the indicator stops on every answer of the latest request, failures included
@@ -145,20 +144,20 @@ export function homeIndex(ctx: ScreenContext) {
   }
 
   async function get_news() {
-    const fields = { page_size: 4, type: 1 }
-    const r = await latest.news(api.post<{ data: Article[] }>('advertising/articleList', fields))
+    const fields = { page_size: 4, type: 1 as const }
+    const r = await latest.news(api.post('advertising/articleList', fields))
     if (r?.ok) state.new_list = r.result?.data ?? []
   }
 
   async function get_notice() {
-    const fields = { page_size: 4, type: 2 }
-    const r = await latest.notice(api.post<{ data: Article[] }>('advertising/articleList', fields))
+    const fields = { page_size: 4, type: 2 as const }
+    const r = await latest.notice(api.post('advertising/articleList', fields))
     if (r?.ok) state.notice_list = r.result?.data ?? []
   }
 
   async function get_user_info() {
     // no token or no answer: the screen shows a visitor's view
-    const r = await api.token_post<HomeUser>('user/info', {}, true, false)
+    const r = await api.token_post('user/info', {}, true, false)
     if (r.ok && r.result) {
       state.userInfo = r.result
       state.qrUrl = invitationLink(config.SITEURL, r.result)
@@ -275,7 +274,7 @@ export function homeIndex(ctx: ScreenContext) {
   }
 
   async function open_learning(webPath: string, title: string) {
-    const r = await api.token_post<LearningLogin>('user/loginUrl')
+    const r = await api.token_post('user/loginUrl')
     if (r.failed) return
     if (r.refused) {
       await ui.modal({ title: '提示', content: r.msg, showCancel: false })
@@ -389,7 +388,7 @@ export function homeIndex(ctx: ScreenContext) {
 
     go_elec_card: () =>
       once(async () => {
-        const r = await api.token_post<string>('user/elecCard')
+        const r = await api.token_post('user/elecCard')
         if (!r.ok) return
         openCarpage(nav, store, {
           name: '电子激活卡',

@@ -16,7 +16,7 @@ describe('the message centre', () => {
     await screen.onShow()
     p.server.handle('insure/articleCatList', reply([{ cat_id: 2, cat_name: '公告通知' }]))
     await screen.onShow()
-    p.server.handle('insure/articleCatList', refusal(500, '系统繁忙'))
+    p.server.handle('insure/articleCatList', refusal(400, '系统繁忙'))
     await screen.onShow()
     expect(screen.state.list).toEqual([{ cat_id: 2, cat_name: '公告通知' }])
     screen.go_list(2)

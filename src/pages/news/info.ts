@@ -17,7 +17,7 @@ export function newsInfo(ctx: ScreenContext) {
 
   /** the article and its sanitised body, or null when it was refused or no answer came */
   async function article() {
-    const r = await ctx.api.post<Article>('insure/articleDetail', { article_id: state.id })
+    const r = await ctx.api.post('insure/articleDetail', { article_id: state.id })
     if (!r.ok || !r.result) return null
     return { article: r.result, body: await ctx.platform.richText.sanitize(String(r.result.content ?? '')) }
   }

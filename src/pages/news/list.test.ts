@@ -111,7 +111,7 @@ describe('the article list', () => {
   it.each([
     [
       'refused: the list is emptied',
-      (p: ReturnType<typeof open>['p']) => p.server.handle('insure/articleList', refusal(500, '分类不存在')),
+      (p: ReturnType<typeof open>['p']) => p.server.handle('insure/articleList', refusal(400, '分类不存在')),
       0,
     ],
     [
@@ -134,6 +134,6 @@ describe('the article list', () => {
     ['1', false],
   ])('marks an article with is_read %j as unread: %s', (is_read, unread) => {
     const { screen } = open()
-    expect(screen.is_unread({ ...entry(1), is_read: is_read as number })).toBe(unread)
+    expect(screen.is_unread({ ...entry(1), is_read: is_read as ArticleEntry['is_read'] })).toBe(unread)
   })
 })

@@ -1,15 +1,9 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { FOOT_LOADING, pagedList } from '@/app/kit/paged-list'
+import type { ResultFor } from '@/core/contracts'
 
 /** One entry of an article list. */
-export interface ArticleEntry {
-  article_id: number
-  title: string
-  content: string
-  time: string
-  reading_quantity: number
-  is_read: number
-}
+export type ArticleEntry = ResultFor<'insure/articleList'>['data'][number]
 
 /** "insure/articleList" pages: the server takes the page size as `pageSize`. */
 export const ARTICLE_PAGE_SIZE = 6
@@ -25,7 +19,7 @@ export function newsList(ctx: ScreenContext) {
   })
   const list = pagedList(state, 'list', {
     ask: (page) =>
-      ctx.api.post<{ data?: ArticleEntry[] }>('insure/articleList', {
+      ctx.api.post('insure/articleList', {
         cat_id: state.id,
         page,
         pageSize: ARTICLE_PAGE_SIZE,

@@ -80,7 +80,7 @@ describe('password reset: the form', () => {
 
   it('requires the security code after three refused resets and sends it', async () => {
     const { p, s } = filled()
-    p.server.handle('user/retrievePwd', refusal(500, '验证码错误'))
+    p.server.handle('user/retrievePwd', refusal(400, '验证码错误'))
     p.server.failNext('user/retrievePwd')
     for (let i = 0; i < 3; i++) await s.form_submit()
     await flush()

@@ -112,7 +112,7 @@ describe('password login: signing in', () => {
 
   it('shows the security code after the third refusal, requires it, and each tap loads a new picture', async () => {
     const { p, s } = await filled()
-    p.server.handle('user/login', refusal(500, '密码错误'))
+    p.server.handle('user/login', refusal(400, '密码错误'))
     for (let i = 0; i < 3; i++) await s.form_submit()
     expect(s.show_safe_code()).toBe(true)
     await s.form_submit()

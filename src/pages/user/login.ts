@@ -16,7 +16,6 @@ import {
   WECHAT_FAILED_TEXT,
   wechatIdentity,
   wxLoginFields,
-  type SignInResult,
 } from './sign-in-common'
 
 /** The gesture sign-in, opened at once when a gesture pattern is kept on this phone. */
@@ -75,7 +74,7 @@ export function login(ctx: ScreenContext) {
       [!showSafeCode() || state.code !== '', '请输入安全验证码'],
     ])
     if (problem) return toast(ctx, problem)
-    const r = await ctx.api.post<SignInResult>('user/login', {
+    const r = await ctx.api.post('user/login', {
       account: state.account,
       password: state.password,
       ...(showSafeCode() ? { code: state.code } : {}),
@@ -92,7 +91,7 @@ export function login(ctx: ScreenContext) {
     if (!state.agree) return toast(ctx, AGREE_FIRST_TEXT)
     const id = await wechatIdentity(ctx)
     if (!id) return
-    const r = await ctx.api.post<SignInResult>('user/wxLogin', {
+    const r = await ctx.api.post('user/wxLogin', {
       ...wxLoginFields(id, device()),
       fromtype: 'wxapp',
     })

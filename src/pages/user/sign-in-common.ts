@@ -6,7 +6,7 @@
 import type { ScreenContext } from '@/app/context'
 import type { Refused } from '@/core/answer'
 import { codeIs } from '@/core/envelope'
-import type { Fields } from '@/core/request'
+import type { FieldsFor } from '@/core/contracts'
 import { BACK_URL, TOKEN, USER_ORDER_TYPE, WXLOGIN_ACCESS_TOKEN, WXLOGIN_OPENID } from '@/core/store-keys'
 import type { TimerId } from '@/platform/types'
 
@@ -73,7 +73,11 @@ export interface SmsButtonState {
  * a tap starts the 1-second countdown and asks for a code. A refusal or a network failure
  * ends the countdown at once, so the user may ask again.
  */
-export function createSmsSender(ctx: ScreenContext, state: SmsButtonState, fields: () => Fields) {
+export function createSmsSender(
+  ctx: ScreenContext,
+  state: SmsButtonState,
+  fields: () => FieldsFor<'user/sendSms'>,
+) {
   const clock = ctx.platform.clock
   let timer: TimerId | null = null
 
@@ -137,7 +141,7 @@ export async function wechatIdentity(ctx: ScreenContext): Promise<WechatIdentity
 }
 
 /** The fields of "user/wxLogin" for an identity and this phone. */
-export function wxLoginFields(id: WechatIdentity, device: DeviceFields): Fields {
+export function wxLoginFields(id: WechatIdentity, device: DeviceFields): FieldsFor<'user/wxLogin'> {
   return { access_token: id.access_token, open_id: id.openid, union_id: id.unionid, ...device }
 }
 

@@ -49,7 +49,7 @@ describe('sms login: the send-code button', () => {
   it.each([
     [
       'a refusal, with its message',
-      () => refusal(500, '请求过于频繁，请稍后再试'),
+      () => refusal(400, '请求过于频繁，请稍后再试'),
       ['请求过于频繁，请稍后再试'],
     ],
     ['a network failure', () => Promise.reject(networkFailure()), ['请检查网络是否链接']],
@@ -129,7 +129,7 @@ describe('sms login: signing in', () => {
 
   it('shows the security code after the third failure and requires it on the fourth attempt', async () => {
     const { p, s } = await filled()
-    p.server.handle('user/smsLogin', refusal(500, '验证码错误'))
+    p.server.handle('user/smsLogin', refusal(400, '验证码错误'))
     p.server.failNext('user/smsLogin')
     for (let i = 0; i < 3; i++) await s.form_submit()
     expect([s.state.error_num, s.show_safe_code()]).toEqual([3, true])
@@ -221,7 +221,7 @@ describe('sms login: WeChat', () => {
 
   it('shows any other refusal', async () => {
     const { p, s } = await shown()
-    p.server.handle('user/wxLogin', refusal(500, '账号已禁用'))
+    p.server.handle('user/wxLogin', refusal(400, '账号已禁用'))
     await s.wx_login()
     expect(toastTexts(p)).toEqual(['账号已禁用'])
     expect(p.store.get('token')).toBe('')

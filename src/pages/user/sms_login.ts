@@ -17,7 +17,6 @@ import {
   toast,
   wechatIdentity,
   wxLoginFields,
-  type SignInResult,
 } from './sign-in-common'
 
 /**
@@ -82,7 +81,7 @@ export function sms_login(ctx: ScreenContext) {
       [!showSafeCode() || state.safeCode !== '', '请输入安全验证码'],
     ])
     if (problem) return toast(ctx, problem)
-    const r = await ctx.api.post<SignInResult>('user/smsLogin', {
+    const r = await ctx.api.post('user/smsLogin', {
       phone: state.mobile_phone,
       code: state.code,
       ...(showSafeCode() ? { safeCode: state.safeCode } : {}),
@@ -103,7 +102,7 @@ export function sms_login(ctx: ScreenContext) {
   async function wx_login() {
     const id = await wechatIdentity(ctx)
     if (!id) return
-    const r = await ctx.api.post<SignInResult>('user/wxLogin', wxLoginFields(id, device()))
+    const r = await ctx.api.post('user/wxLogin', wxLoginFields(id, device()))
     if (r.ok) {
       keepToken(ctx, r.result)
       ctx.nav.switchTab(HOME_URL)

@@ -147,7 +147,7 @@ export {
   type MemorySharePanel,
 } from './media'
 export { pendingOperations } from './pending'
-export { networkFailure } from './server'
+export { networkFailure, REFUSAL } from './server'
 export type * from './server'
 export type { MemoryStore } from './store'
 export type { MemoryUi } from './ui'

@@ -119,9 +119,21 @@ describe('scripted server', () => {
     })
   })
 
+  it('answers a success with the fields its contract declares only, in its order, as the server does', async () => {
+    const p = createTestPlatform()
+    const undeclared = { nick: '小明', password_hash: 'x', user_id: 7 }
+    p.server.handle('user/info', reply(undeclared))
+    const res = await p.http.request(post(`${API}user/info`, await envelope({}, 't')))
+    expect(JSON.stringify(await openResult(res.text))).toBe('{"user_id":7,"nick":"小明"}')
+    // a refusal's result is not the endpoint's result, and goes out as scripted
+    p.server.handle('user/info', refusal('4000304', '登录失效', { brand: 'X', model: 'Y' }))
+    const refused = await p.http.request(post(`${API}user/info`, await envelope({}, 't')))
+    expect(await openResult(refused.text)).toEqual({ brand: 'X', model: 'Y' })
+  })
+
   it('routes the site API below yc/api/ to the same handlers and leaves empty results as they are', async () => {
     const p = createTestPlatform()
-    p.server.handle('order/detail', refusal('60043', '未绑定'))
+    p.server.handleUndeclared('order/detail', refusal('60043', '未绑定'))
     const res = await p.http.request(post(`${d.APP_ORIGIN}/yc/api/order/detail`, await envelope({}, null)))
     expect(JSON.parse(res.text)).toEqual({ code: '60043', msg: '未绑定' })
     expect(p.server.calls('order/detail')).toHaveLength(1)
@@ -158,8 +170,8 @@ describe('scripted server', () => {
 
   it('holds replies until the test releases them, with the fields already readable', async () => {
     const p = createTestPlatform()
-    p.server.handle('a', reply('A'))
-    p.server.handle('b', reply('B'))
+    p.server.handleUndeclared('a', reply('A'))
+    p.server.handleUndeclared('b', reply('B'))
     const held = p.server.hold('a')
     const order: string[] = []
     // the bodies are sealed first: flush waits for the platform's own work, not the test's

@@ -8,6 +8,7 @@ import {
   utf8,
 } from '@/core/envelope'
 import type { ApiReply } from '@/core/envelope'
+import { contractFor, type ContractPath, type ResultFor } from '@/core/contracts'
 import type { Deployment } from '@/core/deployment'
 import type { CryptoFacility, DownloadResult, Http, HttpRequest, HttpResponse } from '../types'
 import { track } from './pending'
@@ -24,7 +25,28 @@ export interface EnvelopeCall {
   body: string
 }
 
-export type ReplyHandler = (call: EnvelopeCall) => ApiReply | Promise<ApiReply>
+/** A result as a test scripts it: any part of what the contract declares, and nothing else. */
+export type Scripted<T> = T extends readonly (infer I)[]
+  ? readonly Scripted<I>[]
+  : T extends object
+    ? { [K in keyof T]?: Scripted<T[K]> }
+    : T
+
+/** Marks a scripted refusal, whose `result` (if any) is not the endpoint's result. */
+export const REFUSAL: unique symbol = Symbol('refusal')
+
+/** A scripted refusal (made by the test kit's `refusal`); the mark stays off the wire. */
+export type ScriptedRefusal = ApiReply<unknown> & { readonly [REFUSAL]: true }
+
+/** What a test may script for a path: a reply with part of the declared result, or a refusal. */
+export type ScriptedReply<P extends ContractPath> = ApiReply<Scripted<ResultFor<P>>> | ScriptedRefusal
+
+export type ReplyHandler<P extends ContractPath = ContractPath> = (
+  call: EnvelopeCall,
+) => ScriptedReply<P> | Promise<ScriptedReply<P>>
+
+/** A handler of a path no contract declares (the envelope's own tests). */
+export type UndeclaredHandler = (call: EnvelopeCall) => ApiReply | Promise<ApiReply>
 
 /** What a plain URL handler answers: `json` is serialised into `text`; `body` is a download's content. */
 export interface UrlReply {
@@ -74,8 +96,14 @@ export interface HeldReplies {
 /** The scripted application server behind the memory platform's `http`. */
 export interface ScriptedServer extends Http {
   readonly requests: RecordedRequest[]
-  /** Answers enveloped calls to `path`; a bare reply object answers every call the same way. */
-  handle(path: string, handler: ReplyHandler | ApiReply): void
+  /**
+   * Answers enveloped calls to `path`; a bare reply object answers every call the same way.
+   * Like the application server, a reply with code 200 carries only what the path's
+   * contract declares: other fields are dropped on the way.
+   */
+  handle<P extends ContractPath>(path: P, handler: ReplyHandler<P> | ScriptedReply<P>): void
+  /** Answers a path no contract declares (the envelope's own tests). */
+  handleUndeclared(path: string, handler: UndeclaredHandler | ApiReply): void
   /** Answers plain requests and downloads to `url` (matched exactly, or without its query). */
   handleUrl(url: string, handler: UrlHandler | UrlReply): void
   /** The next request to this path or URL fails as a network failure. */
@@ -116,7 +144,7 @@ export function createScriptedServer(
   const envelopeBases = deployment
     ? [`${deployment.APP_ORIGIN}/api/`, `${deployment.APP_ORIGIN}/yc/api/`]
     : []
-  const replyHandlers = new Map<string, ReplyHandler>()
+  const replyHandlers = new Map<string, UndeclaredHandler>()
   const urlHandlers = new Map<string, UrlHandler>()
   const failures = new Map<string, unknown[]>()
   const holds: Hold[] = []
@@ -230,13 +258,23 @@ export function createScriptedServer(
     }
     const handler = replyHandlers.get(call.path)
     if (!handler) return notFound
-    return sealReply(await handler(call))
+    return sealReply(throughContract(call.path, await handler(call)))
+  }
+
+  /** The reply as the application server would send it: a success keeps its declared fields only. */
+  function throughContract(path: string, reply: ApiReply): ApiReply {
+    const contract = contractFor(path)
+    if (!contract || String(reply.code) !== '200' || isEmptyResult(reply.result)) return reply
+    return { ...reply, result: contract.result.pick(reply.result) }
   }
 
   const server: ScriptedServer = {
     requests,
     offline: false,
     handle(path, handler) {
+      replyHandlers.set(path, (typeof handler === 'function' ? handler : () => handler) as UndeclaredHandler)
+    },
+    handleUndeclared(path, handler) {
       replyHandlers.set(path, typeof handler === 'function' ? handler : () => handler)
     },
     handleUrl(url, handler) {
