@@ -182,7 +182,7 @@ describe.skipIf(!browserAvailable())('the home tab in a phone browser', () => {
     await expect.poll(hash).toBe('#/pages/index/carpage')
     const frame = page().locator('section[data-route="pages/index/carpage"]').getByTestId('web-frame')
     const src = (await frame.getAttribute('src')) ?? ''
-    const learning = app.server.settings.LEARNING_ORIGIN
+    const learning = app.server.origins.LEARNING_ORIGIN
     expect(src.startsWith(`${learning}/star/#/?deptcode=`)).toBe(true)
     expect(src).toContain(
       `&nick=${encodeURIComponent(user.user_name)}&plat=rrt&plat_user_id=${user.id}&sign=`,

@@ -34,7 +34,7 @@ describe.skipIf(!browserAvailable())('web pages, articles and the guide in a pho
 
   it('runs both clipboard messages of a page in the car page, with its stylesheet and title injected', async () => {
     await openWith('/pages/index/carpage', {
-      outpage_url: app.server.settings.MOBILE_WEB_ORIGIN + '/standin/bridge-test.html',
+      outpage_url: app.server.origins.MOBILE_WEB_ORIGIN + '/standin/bridge-test.html',
       outpage_name: '机动车投保',
     })
     await expect
@@ -76,7 +76,7 @@ describe.skipIf(!browserAvailable())('web pages, articles and the guide in a pho
     }
     const sign = learningSign(app.server.settings.LEARNING_SIGN_KEY, values)
     await openWith('/pages/index/carpage', {
-      outpage_url: `${app.server.settings.LEARNING_ORIGIN}/star/#/?${new URLSearchParams({ ...values, sign })}`,
+      outpage_url: `${app.server.origins.LEARNING_ORIGIN}/star/#/?${new URLSearchParams({ ...values, sign })}`,
       outpage_name: '学习星球',
     })
     const frame = app.page.frameLocator('[data-test="web-frame"]')

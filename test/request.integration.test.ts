@@ -29,7 +29,7 @@ describe('the app request module against the real server', () => {
       http: createNodeHttp(),
       store: { [LOGIN_DEVICE_ID]: 'dev-1', ...store },
     })
-    const request = createRequest(platform, publicDeployment(server.settings))
+    const request = createRequest(platform, publicDeployment(server.settings, server.origins))
     platform.store.set(KEYVAL, request.randomString())
     return { platform, request }
   }

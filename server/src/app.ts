@@ -8,10 +8,12 @@ import { endpoint, MALFORMED, ok, registerEndpoints, type Endpoint } from './end
 import { registerSignInRoutes } from './auth/routes'
 import { createContext, type Context, type ContextParts } from './context'
 import { createEnvelope } from './envelope'
-import { registerAdService } from './partners/ads'
-import { registerWebPages } from './partners/web-pages'
+import { servable } from './listen'
+import { registerUploads } from './partners/web-pages'
+import { loggerOptions, registerHttpsPointer, registerPolicy } from './policy'
 import { serveBuiltApp } from './static'
 import { deploymentScript, type Settings } from './settings'
+import { registerDevelopmentRoutes } from './standins'
 
 /** The largest body the server reads. */
 export const BODY_LIMIT = 1024 * 1024
@@ -54,7 +56,10 @@ const isContext = (c: AppOptions['context']): c is Context => !!c && 'db' in c
 /** Builds the application server: the endpoints, `/deployment.js` and the built app. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT })
+  const app = servable(Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT }))
+  // hosts, headers and the request's origins (see policy.ts)
+  registerPolicy(app, settings, 'app')
+  registerHttpsPointer(app, settings)
   const context = isContext(options.context)
     ? options.context
     : createContext({ log: { warn: (line) => app.log.warn(line) }, ...options.context, db, settings })
@@ -70,24 +75,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = err.statusCode ?? 500
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(TOO_LARGE)
     if (status >= 400 && status < 500) return reply.code(status).send(MALFORMED)
-    req.log.error({ err: { code: err.code, message: err.message } }, 'request failed')
+    req.log.error({ err }, 'request failed')
     return reply.code(500).send(SERVER_ERROR)
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(NOT_FOUND))
 
-  app.get('/deployment.js', (_req, reply) =>
+  // written for each request: in development the origins follow the address the page came from
+  app.get('/deployment.js', (req, reply) =>
     reply
       .type('application/javascript; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(deploymentScript(settings)),
+      .header('vary', 'Host')
+      .send(deploymentScript(settings, req.origins)),
   )
 
   const envelope = createEnvelope(settings, { rsaWorkers: options.rsaWorkers })
   app.addHook('onClose', () => envelope.close())
   const table = [...(options.endpoints ?? allEndpoints), ...(options.bench ? benchEndpoints : [])]
   registerEndpoints(app, table, { context, envelope })
-  for (const register of [registerAdService, registerWebPages]) await register(app, { settings, db })
+  await registerUploads(app)
   registerSignInRoutes(app, context)
+  // the WeChat stand-in and the SMS outbox; the other stand-ins are sites of their own (standins.ts)
+  registerDevelopmentRoutes(app, context)
 
   if (options.bench) {
     app.post('/bench/echo', async (req) => ({ code: 200, msg: '请求成功', result: req.body }))

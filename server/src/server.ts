@@ -1,7 +1,35 @@
+import { networkInterfaces } from 'node:os'
+import { join } from 'node:path'
 import { buildApp } from './app'
 import { createDb, migrate } from './db'
 import { DEMO_USER, seed } from './db/seed'
-import { loadSettings, SettingsError } from './settings'
+import { listenSite } from './listen'
+import { loadSettings, SettingsError, type Settings } from './settings'
+import { buildStandins } from './standins'
+import { developmentCertificate } from './tls'
+
+/** This machine's addresses on its networks, where a phone can reach it. */
+function networkAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address)
+}
+
+/** The start banner: where to open the app; the demo account only outside production. */
+function banner(settings: Settings) {
+  const { app } = settings.ports
+  const local = `http://localhost:${app.http}`
+  console.log(`在手机尺寸的浏览器窗口中打开 ${local}`)
+  console.log(`Open ${local} in a phone-sized browser window.`)
+  if (settings.production) return
+  if (app.https !== null) {
+    const secure = networkAddresses().map((ip) => `https://${ip}:${app.https}`)
+    console.log(`https: https://localhost:${app.https}${secure.length ? ` ${secure.join(' ')}` : ''}`)
+    console.log('同一网络中的手机请打开 https 地址 / a phone on the network opens the https address')
+  }
+  console.log(`演示代理人手机号 / demo agent's mobile number: ${DEMO_USER.phone}`)
+}
 
 /** Starts the application server on PORT and stops it cleanly on SIGINT/SIGTERM. */
 async function main() {
@@ -18,14 +46,19 @@ async function main() {
 
   const db = createDb(settings)
   await migrate(db)
-  await seed(db, new Date(), settings)
+  await seed(db)
 
-  const app = await buildApp({ settings, db, logger: { level: settings.production ? 'info' : 'warn' } })
-  await app.listen({ port: settings.PORT, host: '0.0.0.0' })
-  const url = `http://localhost:${settings.PORT}`
-  console.log(`在手机尺寸的浏览器窗口中打开 ${url}`)
-  console.log(`Open ${url} in a phone-sized browser window.`)
-  console.log(`演示代理人手机号 / demo agent's mobile number: ${DEMO_USER.phone}`)
+  const logger = { level: settings.production ? 'info' : 'warn' }
+  const app = await buildApp({ settings, db, logger })
+  const standins = await buildStandins({ settings, db, logger })
+  // development only: the app and every stand-in also over https, with a certificate made here
+  const tls = settings.production
+    ? null
+    : await developmentCertificate(join(settings.DATA_DIR || 'data', 'tls'))
+  const host = '0.0.0.0'
+  await listenSite(app, { host, ...settings.ports.app, tls })
+  for (const s of standins) await listenSite(s.app, { host, ...settings.ports[s.site], tls })
+  banner(settings)
 
   let stopping = false
   const stop = async (signal: string) => {
@@ -33,7 +66,7 @@ async function main() {
     stopping = true
     console.log(`${signal}: 正在停止 / stopping`)
     try {
-      await app.close()
+      await Promise.all([app.close(), ...standins.map((s) => s.app.close())])
       await db.destroy()
       process.exit(0)
     } catch (err) {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from './testing'
-import { loadSettings, publicDeployment, SETTINGS, SettingsError, type SettingName } from './settings'
+import { loadSettings, SETTINGS, SettingsError, type SettingName } from './settings'
 
 const declared = Object.entries(SETTINGS) as [SettingName, (typeof SETTINGS)[SettingName]][]
 const dev = Object.fromEntries(declared.map(([name, d]) => [name, 'dev' in d ? d.dev : undefined])) as Record<
@@ -40,23 +40,29 @@ const production = {
 }
 
 describe('loadSettings', () => {
-  it('should take development values from the file and fill the port in the origins', () => {
+  it('should take the development values and leave the origins to follow the address', () => {
     const s = loadSettings({ PORT: '4100' })
     expect(s).toMatchObject({
       production: false,
       PORT: 4100,
-      APP_ORIGIN: 'http://localhost:4100',
-      MOBILE_WEB_ORIGIN: 'http://m.localhost:4100',
+      APP_ORIGIN: null,
+      MOBILE_WEB_ORIGIN: null,
       ENVELOPE_KEY: dev.ENVELOPE_KEY,
       DATABASE_URL: null,
       DATA_DIR: 'data',
+      ports: {
+        app: { http: 4100, https: 4110 },
+        mobile: { http: 4101, https: 4111 },
+        learning: { http: 4102, https: 4112 },
+        page: 4100,
+      },
     })
     expect(s.ENVELOPE_PUBLIC_KEY).toBe(
       createPublicKey(dev.ENVELOPE_PRIVATE_KEY).export({ type: 'spki', format: 'pem' }),
     )
   })
 
-  it('should let the environment override the development file', () => {
+  it('should let the environment override the development values', () => {
     expect(loadSettings({ APP_ORIGIN: 'https://dev.example.com', DATA_DIR: '/tmp/x' })).toMatchObject({
       APP_ORIGIN: 'https://dev.example.com',
       DATA_DIR: '/tmp/x',
@@ -191,26 +197,56 @@ describe('loadSettings', () => {
 })
 
 describe('/deployment.js', () => {
+  const script = async (settings: ReturnType<typeof loadSettings>, host: string) => {
+    const app = await buildTestApp(null as never, { settings, endpoints: [] })
+    const res = await app.inject({ url: '/deployment.js', headers: { host } })
+    await app.close()
+    const sandbox: { __DEPLOYMENT__?: Record<string, string> } = {}
+    new Function('globalThis', res.body)(sandbox)
+    return { res, deployment: sandbox.__DEPLOYMENT__! }
+  }
+
   it('should publish the origins, key, IV and public key as a script, never cached', async () => {
     const settings = loadSettings({ PORT: '4100' })
-    const app = await buildTestApp(null as never, { settings, endpoints: [] })
-    const res = await app.inject('/deployment.js')
-    await app.close()
+    const { res, deployment } = await script(settings, 'localhost:4100')
     expect(res.headers['content-type']).toMatch(/^application\/javascript/)
     expect(res.headers['cache-control']).toBe('no-cache')
-    const sandbox: { __DEPLOYMENT__?: unknown } = {}
-    new Function('globalThis', res.body)(sandbox)
-    expect(sandbox.__DEPLOYMENT__).toEqual(publicDeployment(settings))
     expect(res.body).not.toContain('PRIVATE')
-    expect(publicDeployment(settings)).toEqual({
+    expect(deployment).toEqual({
       APP_ORIGIN: 'http://localhost:4100',
       FILE_ORIGIN: 'http://localhost:4100',
-      MOBILE_WEB_ORIGIN: 'http://m.localhost:4100',
-      LEARNING_ORIGIN: 'http://learn.localhost:4100',
+      MOBILE_WEB_ORIGIN: 'http://localhost:4101',
+      LEARNING_ORIGIN: 'http://localhost:4102',
       ENVELOPE_KEY: dev.ENVELOPE_KEY,
       ENVELOPE_IV: dev.ENVELOPE_IV,
       ENVELOPE_PUBLIC_KEY: settings.ENVELOPE_PUBLIC_KEY,
       MP_APPID: dev.MP_APPID,
     })
+  })
+
+  it.each([
+    ['a second loopback address', {}, '127.0.0.2:4100', ['http://127.0.0.2:4100', 'http://127.0.0.2:4101']],
+    [
+      'an address on the network',
+      {},
+      '192.168.1.20:4100',
+      ['http://192.168.1.20:4100', 'http://192.168.1.20:4101'],
+    ],
+    [
+      'a dev server in front',
+      { APP_PORT: '5173' },
+      'localhost:5173',
+      ['http://localhost:5173', 'http://localhost:4101'],
+    ],
+    [
+      'an origin set in the environment',
+      { MOBILE_WEB_ORIGIN: 'https://m.example.com' },
+      '127.0.0.2:4100',
+      ['http://127.0.0.2:4100', 'https://m.example.com'],
+    ],
+  ])('should follow the address the page came from: %s', async (_case, env, host, [app, mobile]) => {
+    const { deployment } = await script(loadSettings({ PORT: '4100', ...env }), host)
+    expect([deployment.APP_ORIGIN, deployment.MOBILE_WEB_ORIGIN]).toEqual([app, mobile])
+    expect(deployment.FILE_ORIGIN).toBe(app)
   })
 })

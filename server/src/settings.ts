@@ -2,6 +2,7 @@ import { createHash, createPrivateKey, createPublicKey } from 'node:crypto'
 import { inspect } from 'node:util'
 import type { Deployment } from '../../src/core/deployment'
 import { parseCost } from './auth/passwords'
+import { sitePorts, type Origins, type SitePorts } from './sites'
 
 /** A setting that is missing or malformed; the message names the setting, never its value. */
 export class SettingsError extends Error {
@@ -18,7 +19,7 @@ export interface SettingDeclaration<T> {
   dev?: string
   /** the value tests take instead of the development one (cheaper, faster) */
   test?: string
-  /** the server does not start without a value (in production: without one from the environment) */
+  /** production does not start without a value from the environment */
   required?: boolean
   /** never shown (redacted wherever settings are printed); production refuses the development value */
   secret?: boolean
@@ -56,6 +57,8 @@ function port(t: string | undefined, name: string): number {
     throw new SettingsError(`${name} must be a port number`)
   return Number(t)
 }
+
+const optionalPort = (t: string | undefined, name: string) => (t ? port(t, name) : null)
 
 function envelopeText(t: string | undefined, name: string): string {
   if (!t || !/^[a-z0-9]{16}$/.test(t))
@@ -132,30 +135,36 @@ hipimamnaMgP9r0=
  * environment. A new setting is one entry here (and a line in the README's table).
  */
 export const SETTINGS = {
-  PORT: declare({ doc: 'listening port', default: '3000', parse: port }),
+  PORT: declare({ doc: 'listening port of the app over http', default: '3000', parse: port }),
+  HTTPS_PORT: declare({
+    doc: 'development: the port of the app over https (default PORT + 10); the stand-ins take the ports after it',
+    developmentOnly: true,
+    parse: optionalPort,
+  }),
+  APP_PORT: declare({
+    doc: "development: the port the app's pages are opened on over http when a dev server stands in front (default PORT)",
+    developmentOnly: true,
+    parse: optionalPort,
+  }),
   APP_ORIGIN: declare({
-    doc: 'the application server',
-    dev: 'http://localhost:${PORT}',
+    doc: 'the application server; in development, unset, it follows the address the page was opened from',
     required: true,
-    parse: origin,
+    parse: optionalOrigin,
   }),
   FILE_ORIGIN: declare({
-    doc: 'the image-archive file server',
-    dev: 'http://localhost:${PORT}',
+    doc: 'the image-archive file server; in development, unset, it follows the address the page was opened from',
     required: true,
-    parse: origin,
+    parse: optionalOrigin,
   }),
   MOBILE_WEB_ORIGIN: declare({
-    doc: 'the company mobile web',
-    dev: 'http://m.localhost:${PORT}',
+    doc: 'the company mobile web; in development, unset, it follows the address the page was opened from',
     required: true,
-    parse: origin,
+    parse: optionalOrigin,
   }),
   LEARNING_ORIGIN: declare({
-    doc: 'the learning platform',
-    dev: 'http://learn.localhost:${PORT}',
+    doc: 'the learning platform; in development, unset, it follows the address the page was opened from',
     required: true,
-    parse: origin,
+    parse: optionalOrigin,
   }),
   MP_APPID: declare({
     doc: 'the WeChat app identifier',
@@ -243,6 +252,8 @@ export type Settings = { [K in SettingName]: ReturnType<Declared[K]['parse']> } 
   production: boolean
   /** SPKI PEM derived from the private key; published to the app */
   ENVELOPE_PUBLIC_KEY: string
+  /** where the app and the stand-ins listen (a test server fills in the ports it was given) */
+  ports: SitePorts
 }
 
 const NAMES = Object.keys(SETTINGS) as SettingName[]
@@ -291,7 +302,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     const given = env[name] !== '' ? env[name] : undefined
     texts[name] =
       production && d.developmentOnly ? undefined : (given ?? (production ? d.default : (d.dev ?? d.default)))
-    if (d.required && texts[name] === undefined) missing.push(name)
+    if (d.required && production && texts[name] === undefined) missing.push(name)
   }
   if (!texts.DATABASE_URL && !texts.DATA_DIR) missing.push('DATABASE_URL or DATA_DIR')
   if ((texts.SMS_TRANSPORT ?? 'http') === 'http') {
@@ -326,16 +337,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
 
   settings.ENVELOPE_PUBLIC_KEY = publicKeyOf(settings.ENVELOPE_PRIVATE_KEY).pem
+  settings.ports = sitePorts(settings)
   return guard(settings)
 }
 
-/** What the app is told about this deployment: origins, envelope key, IV and public key. */
-export function publicDeployment(s: Settings): Deployment {
+/** What the app is told about this deployment: the origins of its address, envelope key, IV and public key. */
+export function publicDeployment(s: Settings, origins: Origins): Deployment {
   return {
-    APP_ORIGIN: s.APP_ORIGIN,
-    FILE_ORIGIN: s.FILE_ORIGIN,
-    MOBILE_WEB_ORIGIN: s.MOBILE_WEB_ORIGIN,
-    LEARNING_ORIGIN: s.LEARNING_ORIGIN,
+    ...origins,
     ENVELOPE_KEY: s.ENVELOPE_KEY,
     ENVELOPE_IV: s.ENVELOPE_IV,
     ENVELOPE_PUBLIC_KEY: s.ENVELOPE_PUBLIC_KEY,
@@ -344,6 +353,6 @@ export function publicDeployment(s: Settings): Deployment {
 }
 
 /** The script `/deployment.js` that the app's page loads before the app. */
-export function deploymentScript(s: Settings): string {
-  return `globalThis.__DEPLOYMENT__ = ${JSON.stringify(publicDeployment(s))};\n`
+export function deploymentScript(s: Settings, origins: Origins): string {
+  return `globalThis.__DEPLOYMENT__ = ${JSON.stringify(publicDeployment(s, origins))};\n`
 }

@@ -6,6 +6,7 @@ import {
   createCipheriv,
   createDecipheriv,
   createHash,
+  generateKeyPairSync,
   publicEncrypt,
   randomBytes,
 } from 'node:crypto'
@@ -18,7 +19,11 @@ import { createPostgresDb, createSqliteDb, migrate, SQLITE_FILE } from './db'
 import type { Db, NewUser } from './db/schema'
 import { seed } from './db/seed'
 import { createSession } from './sessions'
+import { listenSite } from './listen'
 import { loadSettings, testEnvironment, type Settings } from './settings'
+import { requestOrigins, type Origins } from './sites'
+import { buildStandins, type StandinSite } from './standins'
+import { makeCertificate } from './tls'
 
 /** A database for one test: fresh, migrated, gone after `close`. */
 export interface TestDb {
@@ -85,39 +90,55 @@ export function testEngines(): TestEngine[] {
 }
 
 /** The test settings (the development ones, cheaper where declared so) for a server listening on `port`. */
-export function testSettings(port = 0, env: Record<string, string> = {}): Settings {
+export function testSettings(port = 3000, env: Record<string, string> = {}): Settings {
+  if (env.NODE_ENV === 'production') return loadSettings({ PORT: String(port), ...env })
   return loadSettings({ ...testEnvironment(), PORT: String(port), ...env })
 }
 
 /** A running test server. */
 export interface TestServer {
-  /** e.g. "http://127.0.0.1:41234" */
+  /** e.g. "http://localhost:41234" */
   url: string
+  /** the app over https, when it was asked for, e.g. "https://localhost:41240" */
+  httpsUrl: string | null
   app: FastifyInstance
+  /** the stand-in sites, each on a port of its own */
+  standins: StandinSite[]
   db: Db
   settings: Settings
+  /** the origins a page opened at `url` works with */
+  origins: Origins
   close(): Promise<void>
 }
 
 /** Options of a test server. */
 export interface TestServerOptions extends Partial<
-  Pick<AppOptions, 'bench' | 'distDir' | 'endpoints' | 'rsaWorkers' | 'context'>
+  Pick<AppOptions, 'bench' | 'distDir' | 'endpoints' | 'rsaWorkers' | 'logger' | 'context'>
 > {
   /** a database to use instead of a fresh SQLite file (already migrated) */
   db?: Db
   /** seed the demo data (default true) */
   seed?: boolean
+  /** the address to listen on (default "localhost"; "0.0.0.0" reaches every loopback address) */
+  host?: string
+  /** also serve the app and the stand-ins over https, with a fresh self-signed certificate */
+  https?: boolean
+  /** environment for the settings (NODE_ENV=production builds a production server) */
+  env?: Record<string, string>
+  /** the idle timeout of a connection (default 30 s) */
+  idleMs?: number
 }
 
 /**
- * Starts the application server on an ephemeral port with a fresh, migrated and seeded
- * SQLite database and the development envelope settings; its origins point at its own URL.
+ * Starts the application server on ephemeral ports (the app, and each stand-in on a port of
+ * its own) with a fresh, migrated and seeded SQLite database and the test settings; the
+ * origins follow the address a request comes to, as in development.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const own = options.db ? null : await openSqlite()
   const db = options.db ?? own!.db
   if (own) await migrate(db)
-  const settings = testSettings(0)
+  const settings = testSettings(0, options.env ?? {})
   if (options.seed !== false) await seed(db, new Date(), settings)
 
   const app = await buildApp({
@@ -127,20 +148,37 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     rsaWorkers: options.rsaWorkers,
     distDir: options.distDir,
     endpoints: options.endpoints,
+    logger: options.logger,
     context: options.context,
   })
-  await app.listen({ port: 0, host: 'localhost' })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  // the origins name the port in use, known only now; the app reads them per request
-  Object.assign(settings, testSettings(port))
+  const standins = await buildStandins({ settings, db })
+  const tls = options.https ? await makeCertificate() : null
+  const listen = {
+    host: options.host ?? 'localhost',
+    http: 0,
+    https: tls ? 0 : null,
+    tls,
+    idleMs: options.idleMs,
+  }
+  // the ports are known only once taken; the origins are worked out from them per request
+  settings.ports.app = await listenSite(app, listen)
+  settings.ports.page = settings.ports.app.http
+  for (const s of standins) settings.ports[s.site] = await listenSite(s.app, listen)
+  const port = settings.ports.app.http
   return {
     url: `http://localhost:${port}`,
+    httpsUrl: settings.ports.app.https ? `https://localhost:${settings.ports.app.https}` : null,
     app,
+    standins,
     db,
     settings,
+    origins: requestOrigins(settings, 'app', {
+      protocol: 'http',
+      host: `localhost:${port}`,
+      hostname: 'localhost',
+    }),
     async close() {
-      await app.close()
+      await Promise.all([app.close(), ...standins.map((s) => s.app.close())])
       if (own) await own.close()
     },
   }
@@ -229,16 +267,21 @@ export function useEndpointApp(
 ): {
   readonly db: TestDb['db']
   readonly app: FastifyInstance
+  /** the stand-in sites over the same database */
+  readonly standins: Record<StandinSite['site'], FastifyInstance>
 } {
   let t: TestDb | undefined
   let app: FastifyInstance | undefined
+  let standins: Record<StandinSite['site'], FastifyInstance> | undefined
   beforeAll(async () => {
     t = await engine.open()
     await migrate(t.db)
     app = await buildTestApp(t.db, options)
+    standins = await buildTestStandins(t.db)
   })
   afterAll(async () => {
     await app?.close()
+    await Promise.all(Object.values(standins ?? {}).map((s) => s.close()))
     await t?.close()
   })
   return {
@@ -247,6 +290,9 @@ export function useEndpointApp(
     },
     get app() {
       return app!
+    },
+    get standins() {
+      return standins!
     },
   }
 }
@@ -262,4 +308,46 @@ export async function signedInUser(
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id, token: (await createSession(db, id, { brand: '', model: '', platform: '' })).token }
+}
+
+/** The stand-in sites over a given (migrated) database, for `inject`, by name. */
+export async function buildTestStandins(
+  db: Db,
+  settings = testSettings(),
+): Promise<Record<StandinSite['site'], FastifyInstance>> {
+  const sites = await buildStandins({ settings, db })
+  return Object.fromEntries(sites.map((s) => [s.site, s.app])) as Record<StandinSite['site'], FastifyInstance>
+}
+
+/** The origins a development server on localhost at the settings' ports works with (PORT, PORT + 1, PORT + 2). */
+export function localOrigins(settings: Settings): Origins {
+  return requestOrigins(settings, 'mobile', { protocol: 'http', host: '', hostname: 'localhost' })
+}
+
+let productionKey: string | undefined
+
+/** A complete production environment with secrets of its own; `overrides` change or add settings. */
+export function productionEnvironment(overrides: Record<string, string> = {}): Record<string, string> {
+  productionKey ??= generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({
+    type: 'pkcs8',
+    format: 'pem',
+  }) as string
+  return {
+    NODE_ENV: 'production',
+    APP_ORIGIN: 'https://app.example.com',
+    FILE_ORIGIN: 'https://files.example.com',
+    MOBILE_WEB_ORIGIN: 'https://m.example.com',
+    LEARNING_ORIGIN: 'https://learn.example.com',
+    MP_APPID: 'wx0000000000000000',
+    ENVELOPE_KEY: 'k0k1k2k3k4k5k6k7',
+    ENVELOPE_IV: 'i0i1i2i3i4i5i6i7',
+    ENVELOPE_PRIVATE_KEY: productionKey,
+    DATA_DIR: '/nonexistent',
+    SMS_GATEWAY_URL: 'https://sms.example.com/send',
+    SMS_GATEWAY_KEY: 'sms-key-of-production',
+    WECHAT_API_ORIGIN: 'https://wechat-api.example.com',
+    LEARNING_SIGN_KEY: 'learning-sign-key-of-production',
+    ELEC_CARD_KEY: 'card-ticket-key-of-production',
+    ...overrides,
+  }
 }

@@ -25,12 +25,17 @@ import {
   type ScriptedRefusal,
 } from '@/platform/memory'
 import { loadSettings, publicDeployment } from '../../server/src/settings'
+import { requestOrigins } from '../../server/src/sites'
 
 let cached: Deployment | undefined
 
-/** The deployment of the development settings on port 3000. */
+/** The deployment of the development settings, opened at http://localhost:3000. */
 export function testDeployment(): Deployment {
-  cached ??= publicDeployment(loadSettings({ PORT: '3000' }))
+  const settings = loadSettings({ PORT: '3000' })
+  cached ??= publicDeployment(
+    settings,
+    requestOrigins(settings, 'app', { protocol: 'http', host: 'localhost:3000', hostname: 'localhost' }),
+  )
   return { ...cached }
 }
 

@@ -86,6 +86,9 @@ describe('the security-code picture and the development outbox', () => {
   })
 })
 
+/** The host of the production APP_ORIGIN below: the only one the server answers. */
+const HOST = 'app.example.com'
+
 describe('a production-mode server', () => {
   const sms: { body: string; auth: string }[] = []
   let gateway: Server
@@ -149,8 +152,14 @@ describe('a production-mode server', () => {
 
   it('should seed no demo account and serve neither the outbox nor the stand-in', async () => {
     expect(await t.db.selectFrom('users').select('id').execute()).toEqual([])
-    expect((await app.inject('/dev/sms-outbox?phone=13800138000')).statusCode).toBe(404)
-    const authorize = await app.inject({ method: 'POST', url: '/wechat-standin/authorize', payload: {} })
+    const headers = { host: HOST }
+    expect((await app.inject({ url: '/dev/sms-outbox?phone=13800138000', headers })).statusCode).toBe(404)
+    const authorize = await app.inject({
+      method: 'POST',
+      url: '/wechat-standin/authorize',
+      headers,
+      payload: {},
+    })
     expect(authorize.statusCode).toBe(404)
   })
 
@@ -174,10 +183,13 @@ describe('a production-mode server', () => {
       fields: Record<string, unknown>,
       token: string | null = null,
       cookie?: string,
-    ) => callEndpoint(app, settings, path, fields, token, { headers: cookie ? { cookie } : {} })
+    ) =>
+      callEndpoint(app, settings, path, fields, token, {
+        headers: { host: HOST, ...(cookie ? { cookie } : {}) },
+      })
     const secrets = [password, 'Wrong2026x', 'NewPass2026', settings.SMS_GATEWAY_KEY!, settings.ENVELOPE_KEY]
 
-    const picture = await app.inject('/api/user/code?v=1')
+    const picture = await app.inject({ url: '/api/user/code?v=1', headers: { host: HOST } })
     const cookie = String(picture.headers['set-cookie']).split(';')[0]
     secrets.push(cookie.split('=')[1])
 

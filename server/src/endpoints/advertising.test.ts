@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { seedContent } from '../db/seed-content'
-import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../testing'
+import { callEndpoint, localOrigins, testEngines, testSettings, useEndpointApp } from '../testing'
 import { yuan } from './advertising'
 
 const settings = testSettings()
@@ -34,7 +34,7 @@ describe.each(testEngines())('the home tab content on $name', (engine) => {
         id: 3,
         title: '春节出行 保障先行',
         image_url: 'uploads/banner/3.svg',
-        jump_url: `${settings.MOBILE_WEB_ORIGIN}/standin/activity.html`,
+        jump_url: `${localOrigins(settings).MOBILE_WEB_ORIGIN}/standin/activity.html`,
       },
     ])
   })

@@ -20,7 +20,7 @@ export function yuan(fen: number): string {
 
 /** The "advertising/" family: what the home tab shows. */
 export const advertisingEndpoints = [
-  endpoint(contracts.position, async ({ db, fields, settings }) => {
+  endpoint(contracts.position, async ({ db, fields, meta }) => {
     const rows = await db
       .selectFrom('ad_positions')
       .select(['id', 'title', 'image_url', 'jump_url'])
@@ -31,7 +31,7 @@ export const advertisingEndpoints = [
       .execute()
     const origin = (url: string) =>
       url.startsWith(MOBILE_WEB_PLACEHOLDER)
-        ? settings.MOBILE_WEB_ORIGIN + url.slice(MOBILE_WEB_PLACEHOLDER.length)
+        ? meta.origins.MOBILE_WEB_ORIGIN + url.slice(MOBILE_WEB_PLACEHOLDER.length)
         : url
     return ok(rows.map((r) => ({ ...r, jump_url: origin(r.jump_url) })))
   }),

@@ -5,12 +5,15 @@ import { f, readFields, type FieldSpec, type FieldsOf } from '../../../src/core/
 import type { ApiReply } from '../../../src/core/envelope'
 import type { Context } from '../context'
 import type { Envelope } from '../envelope'
+import type { Origins } from '../sites'
 import { resolveSession, SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type Session } from '../sessions'
 
 /** What a handler learns of the request besides its fields. */
 export interface RequestMeta {
   ip: string
   headers: IncomingHttpHeaders
+  /** the four origins of the address the call came to (in development they follow it) */
+  origins: Origins
 }
 
 /** The fields the envelope adds to every call. */
@@ -144,7 +147,7 @@ export function registerEndpoints(app: FastifyInstance, entries: readonly Endpoi
           ...context,
           fields: { ...own.fields, ...common.fields },
           session: lookup?.ok ? lookup.session : null,
-          meta: { ip: req.ip, headers: req.headers },
+          meta: { ip: req.ip, headers: req.headers, origins: req.origins },
         })
         return send(replyOf(contract, outcome))
       })

@@ -1,5 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { callEndpoint, testEngines, testSettings, signedInUser, useEndpointApp } from '../testing'
+import {
+  callEndpoint,
+  localOrigins,
+  testEngines,
+  testSettings,
+  signedInUser,
+  useEndpointApp,
+} from '../testing'
 
 import {
   CARD_PAGE_PATH,
@@ -120,7 +127,7 @@ describe.each(testEngines())('user/loginUrl and user/elecCard on $name', (engine
     const { code, result } = await callEndpoint(t.app, settings, 'user/elecCard', {}, token)
     expect(code).toBe(200)
     const url = new URL(result as string)
-    expect(url.origin + url.pathname).toBe(settings.MOBILE_WEB_ORIGIN + CARD_PAGE_PATH)
+    expect(url.origin + url.pathname).toBe(localOrigins(settings).MOBILE_WEB_ORIGIN + CARD_PAGE_PATH)
     expect(openCardTicket(settings.ELEC_CARD_KEY, url.searchParams.get('ticket')!)).toBe(userId)
   })
 })

@@ -216,8 +216,8 @@ export const userEndpoints = [
       sign: learningSign(settings.LEARNING_SIGN_KEY, values),
     })
   }),
-  endpoint(contracts.elecCard, ({ session, settings, clock }) => {
+  endpoint(contracts.elecCard, ({ session, settings, clock, meta }) => {
     const ticket = cardTicket(settings.ELEC_CARD_KEY, session.user_id, clock.now().getTime())
-    return ok(`${settings.MOBILE_WEB_ORIGIN}${CARD_PAGE_PATH}?ticket=${ticket}`)
+    return ok(`${meta.origins.MOBILE_WEB_ORIGIN}${CARD_PAGE_PATH}?ticket=${ticket}`)
   }),
 ]

@@ -1,10 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedContent } from '../db/seed-content'
-import { testEngines, testSettings, useEndpointApp } from '../testing'
+import { localOrigins, testEngines, testSettings, useEndpointApp } from '../testing'
 import { AD_LIST_PATH, AD_REPORT_PATH } from './ads'
 
 const settings = testSettings()
-const MOBILE_HOST = new URL(settings.MOBILE_WEB_ORIGIN).host
+const origins = localOrigins(settings)
+const MOBILE_HOST = new URL(origins.MOBILE_WEB_ORIGIN).host
 /** the content type the app sends, trailing semicolon included */
 const JSON_TYPE = 'application/json;charset=utf-8;'
 const LIST_BODY = { appCode: 'osbd', msgType: '', priority: '', showFactor: '', pushObj: '', pushDept: '' }
@@ -16,10 +17,10 @@ describe.each(testEngines())('the pop-up advertisement service on $name', (engin
   })
 
   const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
-    t.app.inject({
+    t.standins.mobile.inject({
       method: 'POST',
       url,
-      headers: { host: MOBILE_HOST, 'content-type': JSON_TYPE, origin: settings.APP_ORIGIN, ...headers },
+      headers: { host: MOBILE_HOST, 'content-type': JSON_TYPE, origin: origins.APP_ORIGIN, ...headers },
       payload: JSON.stringify(payload),
     })
   const list = async (body: object = LIST_BODY) => (await post(AD_LIST_PATH, body)).json()
@@ -106,7 +107,7 @@ describe.each(testEngines())('the pop-up advertisement service on $name', (engin
 
   describe('cross-origin calls', () => {
     const preflight = (origin: string, url = AD_LIST_PATH) =>
-      t.app.inject({
+      t.standins.mobile.inject({
         method: 'OPTIONS',
         url,
         headers: {
@@ -118,14 +119,14 @@ describe.each(testEngines())('the pop-up advertisement service on $name', (engin
       })
 
     it.each([AD_LIST_PATH, AD_REPORT_PATH])("should allow the app's origin to post to %s", async (url) => {
-      const res = await preflight(settings.APP_ORIGIN, url)
+      const res = await preflight(origins.APP_ORIGIN, url)
       expect(res.statusCode).toBe(204)
-      expect(res.headers['access-control-allow-origin']).toBe(settings.APP_ORIGIN)
+      expect(res.headers['access-control-allow-origin']).toBe(origins.APP_ORIGIN)
       expect(res.headers['access-control-allow-methods']).toBe('POST')
       expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toBe('content-type')
     })
 
-    it.each(['https://evil.example.com', settings.MOBILE_WEB_ORIGIN, 'null'])(
+    it.each(['https://evil.example.com', origins.MOBILE_WEB_ORIGIN, 'null'])(
       'should allow no other origin: %s',
       async (origin) => {
         const res = await preflight(origin)
@@ -138,15 +139,28 @@ describe.each(testEngines())('the pop-up advertisement service on $name', (engin
 
     it("should tell the browser the app's origin may read the list", async () => {
       const res = await post(AD_LIST_PATH, LIST_BODY)
-      expect(res.headers['access-control-allow-origin']).toBe(settings.APP_ORIGIN)
+      expect(res.headers['access-control-allow-origin']).toBe(origins.APP_ORIGIN)
       expect(res.headers.vary).toContain('Origin')
     })
   })
 
-  it.each([new URL(settings.APP_ORIGIN).host, new URL(settings.LEARNING_ORIGIN).host])(
-    'should not answer on the host %s',
-    async (host) => {
-      expect((await post(AD_LIST_PATH, LIST_BODY, { host })).statusCode).toBe(404)
-    },
-  )
+  it.each([AD_LIST_PATH, AD_REPORT_PATH])('should not be served by the app itself: %s', async (url) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': JSON_TYPE },
+      payload: '{}',
+    })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it("should follow the address it was reached at: another host's app origin is allowed there", async () => {
+    const res = await post(AD_LIST_PATH, LIST_BODY, {
+      host: '127.0.0.2:3001',
+      origin: 'http://127.0.0.2:3000',
+    })
+    expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.2:3000')
+    const elsewhere = await post(AD_LIST_PATH, LIST_BODY, { host: '127.0.0.2:3001' })
+    expect(elsewhere.headers['access-control-allow-origin']).toBeUndefined()
+  })
 })

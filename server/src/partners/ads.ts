@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, Popup } from '../db/schema'
-import type { Settings } from '../settings'
 import type { PopupRecord } from '../../../src/core/contracts'
-import { hostOf } from './web-pages'
 
 /** The paths of the advertisement service on the mobile-web origin. */
 export const AD_LIST_PATH = '/pup/usercenter/amp/queryThirdDeptPopList'
@@ -44,22 +42,20 @@ const body = (req: FastifyRequest): Record<string, unknown> =>
     : {}
 
 /**
- * The pop-up advertisement service stand-in: plain JSON POSTs on the mobile-web host, called
- * from the app's pages across origins, so it answers CORS for the app's origin only.
+ * The pop-up advertisement service stand-in: plain JSON POSTs on the mobile-web site, called
+ * from the app's pages across origins, so it answers CORS for the app's origin only (the one
+ * of the address it was reached at, where the origins follow it).
  */
-export function registerAdService(app: FastifyInstance, deps: { settings: Settings; db: Db }) {
-  const { settings, db } = deps
-  const constraints = { host: hostOf(settings.MOBILE_WEB_ORIGIN) }
-
-  // the origins are read per request: a test server learns its port only after it is built
-  const allowed = (req: FastifyRequest) => req.headers.origin === settings.APP_ORIGIN
+export function registerAdService(app: FastifyInstance, deps: { db: Db }) {
+  const { db } = deps
+  const allowed = (req: FastifyRequest) => req.headers.origin === req.origins.APP_ORIGIN
   const cors = (req: FastifyRequest, reply: FastifyReply) => {
-    if (allowed(req)) reply.header('access-control-allow-origin', settings.APP_ORIGIN)
+    if (allowed(req)) reply.header('access-control-allow-origin', req.origins.APP_ORIGIN)
     reply.header('vary', 'Origin')
   }
 
   for (const url of [AD_LIST_PATH, AD_REPORT_PATH]) {
-    app.options(url, { constraints }, (req, reply) => {
+    app.options(url, (req, reply) => {
       cors(req, reply)
       if (!allowed(req)) return reply.code(403).send()
       return reply
@@ -71,7 +67,7 @@ export function registerAdService(app: FastifyInstance, deps: { settings: Settin
     })
   }
 
-  app.post(AD_LIST_PATH, { constraints }, async (req, reply) => {
+  app.post(AD_LIST_PATH, async (req, reply) => {
     cors(req, reply)
     const b = body(req)
     const now = new Date().toISOString()
@@ -90,7 +86,7 @@ export function registerAdService(app: FastifyInstance, deps: { settings: Settin
     return { code: 200, msg: 'success', data: rows.map(popupRecord) }
   })
 
-  app.post(AD_REPORT_PATH, { constraints }, async (req, reply) => {
+  app.post(AD_REPORT_PATH, async (req, reply) => {
     cors(req, reply)
     const b = body(req)
     const id = /^\d{1,15}$/.test(text(b.popId)) ? Number(text(b.popId)) : NaN

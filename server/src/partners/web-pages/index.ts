@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/schema'
 import { checkLearningSign, openCardTicket } from '../../endpoints/user-links'
 import type { Settings } from '../../settings'
@@ -11,15 +11,6 @@ export const PAGES_DIR = fileURLToPath(new URL('.', import.meta.url))
 
 /** The seed pictures served below `/uploads/` on the app's origin. */
 export const UPLOADS_DIR = fileURLToPath(new URL('../../../uploads', import.meta.url))
-
-/**
- * A route constraint that matches an origin's host name on any port: a test server is built
- * before it knows its port, and *.localhost names stand apart from the app on one machine.
- */
-export function hostOf(origin: string): RegExp {
-  const name = new URL(origin).hostname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-  return new RegExp(`^${name}(:\\d+)?$`, 'i')
-}
 
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -34,7 +25,7 @@ const escapeAttribute = (s: string) =>
   s.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!)
 
 /** A page file; its "%APP_ORIGIN%" marks take the app's origin, the only frame its bridge obeys. */
-async function sendFile(reply: FastifyReply, name: string, settings: Settings) {
+async function sendFile(req: FastifyRequest, reply: FastifyReply, name: string) {
   const ext = name.slice(name.lastIndexOf('.') + 1)
   let content: Buffer
   try {
@@ -44,7 +35,7 @@ async function sendFile(reply: FastifyReply, name: string, settings: Settings) {
   }
   const body =
     ext === 'html'
-      ? content.toString('utf8').replaceAll('%APP_ORIGIN%', escapeAttribute(settings.APP_ORIGIN))
+      ? content.toString('utf8').replaceAll('%APP_ORIGIN%', escapeAttribute(req.origins.APP_ORIGIN))
       : content
   return reply.type(TYPES[ext]).header('cache-control', 'no-cache').send(body)
 }
@@ -53,32 +44,27 @@ const first = (v: unknown) => (Array.isArray(v) ? v[0] : v)
 const query = (q: unknown) =>
   Object.fromEntries(Object.entries((q ?? {}) as Record<string, unknown>).map(([k, v]) => [k, first(v)]))
 
-/**
- * The company's web pages as local stand-ins, each on its own host: the learning platform
- * (`/star/`, `/sign/index`) on LEARNING_ORIGIN, the electronic activation card (`/elec-card/`)
- * on MOBILE_WEB_ORIGIN, the shared scripts and test pages below `/standin/` on both, and the
- * seed pictures below `/uploads/` on APP_ORIGIN.
- */
-export async function registerWebPages(app: FastifyInstance, deps: { settings: Settings; db: Db }) {
-  const { settings, db } = deps
-  const learning = { host: hostOf(settings.LEARNING_ORIGIN) }
-  const mobile = { host: hostOf(settings.MOBILE_WEB_ORIGIN) }
-
-  for (const constraints of [learning, mobile]) {
-    app.get<{ Params: { name: string } }>('/standin/:name', { constraints }, (req, reply) =>
-      PAGE_FILE.test(req.params.name)
-        ? sendFile(reply, req.params.name, settings)
-        : reply.code(404).send({ code: 404, msg: '页面不存在' }),
-    )
-  }
-
-  app.get('/star', { constraints: learning }, (_req, reply) => reply.redirect('/star/'))
-  app.get('/star/', { constraints: learning }, (_req, reply) => sendFile(reply, 'learning.html', settings))
-  app.get('/sign/index', { constraints: learning }, (_req, reply) =>
-    sendFile(reply, 'learning.html', settings),
+/** The shared scripts and test pages below `/standin/`, on each stand-in site. */
+function registerPageFiles(app: FastifyInstance) {
+  app.get<{ Params: { name: string } }>('/standin/:name', (req, reply) =>
+    PAGE_FILE.test(req.params.name)
+      ? sendFile(req, reply, req.params.name)
+      : reply.code(404).send({ code: 404, msg: '页面不存在' }),
   )
+}
+
+/**
+ * The learning platform stand-in (`/star/`, `/sign/index`), on a site of its own: its pages
+ * check the `sign` the app opened them with, using the platform's own check.
+ */
+export function registerLearningPages(app: FastifyInstance, deps: { settings: Settings }) {
+  const { settings } = deps
+  registerPageFiles(app)
+  app.get('/star', (_req, reply) => reply.redirect('/star/'))
+  app.get('/star/', (req, reply) => sendFile(req, reply, 'learning.html'))
+  app.get('/sign/index', (req, reply) => sendFile(req, reply, 'learning.html'))
   // the platform's own check of the values the app opened it with
-  app.get('/star/api/check', { constraints: learning }, (req) => {
+  app.get('/star/api/check', (req) => {
     const q = query(req.query)
     if (!checkLearningSign(settings.LEARNING_SIGN_KEY, q)) return { ok: false, msg: '签名校验失败' }
     return {
@@ -86,12 +72,18 @@ export async function registerWebPages(app: FastifyInstance, deps: { settings: S
       agent: { nick: q.nick, mobile: q.mobile, deptcode: q.deptcode, user_id: q.plat_user_id },
     }
   })
+}
 
-  app.get('/elec-card', { constraints: mobile }, (req, reply) =>
-    reply.redirect(`/elec-card/${req.url.slice('/elec-card'.length)}`),
-  )
-  app.get('/elec-card/', { constraints: mobile }, (_req, reply) => sendFile(reply, 'card.html', settings))
-  app.get('/elec-card/api/check', { constraints: mobile }, async (req) => {
+/**
+ * The company mobile web's pages (the electronic activation card `/elec-card/`, the bridge
+ * test page), on a site of its own.
+ */
+export function registerMobilePages(app: FastifyInstance, deps: { settings: Settings; db: Db }) {
+  const { settings, db } = deps
+  registerPageFiles(app)
+  app.get('/elec-card', (req, reply) => reply.redirect(`/elec-card/${req.url.slice('/elec-card'.length)}`))
+  app.get('/elec-card/', (req, reply) => sendFile(req, reply, 'card.html'))
+  app.get('/elec-card/api/check', async (req) => {
     const ticket = query(req.query).ticket
     const userId = typeof ticket === 'string' ? openCardTicket(settings.ELEC_CARD_KEY, ticket) : null
     const user =
@@ -101,12 +93,14 @@ export async function registerWebPages(app: FastifyInstance, deps: { settings: S
     if (!user) return { ok: false, msg: '链接已失效，请返回重新打开' }
     return { ok: true, user: { user_id: user.id, user_name: user.user_name } }
   })
+}
 
+/** The seed pictures below `/uploads/`: the app's own content, served on its origin in every mode. */
+export async function registerUploads(app: FastifyInstance) {
   await app.register(fastifyStatic, {
     root: UPLOADS_DIR,
     prefix: '/uploads/',
     decorateReply: false,
-    constraints: { host: hostOf(settings.APP_ORIGIN) },
     cacheControl: true,
     maxAge: 3600 * 1000,
   })

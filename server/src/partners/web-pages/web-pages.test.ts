@@ -1,12 +1,20 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { cardTicket } from '../../endpoints/user-links'
-import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../../testing'
+import {
+  callEndpoint,
+  localOrigins,
+  signedInUser,
+  testEngines,
+  testSettings,
+  useEndpointApp,
+} from '../../testing'
 
 const settings = testSettings()
-const host = (origin: string) => new URL(origin).host
-const APP = host(settings.APP_ORIGIN)
-const MOBILE = host(settings.MOBILE_WEB_ORIGIN)
-const LEARNING = host(settings.LEARNING_ORIGIN)
+const origins = localOrigins(settings)
+const APP = 'app' as const
+const MOBILE = 'mobile' as const
+const LEARNING = 'learning' as const
+type Site = typeof APP | typeof MOBILE | typeof LEARNING
 
 describe.each(testEngines())('the company web page stand-ins on $name', (engine) => {
   const t = useEndpointApp(engine)
@@ -24,8 +32,9 @@ describe.each(testEngines())('the company web page stand-ins on $name', (engine)
     token = user.token
   })
 
-  const get = (hostName: string, url: string) =>
-    t.app.inject({ method: 'GET', url, headers: { host: hostName } })
+  // each site answers on a port of its own
+  const get = (site: Site, url: string) =>
+    (site === APP ? t.app : t.standins[site]).inject({ method: 'GET', url, headers: { host: 'localhost' } })
 
   it.each([
     [LEARNING, '/star/', 200, 'learning.js'],
@@ -33,12 +42,12 @@ describe.each(testEngines())('the company web page stand-ins on $name', (engine)
     [LEARNING, '/standin/bridge.js', 200, 'appBridge'],
     [MOBILE, '/standin/bridge.js', 200, 'appBridge'],
     [MOBILE, '/elec-card/?ticket=x', 200, 'card.js'],
-    [MOBILE, '/standin/bridge-test.html', 200, `data-app-origin="${settings.APP_ORIGIN}"`],
+    [MOBILE, '/standin/bridge-test.html', 200, `data-app-origin="${origins.APP_ORIGIN}"`],
     [MOBILE, '/standin/activity.html', 200, '春节出行'],
     [APP, '/uploads/banner/1.svg', 200, '<svg'],
     [APP, '/uploads/product/1.svg', 200, '<svg'],
-  ])('should serve %s%s', async (hostName, url, status, marker) => {
-    const res = await get(hostName, url)
+  ])('should serve %s%s', async (site, url, status, marker) => {
+    const res = await get(site, url)
     expect(res.statusCode).toBe(status)
     expect(res.body).toContain(marker)
   })
@@ -55,8 +64,8 @@ describe.each(testEngines())('the company web page stand-ins on $name', (engine)
     [MOBILE, '/standin/..%2Findex.ts'],
     [MOBILE, '/standin/missing.html'],
     [APP, '/uploads/../src/app.ts'],
-  ])('should not answer %s%s', async (hostName, url) => {
-    expect((await get(hostName, url)).statusCode).toBe(404)
+  ])('should not answer %s%s', async (site, url) => {
+    expect((await get(site, url)).statusCode).toBe(404)
   })
 
   it.each([

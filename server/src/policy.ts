@@ -1,0 +1,143 @@
+import type { Server } from 'node:http'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { isLoopback, isServedHost, requestOrigins, type Origins, type Site } from './sites'
+import type { Settings } from './settings'
+
+/** A connection that sends nothing for this long in the middle of a request is closed. */
+export const IDLE_TIMEOUT_MS = 30_000
+
+/**
+ * The timeouts of one listening server: a connection idle for `idleMs` (headers, body, or
+ * between requests) is closed; there is no limit on a whole request, so a slow upload that keeps
+ * moving is never cut off.
+ */
+export function applyTimeouts(server: Server, idleMs = IDLE_TIMEOUT_MS): void {
+  server.requestTimeout = 0
+  server.headersTimeout = idleMs
+  server.keepAliveTimeout = Math.min(server.keepAliveTimeout || 5000, idleMs)
+  server.setTimeout(idleMs, (socket) => socket.destroy())
+}
+
+/** An address as the log may hold it: the query's names kept, its values (tickets, signs, phones, names) left out. */
+export function loggedUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const names = url
+    .slice(q + 1)
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => pair.split('=')[0])
+  return `${url.slice(0, q)}?${names.map((n) => `${n}=`).join('&')}`
+}
+
+/** The logger options with the request shown without its query values; errors keep their stack. */
+export function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  return {
+    ...(typeof logger === 'object' ? logger : {}),
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string; hostname?: string }) => ({
+        method: req.method,
+        url: loggedUrl(req.url),
+        host: req.hostname,
+        remoteAddress: req.ip,
+      }),
+    },
+  } as FastifyServerOptions['logger']
+}
+
+/** The Content-Security-Policy of the app: what it loads, from where. */
+export function appPolicy(o: Origins): string {
+  const partners = [...new Set([o.APP_ORIGIN, o.FILE_ORIGIN, o.MOBILE_WEB_ORIGIN])].join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vue and Vant set style attributes
+    "style-src 'self' 'unsafe-inline'",
+    // the QR picture is data:, a drawn poster blob:, and content names pictures at any http(s) address
+    `img-src 'self' data: blob: ${o.FILE_ORIGIN} http: https:`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${partners}`,
+    // banner and company pages may be any http(s) address
+    'frame-src http: https:',
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** The policy of a stand-in's pages: their own scripts, framed by the app only. */
+export function standinPolicy(o: Origins): string {
+  return [
+    "default-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    `frame-ancestors ${o.APP_ORIGIN}`,
+  ].join('; ')
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the four origins of this request's address */
+    origins: Origins
+  }
+}
+
+// a host the server does not serve learns nothing of what it does serve
+const NOT_SERVED = { code: 404, msg: '接口不存在' } as const
+
+/**
+ * What every reply of a site carries and what every request is judged by: in production only
+ * the host of the settings is answered (404 on any other, as for a path that does not exist); the request's origins are worked out
+ * once; every reply gets nosniff, the referrer policy and the site's Content-Security-Policy.
+ */
+export function registerPolicy(app: FastifyInstance, settings: Settings, site: Site): void {
+  app.decorateRequest('origins', null as unknown as Origins)
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isServedHost(settings, req.headers.host)) return reply.code(404).send(NOT_SERVED)
+    req.origins = requestOrigins(settings, site, req)
+  })
+  const policy = site === 'app' ? appPolicy : standinPolicy
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    if (req.origins) reply.header('content-security-policy', policy(req.origins))
+    else reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'")
+  })
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!)
+
+/**
+ * Development: the app's page opened over plain http from another machine's address is not a
+ * secure context (no WebCrypto, clipboard or service worker), so the page answers with a short
+ * pointer to the https address instead of an app that fails silently.
+ */
+export function registerHttpsPointer(app: FastifyInstance, settings: Settings): void {
+  const https = settings.ports.app.https
+  if (settings.production || https === null) return
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.protocol !== 'http' || isLoopback(req.hostname)) return
+    if (req.method !== 'GET' || (req.url !== '/' && !req.url.startsWith('/index.html'))) return
+    const target = `https://${req.hostname}:${https}/`
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(
+        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+          `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<title>请使用 https 地址</title></head>` +
+          `<body style="font:16px/1.6 sans-serif;margin:32px 20px;color:#333">` +
+          `<p>本应用需要安全连接，请打开：</p>` +
+          `<p><a href="${escapeHtml(target)}" style="font-size:18px;color:#1a5fd0">${escapeHtml(target)}</a></p>` +
+          `<p style="color:#666">This app needs a secure connection: open the https address above ` +
+          `(the certificate is made by this development server; accept it once).</p></body></html>`,
+      )
+  })
+}

@@ -1,0 +1,106 @@
+import type { Settings } from './settings'
+
+/** The sites the server answers as: the app, and in development the company's stand-ins. */
+export type Site = 'app' | 'mobile' | 'learning'
+
+/** The stand-in sites, each on a port of its own next to the app's. */
+export const STANDIN_SITES = ['mobile', 'learning'] as const satisfies readonly Site[]
+
+/** The ports of one site: over http, and over https where it is served so (development). */
+export interface Ports {
+  http: number
+  https: number | null
+}
+
+/** Where each site listens, and the http port the app's pages are opened on. */
+export type SitePorts = Record<Site, Ports> & { page: number }
+
+/** The four origins of a deployment, as the app and the stand-ins use them. */
+export interface Origins {
+  APP_ORIGIN: string
+  FILE_ORIGIN: string
+  MOBILE_WEB_ORIGIN: string
+  LEARNING_ORIGIN: string
+}
+
+/**
+ * The ports the settings give: the app on PORT (and HTTPS_PORT, default PORT + 10), the company
+ * mobile web on the next port, the learning platform on the one after. Production serves the
+ * app alone, over http behind its TLS proxy.
+ */
+export function sitePorts(s: Pick<Settings, 'production' | 'PORT' | 'HTTPS_PORT' | 'APP_PORT'>): SitePorts {
+  const https = s.production ? null : (s.HTTPS_PORT ?? s.PORT + 10)
+  const next = (n: number) => (https === null ? null : https + n)
+  return {
+    app: { http: s.PORT, https },
+    mobile: { http: s.PORT + 1, https: next(1) },
+    learning: { http: s.PORT + 2, https: next(2) },
+    page: s.APP_PORT ?? s.PORT,
+  }
+}
+
+/** What the origins of a request are judged by. */
+export interface RequestAddress {
+  /** 'http' or 'https', as the connection came */
+  protocol: string
+  /** the Host header: name and port */
+  host: string
+  /** the Host header's name alone */
+  hostname: string
+}
+
+const DEFAULT_PORT: Record<string, number> = { http: 80, https: 443 }
+
+/**
+ * The origins for one request to `site`. A set origin wins; an unset one (development) follows
+ * the address the page was opened from: the app on that host and port, each stand-in on the
+ * same host at its own port, over the same scheme, so a phone on the network and a second
+ * loopback address work, and every stand-in keeps an origin of its own.
+ */
+export function requestOrigins(settings: Settings, site: Site, req: RequestAddress): Origins {
+  const scheme = req.protocol === 'https' ? 'https' : 'http'
+  const name = req.hostname || 'localhost'
+  const at = (ports: Ports, fallback?: number) => {
+    const port = (scheme === 'https' ? ports.https : ports.http) ?? fallback ?? ports.http
+    return port === DEFAULT_PORT[scheme] ? `${scheme}://${name}` : `${scheme}://${name}:${port}`
+  }
+  const { ports } = settings
+  const app =
+    settings.APP_ORIGIN ??
+    (site === 'app' && req.host
+      ? `${scheme}://${req.host}`
+      : at({ http: ports.page, https: ports.app.https }))
+  return {
+    APP_ORIGIN: app,
+    FILE_ORIGIN: settings.FILE_ORIGIN ?? app,
+    MOBILE_WEB_ORIGIN: settings.MOBILE_WEB_ORIGIN ?? at(ports.mobile),
+    LEARNING_ORIGIN: settings.LEARNING_ORIGIN ?? at(ports.learning),
+  }
+}
+
+/** The origin of an address with its scheme's own port left out, for comparing. */
+function normalHost(host: string, scheme: string): string {
+  try {
+    return new URL(`${scheme}://${host}`).host.toLowerCase()
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Whether a production server answers this Host: only the host of APP_ORIGIN (a reverse proxy
+ * passes it on). Development answers any host, so a phone on the network works.
+ */
+export function isServedHost(settings: Settings, host: string | undefined): boolean {
+  if (!settings.production || !settings.APP_ORIGIN) return true
+  const own = new URL(settings.APP_ORIGIN)
+  const scheme = own.protocol.slice(0, -1)
+  return !!host && normalHost(host, scheme) === own.host.toLowerCase()
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i
+
+/** Whether a host name is this machine's own (a browser treats plain http there as secure). */
+export function isLoopback(hostname: string): boolean {
+  return LOOPBACK.test(hostname) || hostname.toLowerCase().endsWith('.localhost')
+}

@@ -1,0 +1,69 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Context } from './context'
+import type { Db } from './db/schema'
+import { servable } from './listen'
+import { registerAdService } from './partners/ads'
+import { registerWechatStandin } from './partners/wechat'
+import { registerLearningPages, registerMobilePages } from './partners/web-pages'
+import { loggerOptions, registerPolicy } from './policy'
+import type { Settings } from './settings'
+import type { STANDIN_SITES } from './sites'
+
+/** One stand-in site: its name and the app that serves it. */
+export interface StandinSite {
+  site: (typeof STANDIN_SITES)[number]
+  app: FastifyInstance
+}
+
+/** The most a stand-in reads of a body. */
+const STANDIN_BODY_LIMIT = 64 * 1024
+
+/**
+ * The development stand-ins of the company's services, each a site of its own on a port of its
+ * own: the company mobile web (pop-up service, card page, bridge test page) and the learning
+ * platform. A production start builds none of them, so no Host header can reach one.
+ */
+export async function buildStandins(deps: {
+  settings: Settings
+  db: Db
+  logger?: FastifyServerOptions['logger']
+}): Promise<StandinSite[]> {
+  const { settings, db } = deps
+  if (settings.production) return []
+  const make = (site: StandinSite['site']) => {
+    const app = servable(Fastify({ logger: loggerOptions(deps.logger), bodyLimit: STANDIN_BODY_LIMIT }))
+    registerPolicy(app, settings, site)
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '页面不存在' }))
+    return app
+  }
+  const mobile = make('mobile')
+  registerAdService(mobile, { db })
+  registerMobilePages(mobile, { settings, db })
+  const learning = make('learning')
+  registerLearningPages(learning, { settings })
+  await Promise.all([mobile.ready(), learning.ready()])
+  return [
+    { site: 'mobile', app: mobile },
+    { site: 'learning', app: learning },
+  ]
+}
+
+/**
+ * The development facilities on the app's own site: the WeChat stand-in (`/wechat-standin/`,
+ * which the app's browser sign-in asks) and the SMS outbox (`/dev/sms-outbox`, where the
+ * browser tests read the code a "phone" received). A production start registers neither.
+ */
+export function registerDevelopmentRoutes(app: FastifyInstance, context: Context) {
+  if (context.settings.production) return
+  const { outbox, standin } = context.services
+  if (outbox) {
+    app.get('/dev/sms-outbox', async (req, reply) => {
+      const phone = (req.query as Record<string, unknown>).phone
+      const last = typeof phone === 'string' ? outbox.last(phone) : undefined
+      if (!last)
+        return reply.code(404).header('cache-control', 'no-store').send({ code: 404, msg: '没有短信' })
+      return reply.header('cache-control', 'no-store').send(last)
+    })
+  }
+  if (standin) registerWechatStandin(app, standin)
+}
