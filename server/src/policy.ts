@@ -135,7 +135,7 @@ export function registerHttpsPointer(app: FastifyInstance, settings: Settings): 
           `<title>请使用 https 地址</title></head>` +
           `<body style="font:16px/1.6 sans-serif;margin:32px 20px;color:#333">` +
           `<p>本应用需要安全连接，请打开：</p>` +
-          `<p><a href="${escapeHtml(target)}" style="font-size:18px;color:#1a5fd0">${escapeHtml(target)}</a></p>` +
+          `<p><a href="${escapeHtml(target)}" style="display:inline-block;min-height:44px;padding:10px 0;font-size:18px;color:#1a5fd0">${escapeHtml(target)}</a></p>` +
           `<p style="color:#666">This app needs a secure connection: open the https address above ` +
           `(the certificate is made by this development server; accept it once).</p></body></html>`,
       )
