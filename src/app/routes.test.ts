@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ENTRY_PATH, findRoute, isTabRoute, ROUTES } from './routes'
+import { builtScreens } from './screens'
 import { TAB_ITEMS } from './tab-bar'
 
 describe('route table', () => {
@@ -8,6 +9,14 @@ describe('route table', () => {
     expect(new Set(ROUTES.map((r) => r.path)).size).toBe(75)
     expect(ENTRY_PATH).toBe('pages/index/index')
     for (const r of ROUTES) expect(r.path).toMatch(/^pages\/[a-z]+\/[\w-]+$/)
+  })
+
+  it('should find each built screen by its file, and every one is a route', () => {
+    const built = builtScreens()
+    expect(built).toEqual(
+      expect.arrayContaining(['pages/index/index', 'pages/news/list', 'pages/user/sms_login']),
+    )
+    expect(built.filter((path) => !findRoute(path))).toEqual([])
   })
 
   it('should mark exactly the four tab screens, matching the tab bar', () => {
