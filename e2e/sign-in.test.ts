@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CAPTCHA_COOKIE } from '../server/src/auth/captcha'
+import { CODE_COST, hashSecret } from '../server/src/auth/passwords'
 import { callEndpoint } from '../server/src/testing'
 import { browserAvailable, startApp, type AppUnderTest } from './harness'
 
@@ -44,6 +47,17 @@ describe.skipIf(!browserAvailable())('signing in, in a phone browser', () => {
       })
       .toMatch(/^\d{4,8}$/)
     return code
+  }
+
+  /** Gives the picture this browser fetched last a code the test knows (the picture itself is for eyes). */
+  async function knowPicture(code: string) {
+    const cookies = await app.page.context().cookies(`${app.server.url}/api/`)
+    const id = cookies.find((c) => c.name === CAPTCHA_COOKIE)?.value ?? ''
+    await app.server.db
+      .updateTable('captchas')
+      .set({ code_hash: await hashSecret(code, CODE_COST) })
+      .where('client_hash', '=', createHash('sha256').update(id).digest('hex'))
+      .execute()
   }
 
   async function passwordSignIn(page: Page, secret: string) {
@@ -114,6 +128,25 @@ describe.skipIf(!browserAvailable())('signing in, in a phone browser', () => {
     expect((await fetched).headers()['content-type']).toMatch(/^image\//)
     expect(await picture.getAttribute('src')).not.toBe(first)
     expect(await hash()).toBe('#/pages/user/login')
+  })
+
+  it('shows the security code the server asks for after a reload, and then signs in with the right password', async () => {
+    await app.open('/pages/user/login')
+    for (let i = 0; i < 3; i++) await passwordSignIn(app.page, `Wrong${i}pass`)
+    await app.page.reload()
+    const form = screen('login')
+    await expect.poll(() => form.getByTestId('password').isVisible()).toBe(true)
+    expect(await form.getByTestId('safe-code').count()).toBe(0)
+
+    // the screen counts afresh, the server does not: its refusal brings the field and a new picture
+    const pictured = app.page.waitForResponse((r) => r.url().includes('/api/user/code?v='))
+    await passwordSignIn(app.page, password())
+    await pictured
+    expect(await form.getByTestId('safe-code').isVisible()).toBe(true)
+    await knowPicture('K7M2')
+    await form.getByTestId('safe-code').fill('k7m2')
+    await passwordSignIn(app.page, password())
+    await expect.poll(() => hash()).toBe('#/pages/index/index')
   })
 
   it('resets the password with an SMS code, after which the new password signs in', async () => {

@@ -2,6 +2,7 @@ import type { ScreenContext } from '@/app/context'
 import {
   charCount,
   codePictureUrl,
+  createSafeCode,
   createSmsSender,
   firstFailure,
   freshCodePictureUrl,
@@ -32,9 +33,11 @@ export function forget_password(ctx: ScreenContext) {
     remaid_num: 60,
     flag_sms: true,
     error_num: 0,
+    safe_code_asked: false,
     code_url: '',
   })
-  const showSafeCode = () => state.error_num > 2
+  const safeCode = createSafeCode(ctx, state)
+  const showSafeCode = safeCode.shown
   const sms = createSmsSender(ctx, state, () => ({ phone: state.mobile_phone, type: 1 }))
 
   async function form_submit() {
@@ -55,6 +58,7 @@ export function forget_password(ctx: ScreenContext) {
       ...(showSafeCode() ? { safeCode: state.safeCode } : {}),
     })
     if (!r.failed) toast(ctx, r.msg)
+    if (r.refused) safeCode.follow(r.msg)
     if (r.ok) ctx.nav.relaunch(LOGIN_URL)
     else state.error_num++
   }

@@ -6,6 +6,7 @@ import {
   banScreenshots,
   bindWechatLater,
   codePictureUrl,
+  createSafeCode,
   finishSignIn,
   firstFailure,
   freshCodePictureUrl,
@@ -32,6 +33,7 @@ export function login(ctx: ScreenContext) {
     password: '',
     code: '',
     error_num: 0,
+    safe_code_asked: false,
     code_url: '',
     agree: 0,
     show_wx_btn: false,
@@ -45,7 +47,8 @@ export function login(ctx: ScreenContext) {
   // closed before the system information came: nothing may be blocked any more
   let closed = false
   const device = () => ({ brand: state.brand, model: state.model, platform: state.platform })
-  const showSafeCode = () => state.error_num > 2
+  const safeCode = createSafeCode(ctx, state)
+  const showSafeCode = safeCode.shown
 
   async function onShow() {
     state.device_id = String(store.get(LOGIN_DEVICE_ID))
@@ -83,7 +86,10 @@ export function login(ctx: ScreenContext) {
     })
     if (!r.failed) ctx.request.report_data('password_login', '密码登录')
     if (r.ok) return finishSignIn(ctx, r.result)
-    if (r.refused) toast(ctx, r.msg)
+    if (r.refused) {
+      toast(ctx, r.msg)
+      safeCode.follow(r.msg)
+    }
     state.error_num++
   }
 

@@ -60,6 +60,38 @@ export function freshCodePictureUrl(ctx: ScreenContext): string {
   return `${codePictureUrl(ctx)}?v=${Math.random()}`
 }
 
+/** The server's refusal that asks for the security code. */
+export const SAFE_CODE_ASKED = '请输入安全验证码'
+/** The server's refusal of a wrong security code: it has used that picture up. */
+export const SAFE_CODE_WRONG = '安全验证码错误'
+
+/** The part of a screen's state the security-code field follows. */
+export interface SafeCodeState {
+  error_num: number
+  /** the server asked for the security code */
+  safe_code_asked: boolean
+  code_url: string
+}
+
+/**
+ * The security-code field of a sign-in screen: shown after the screen's own third refusal,
+ * or as soon as the server asks for it (it counts an account's failures from every phone).
+ */
+export function createSafeCode(ctx: ScreenContext, state: SafeCodeState) {
+  return {
+    shown: () => state.error_num > 2 || state.safe_code_asked,
+    /**
+     * Follows a refusal: asked for the code, the field shows with a fresh picture; told the
+     * code was wrong, a fresh picture replaces the one the server used up.
+     */
+    follow(msg: string): void {
+      if (msg !== SAFE_CODE_ASKED && msg !== SAFE_CODE_WRONG) return
+      state.safe_code_asked = true
+      state.code_url = freshCodePictureUrl(ctx)
+    },
+  }
+}
+
 /** The part of a screen's state the send-code button shows. */
 export interface SmsButtonState {
   mobile_phone: string

@@ -5,6 +5,7 @@ import {
   bindWechatLater,
   charCount,
   codePictureUrl,
+  createSafeCode,
   createSmsSender,
   firstFailure,
   HOME_URL,
@@ -33,6 +34,7 @@ export function sms_login(ctx: ScreenContext) {
     remaid_num: 60,
     flag_sms: true,
     error_num: 0,
+    safe_code_asked: false,
     code_url: '',
     openid: '',
     access_token: '',
@@ -47,7 +49,8 @@ export function sms_login(ctx: ScreenContext) {
   })
   const device = () => ({ brand: state.brand, model: state.model, platform: state.platform })
   const binding = () => !state.show_login
-  const showSafeCode = () => state.error_num > 2
+  const safeCode = createSafeCode(ctx, state)
+  const showSafeCode = safeCode.shown
   const sms = createSmsSender(ctx, state, () => ({
     phone: state.mobile_phone,
     type: binding() ? 4 : 3,
@@ -95,7 +98,10 @@ export function sms_login(ctx: ScreenContext) {
       keepToken(ctx, r.result)
       return ctx.nav.switchTab(ME_URL)
     }
-    if (r.refused) toast(ctx, r.msg)
+    if (r.refused) {
+      toast(ctx, r.msg)
+      safeCode.follow(r.msg)
+    }
     state.error_num++
   }
 
