@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { learningSign } from '../server/src/endpoints/user-links'
+import { learningSign } from '../server/src/partners/signatures'
 import { browserAvailable, startApp, type AppUnderTest } from './harness'
 
 const STORE_PREFIX = 'ostrinel.store.'

@@ -1,4 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { CARD_PAGE_PATH } from '../partners/signatures'
+// the pages' own checks: what the server answers must pass them
+import { checkLearningSign, openCardTicket } from '../partners/web-pages/checks'
 import {
   callEndpoint,
   localOrigins,
@@ -8,78 +11,7 @@ import {
   useEndpointApp,
 } from '../testing'
 
-import {
-  CARD_PAGE_PATH,
-  CARD_TICKET_LIFETIME_MS,
-  cardTicket,
-  checkLearningSign,
-  learningSign,
-  openCardTicket,
-} from './user-links'
-
 const settings = testSettings()
-const KEY = 'k'
-
-describe('the learning platform sign', () => {
-  const values = {
-    deptcode: '44030000',
-    mobile: '13800138000',
-    nick: '演示用户',
-    plat: 'rrt',
-    plat_user_id: '1',
-  }
-  const signed = { ...values, sign: learningSign(KEY, values) }
-
-  it('should accept the values it was made for', () => {
-    expect(checkLearningSign(KEY, signed)).toBe(true)
-  })
-
-  it.each([
-    ['deptcode', { deptcode: '44010000' }],
-    ['mobile', { mobile: '13800138001' }],
-    ['nick', { nick: '演示用户 ' }],
-    ['plat', { plat: 'xyz' }],
-    ['plat_user_id', { plat_user_id: '2' }],
-    ['sign', { sign: signed.sign.replace(/^./, (c) => (c === '0' ? '1' : '0')) }],
-    ['a missing value', { mobile: undefined }],
-    ['a sign that is no digest', { sign: 'abc' }],
-  ])('should refuse a changed %s', (_name, change) => {
-    expect(checkLearningSign(KEY, { ...signed, ...change })).toBe(false)
-  })
-
-  it('should refuse the same values under another key', () => {
-    expect(checkLearningSign('other', signed)).toBe(false)
-  })
-
-  it('should not let a value shift into its neighbour', () => {
-    const shifted = { ...values, deptcode: '44030000&mobile=13800138000', mobile: '' }
-    expect(learningSign(KEY, shifted)).not.toBe(signed.sign)
-  })
-})
-
-describe('the card ticket', () => {
-  const now = Date.parse('2026-12-23T08:00:00.000Z')
-  const ticket = cardTicket(KEY, 7, now)
-
-  it.each([
-    ['while fresh', ticket, now + CARD_TICKET_LIFETIME_MS - 1, 7],
-    ['once expired', ticket, now + CARD_TICKET_LIFETIME_MS, null],
-    ['with another user id in its body', swapBody(ticket, { uid: 8, exp: now + 60_000 }), now, null],
-    ['with its signature cut', ticket.slice(0, -2), now, null],
-    ['with a third part', `${ticket}.x`, now, null],
-    ['that is no ticket', 'hello', now, null],
-  ])('should open a ticket %s to %s', (_case, t, at, userId) => {
-    expect(openCardTicket(KEY, t, at)).toBe(userId)
-  })
-
-  it('should open no ticket under another key', () => {
-    expect(openCardTicket('other', ticket, now)).toBeNull()
-  })
-})
-
-function swapBody(ticket: string, body: object): string {
-  return `${Buffer.from(JSON.stringify(body)).toString('base64url')}.${ticket.split('.')[1]}`
-}
 
 describe.each(testEngines())('user/loginUrl and user/elecCard on $name', (engine) => {
   const t = useEndpointApp(engine)

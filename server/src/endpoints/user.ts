@@ -18,7 +18,13 @@ import type { Db } from '../db/schema'
 import { fixedQuery } from '../db/statements'
 import { endSession, endUserSessions, ENDED, openSession } from '../sessions'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
-import { cardTicket, CARD_PAGE_PATH, LEARNING_PLAT, learningSign, type LearningValues } from './user-links'
+import {
+  cardTicket,
+  CARD_PAGE_PATH,
+  LEARNING_PLAT,
+  learningSign,
+  type LearningValues,
+} from '../partners/signatures'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.user

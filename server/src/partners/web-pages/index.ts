@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/schema'
-import { checkLearningSign, openCardTicket } from '../../endpoints/user-links'
+import { checkLearningSign, openCardTicket } from './checks'
 import type { Settings } from '../../settings'
 
 /** The folder of the stand-in pages and their scripts. */

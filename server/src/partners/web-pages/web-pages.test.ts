@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { cardTicket } from '../../endpoints/user-links'
+import { cardTicket } from '../signatures'
 import {
   callEndpoint,
   localOrigins,
