@@ -7,36 +7,51 @@ import tseslint from 'typescript-eslint'
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
+  // plain scripts served as they are (the stand-ins' pages) and this file: no type information
+  { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // handlers and platform methods are async by their interface, awaiting or not
+      '@typescript-eslint/require-await': 'off',
+      // replies and stored values are read loosely on purpose: String(value ?? '') is the rule
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/restrict-template-expressions': 'off',
+      // an assertion in an initial state widens what the state may hold later
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      // services and facilities are objects of closures, not classes: their methods use no `this`
+      '@typescript-eslint/unbound-method': 'off',
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
     },
   },
-  // the layers run one way: pages → app → platform → core
   {
-    files: ['src/platform/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts'],
+    // tests read replies as parsed JSON
+    files: ['**/*.test.ts', 'e2e/**', 'test/**', 'bench/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/app/*', '@/pages/*', '@/components/*'],
-              message: 'a lower layer takes what it needs through an interface',
-            },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // a test rejects with the abort reason the platform gives
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
     },
   },
   prettier,

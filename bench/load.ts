@@ -119,8 +119,8 @@ export function runLoad(
   const child = track(spawn(AUTOCANNON, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] }))
   let out = ''
   let err = ''
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk))
-  child.stderr!.on('data', (chunk: Buffer) => (err += chunk))
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()))
   return new Promise((resolve, reject) => {
     child.once('exit', (code, signal) => {
       if (code !== 0) return reject(new Error(`autocannon ended with ${signal ?? code}: ${err.trim()}`))

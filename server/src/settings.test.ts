@@ -202,6 +202,8 @@ describe('/deployment.js', () => {
     const res = await app.inject({ url: '/deployment.js', headers: { host } })
     await app.close()
     const sandbox: { __DEPLOYMENT__?: Record<string, string> } = {}
+    // the served script runs as a page would run it
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     new Function('globalThis', res.body)(sandbox)
     return { res, deployment: sandbox.__DEPLOYMENT__! }
   }

@@ -136,7 +136,10 @@ async function versionCheck(ctx: ShellContext, android: boolean): Promise<void> 
   if (res.method) return silentUpdate(ctx, android, res)
   p.log.debug('检测到更新')
   void p.ui
-    .modal({ title: '发现新版本', content: '有新版本可用 (版本:' + res.number + ')，请问您是否更新？' })
+    .modal({
+      title: '发现新版本',
+      content: '有新版本可用 (版本:' + String(res.number) + ')，请问您是否更新？',
+    })
     .then((r) => {
       if (r.confirm) p.nav.push(UPDATER_URL)
     })

@@ -12,12 +12,13 @@ export interface PageHistory {
 export function followHistory(web: WebView, changed?: (canGoBack: boolean) => void): PageHistory {
   let asked = 0
   let can = false
-  const stop = web.onLoaded(async () => {
+  const stop = web.onLoaded(() => {
     const n = ++asked
-    const answer = await web.canGoBack()
-    if (n !== asked) return
-    can = answer
-    changed?.(answer)
+    void web.canGoBack().then((answer) => {
+      if (n !== asked) return
+      can = answer
+      changed?.(answer)
+    })
   })
   return {
     get canGoBack() {

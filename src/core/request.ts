@@ -169,6 +169,8 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
     const base = SITE_API_PATHS.has(path) ? `${table.SITEURL}yc/api/` : table.APIHOST
     if (!token) {
       if (relog) void relaunchAfter(LOGIN_EXPIRED_TEXT)
+      // the caller tells "no token" by the empty text
+      // eslint-disable-next-line @typescript-eslint/only-throw-error
       throw ''
     }
     if (!quiet) ui.showLoading(LOADING_TEXT)

@@ -104,7 +104,7 @@ function trackedCrypto(inner: CryptoFacility): CryptoFacility {
 /** Builds a fresh memory platform. */
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const crypto = trackedCrypto(createWebCrypto())
-  const files: FileTable = options.files ?? new Map()
+  const files: FileTable = options.files ?? new Map<string, Uint8Array>()
   const server = createScriptedServer(options.deployment, crypto, files)
   return {
     store: createMemoryStore(options.store),

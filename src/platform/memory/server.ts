@@ -204,7 +204,7 @@ export function createScriptedServer(
     }
     let fields: Record<string, unknown>
     try {
-      fields = JSON.parse(fromUtf8(bytes))
+      fields = JSON.parse(fromUtf8(bytes)) as Record<string, unknown>
     } catch {
       return 'data is not JSON text'
     }
@@ -217,7 +217,7 @@ export function createScriptedServer(
   }
 
   async function sealReply(reply: ApiReply): Promise<HttpResponse> {
-    const out: ApiReply = JSON.parse(JSON.stringify(reply))
+    const out = JSON.parse(JSON.stringify(reply)) as ApiReply
     if (!isEmptyResult(out.result)) {
       const plain = utf8(JSON.stringify(out.result))
       const key = utf8(deployment!.ENVELOPE_KEY)

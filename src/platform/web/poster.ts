@@ -27,7 +27,7 @@ export function createWebPoster(
       const w = Math.max(1, Math.round(width()))
       const px = (rpx: number) => toPx(rpx, w)
       const images = await Promise.all(
-        board.views.map((v) => (v.type === 'image' && v.src ? loadImage(v.src) : null)),
+        board.views.map((v) => (v.type === 'image' && v.src ? loadImage(v.src) : Promise.resolve(null))),
       )
       const canvas = document.createElement('canvas')
       canvas.width = px(board.width)

@@ -78,7 +78,7 @@ export function createWebPush(): WebPush {
 /** The version code a package declares, when it is a JSON manifest ({ versionCode } or { version: { code } }). */
 async function declaredVersion(blob: Blob): Promise<number | null> {
   try {
-    const m = JSON.parse(await blob.text())
+    const m = JSON.parse(await blob.text()) as { versionCode?: unknown; version?: { code?: unknown } } | null
     const code = Number(m?.versionCode ?? m?.version?.code)
     return Number.isFinite(code) && code > 0 ? code : null
   } catch {

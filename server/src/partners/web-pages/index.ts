@@ -40,7 +40,7 @@ async function sendFile(req: FastifyRequest, reply: FastifyReply, name: string) 
   return reply.type(TYPES[ext]).header('cache-control', 'no-cache').send(body)
 }
 
-const first = (v: unknown) => (Array.isArray(v) ? v[0] : v)
+const first = (v: unknown): unknown => (Array.isArray(v) ? (v as unknown[])[0] : v)
 const query = (q: unknown) =>
   Object.fromEntries(Object.entries((q ?? {}) as Record<string, unknown>).map(([k, v]) => [k, first(v)]))
 
