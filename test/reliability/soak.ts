@@ -11,6 +11,7 @@
 import { join } from 'node:path'
 import { createPostgresDb, createSqliteDb, SQLITE_FILE } from '../../server/src/db'
 import { crashRun } from './crash'
+import { loadRun } from './load'
 import { malformedRun, sessionMatrix, sessionPool, spiedTable } from './generated'
 import { ownershipMatrix } from './owners'
 import { killAll, postgresData, sqliteData, startServer } from './processes'
@@ -29,6 +30,8 @@ const number = (name: string, fallback: number) => {
 }
 const BODIES = number('SOAK_BODIES', 100_000)
 const CRASHES = number('SOAK_CRASHES', 5)
+const LOAD_SECONDS = number('SOAK_LOAD_SECONDS', 60)
+const CONNECTIONS = number('SOAK_CONNECTIONS', 200)
 const ONLY = process.env.SOAK_ONLY ?? ''
 const PG = process.env.TEST_DATABASE_URL ?? ''
 
@@ -82,10 +85,32 @@ async function matricesPart(): Promise<Row[]> {
   }
 }
 
+/** The load check against a server process on a fresh SQLite folder. */
+async function loadPart(): Promise<Row> {
+  const data = sqliteData()
+  const server = await startServer({ ...data.env, SUITE_SEED: '1' })
+  const db = createSqliteDb(join(data.dir, SQLITE_FILE))
+  try {
+    return await loadRun({
+      server,
+      db,
+      keys: keysOf(testSettings()),
+      userIds: [1, 2, 3, 4, 5, 6, 7],
+      seconds: LOAD_SECONDS,
+      connections: CONNECTIONS,
+    })
+  } finally {
+    await db.destroy()
+    await server.stop()
+    data.remove()
+  }
+}
+
 const parts: Part[] = [
   { name: 'session and ownership matrices', run: matricesPart },
   { name: 'malformed envelopes (sqlite)', run: () => malformedPart('sqlite', BODIES) },
   { name: 'malformed envelopes (postgres)', run: () => malformedPart('postgres', Math.round(BODIES / 5)) },
+  { name: 'load', run: loadPart },
   {
     name: 'crash (sqlite)',
     run: async () => {
