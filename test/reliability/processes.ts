@@ -126,7 +126,8 @@ const lowerAlnum = (n: number) =>
 
 /**
  * Production settings made fresh for one run: keys nobody else holds, the SMS gateway and the
- * WeChat API at the given loopback origins, every origin on loopback.
+ * WeChat API at the given loopback origins, the app on loopback, the company's sites at names
+ * that resolve nowhere.
  */
 export function productionEnv(port: number, partners: { sms: string; wechat: string }) {
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
@@ -135,9 +136,9 @@ export function productionEnv(port: number, partners: { sms: string; wechat: str
     NODE_ENV: 'production',
     PORT: String(port),
     APP_ORIGIN: origin,
-    FILE_ORIGIN: origin,
-    MOBILE_WEB_ORIGIN: origin,
-    LEARNING_ORIGIN: origin,
+    FILE_ORIGIN: 'https://files.invalid',
+    MOBILE_WEB_ORIGIN: 'https://m.invalid',
+    LEARNING_ORIGIN: 'https://learn.invalid',
     MP_APPID: 'wx' + lowerAlnum(16),
     ENVELOPE_KEY: lowerAlnum(16),
     ENVELOPE_IV: lowerAlnum(16),

@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { createPostgresDb, createSqliteDb, SQLITE_FILE } from '../../server/src/db'
 import { crashRun } from './crash'
 import { loadRun } from './load'
+import { secretsRun } from './secrets'
 import { malformedRun, sessionMatrix, sessionPool, spiedTable } from './generated'
 import { ownershipMatrix } from './owners'
 import { killAll, postgresData, sqliteData, startServer } from './processes'
@@ -111,6 +112,7 @@ const parts: Part[] = [
   { name: 'malformed envelopes (sqlite)', run: () => malformedPart('sqlite', BODIES) },
   { name: 'malformed envelopes (postgres)', run: () => malformedPart('postgres', Math.round(BODIES / 5)) },
   { name: 'load', run: loadPart },
+  { name: 'secrets', run: secretsRun },
   {
     name: 'crash (sqlite)',
     run: async () => {
