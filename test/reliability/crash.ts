@@ -108,6 +108,10 @@ export async function crashRun(
     await direct.destroy()
 
     const load = writeLoad(server, keys, options.workers ?? 16)
+    // the kill comes at a random moment after both kinds of write have been acknowledged
+    for (let waited = 0; waited < 30_000 && (!load.acked.tokens.length || !load.acked.visits); waited += 50) {
+      await new Promise((r) => setTimeout(r, 50))
+    }
     await new Promise((r) => setTimeout(r, options.loadMs * (0.5 + Math.random() / 2)))
     await server.kill()
     await load.stop()

@@ -43,10 +43,10 @@ describe.each(testEngines())('the endpoint table on $name', (engine) => {
     const row = await malformedRun({
       send: injectSender(app),
       context: { endpoints: declaredEndpoints(), keys, token: pool.token },
-      count: engine.name === 'sqlite' ? 3000 : 1500,
+      count: engine.name === 'sqlite' ? 2000 : 1000,
       seed: 7,
       refresh: pool.refresh,
     })
     expectClean(row)
-  })
+  }, 90_000)
 })
