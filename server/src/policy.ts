@@ -97,17 +97,25 @@ const NOT_SERVED = { code: 404, msg: '接口不存在' } as const
  * once; every reply gets nosniff, the referrer policy and the site's Content-Security-Policy.
  */
 export function registerPolicy(app: FastifyInstance, settings: Settings, site: Site): void {
+  const policy = site === 'app' ? appPolicy : standinPolicy
+  // with every origin set (production) the origins and the policy are the same for every request
+  const fixed =
+    settings.APP_ORIGIN && settings.FILE_ORIGIN && settings.MOBILE_WEB_ORIGIN && settings.LEARNING_ORIGIN
+      ? requestOrigins(settings, site, { protocol: 'https', host: '', hostname: '' })
+      : null
+  const fixedPolicy = fixed && policy(fixed)
   app.decorateRequest('origins', null as unknown as Origins)
   app.addHook('onRequest', async (req, reply) => {
     if (!isServedHost(settings, req.headers.host)) return reply.code(404).send(NOT_SERVED)
-    req.origins = requestOrigins(settings, site, req)
+    req.origins = fixed ?? requestOrigins(settings, site, req)
   })
-  const policy = site === 'app' ? appPolicy : standinPolicy
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    if (req.origins) reply.header('content-security-policy', policy(req.origins))
-    else reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'")
+    const csp = req.origins
+      ? (fixedPolicy ?? policy(req.origins))
+      : "default-src 'none'; frame-ancestors 'none'"
+    reply.header('content-security-policy', csp)
   })
 }
 

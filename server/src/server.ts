@@ -18,8 +18,9 @@ function networkAddresses(): string[] {
 
 /** The start banner: where to open the app; the demo account only outside production. */
 function banner(settings: Settings) {
-  const { app } = settings.ports
-  const local = `http://localhost:${app.http}`
+  const { app, page } = settings.ports
+  // a dev server in front (`npm run dev`) serves the pages on a port of its own
+  const local = `http://localhost:${page}`
   console.log(`在手机尺寸的浏览器窗口中打开 ${local}`)
   console.log(`Open ${local} in a phone-sized browser window.`)
   if (settings.production) return
