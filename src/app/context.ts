@@ -1,9 +1,9 @@
 import type { ConfigTable } from '@/core/config'
 import type { Request } from '@/core/request'
-import type { Nav, Platform, Store, Ui } from '@/platform/types'
+import type { Platform, Store, Ui } from '@/platform/types'
 import { createBars, type Bars } from './bars'
 import { createScreenApi, type ScreenApi } from './kit/api'
-import { findRoute, type RouteDef } from './routes'
+import { findRoute, type RouteDef, type ScreenNav } from '@/core/routes'
 import type { Query, ScreenHandlers } from './stack'
 
 export type { Query, ScreenHandlers }
@@ -47,7 +47,8 @@ export interface ScreenContext {
   /** the request module itself, for its helpers (`report_data`, `config`, `isTabPage`, ...) */
   request: Request
   store: Store
-  nav: Nav
+  /** push, replace, relaunch and switch tab, to routes of the table only */
+  nav: ScreenNav
   ui: Ui
   config: ConfigTable
   platform: Platform

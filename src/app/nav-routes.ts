@@ -1,5 +1,5 @@
 import type { NavRoutes } from '@/platform/web/nav'
-import { ENTRY_PATH, findRoute, isTabRoute } from './routes'
+import { ENTRY_PATH, findRoute, isTabRoute } from '@/core/routes'
 
 /** The route table as the platform's navigation asks it. */
 export const NAV_ROUTES: NavRoutes = {

@@ -1,3 +1,4 @@
+import { HOME_URL } from '@/core/routes'
 import { digestMatches } from '@/core/digest'
 import { isOk } from '@/core/envelope'
 import { KEYVAL, LOGIN_DEVICE_ID, UPDATED, USER_ORDER_TYPE } from '@/core/store-keys'
@@ -22,7 +23,6 @@ interface VersionReply {
   sha256?: unknown
 }
 
-export const HOME_URL = '/pages/index/index'
 export const UPDATER_URL = '/pages/user/updater'
 /** How long an opened notification waits before its screen opens, so the app is up first. */
 export const NOTIFICATION_DELAY = 1000

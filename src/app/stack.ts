@@ -1,4 +1,4 @@
-import { findRoute, type RouteDef } from './routes'
+import { findRoute, type RouteDef } from '@/core/routes'
 
 /** The route query a screen's `onLoad` receives: names to decoded values. */
 export type Query = Record<string, string>

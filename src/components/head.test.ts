@@ -10,7 +10,7 @@ import { headBack, headHome, headLayout, type HeadProps } from './head'
 import Head from './Head.vue'
 
 describe('Head', () => {
-  it.each([
+  it.each<[Pick<HeadProps, 'backUrl' | 'isBackUrlHome'>, object]>([
     [{}, { type: 'userBack' }],
     [
       { backUrl: '/pages/user/index', isBackUrlHome: true },

@@ -1,6 +1,4 @@
-import type { Nav } from '@/platform/types'
-
-export const HOME_TAB_URL = '/pages/index/index'
+import { HOME_URL, isTabUrl, type RouteUrl, type ScreenNav } from '@/core/routes'
 
 /** The title bar's settings, as each screen passes them. */
 export interface HeadProps {
@@ -10,7 +8,7 @@ export interface HeadProps {
   /** show the back control (default true) */
   show_left?: boolean
   /** screen the back control opens instead of the previous one (default none) */
-  backUrl?: string
+  backUrl?: RouteUrl
   /** `backUrl` is a tab screen (default false) */
   isBackUrlHome?: boolean
 }
@@ -27,13 +25,13 @@ export function headLayout(props: HeadProps): { back: boolean; home: 'row' | 'co
  * relaunched, since the screens that set it are reached by replacing or relaunching and
  * a relaunch shows the named screen without stacking a second copy of it.
  */
-export function headBack(nav: Nav, props: Pick<HeadProps, 'backUrl' | 'isBackUrlHome'>): void {
+export function headBack(nav: ScreenNav, props: Pick<HeadProps, 'backUrl' | 'isBackUrlHome'>): void {
   if (!props.backUrl) nav.userBack()
-  else if (props.isBackUrlHome) nav.switchTab(props.backUrl)
+  else if (props.isBackUrlHome && isTabUrl(props.backUrl)) nav.switchTab(props.backUrl)
   else nav.relaunch(props.backUrl)
 }
 
 /** Home: the home tab. */
-export function headHome(nav: Nav): void {
-  nav.switchTab(HOME_TAB_URL)
+export function headHome(nav: ScreenNav): void {
+  nav.switchTab(HOME_URL)
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { DEFAULT_NOW, networkFailure } from '@/platform/memory'
 import { createTestPlatform, flush, refusal, reply, testDeployment } from '../../test/support'
 import type { ApiReply } from './envelope'
-import { createRequest, SMS_LOGIN_URL, type Fields, type Request } from './request'
+import { createRequest, type Fields, type Request } from './request'
+import { SIGN_IN_URL } from './routes'
 import { KEYVAL, LOGIN_DEVICE_ID, TOKEN, WEB_CONFIG } from './store-keys'
 
 function setup(store: Record<string, unknown> = {}, options: Parameters<typeof createTestPlatform>[0] = {}) {
@@ -106,7 +107,7 @@ describe('token_post', () => {
     expect(platform.nav.calls).toEqual([])
     platform.ui.answer()
     await flush()
-    expect(platform.nav.calls).toEqual([{ type: 'relaunch', url: SMS_LOGIN_URL }])
+    expect(platform.nav.calls).toEqual([{ type: 'relaunch', url: SIGN_IN_URL }])
   })
 
   it('without a token and relogin false fails with "" and shows nothing', async () => {
@@ -143,7 +144,7 @@ describe('token_post', () => {
     expect(platform.ui.openDialogs).toEqual([{ title: '提示', content, showCancel: false }])
     platform.ui.answer()
     await flush()
-    expect(platform.nav.calls).toEqual([{ type: 'relaunch', url: SMS_LOGIN_URL }])
+    expect(platform.nav.calls).toEqual([{ type: 'relaunch', url: SIGN_IN_URL }])
     expect(settled).toBe(false)
   })
 

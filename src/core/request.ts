@@ -17,6 +17,7 @@ import {
   utf8,
   type ApiReply,
 } from './envelope'
+import { isTabUrl, SIGN_IN_URL, type TabUrl } from './routes'
 import { parseRsaPublicKey, rsaPkcs1Encrypt } from './rsa'
 import { KEYVAL, LOGIN_DEVICE_ID, TOKEN } from './store-keys'
 
@@ -42,7 +43,8 @@ export interface Request {
   set_keyval(text: string): string
   /** The envelope IV text (the fixed setting). */
   randomString(): string
-  isTabPage(path: string): boolean
+  /** exactly the address of a tab screen: leading slash, no query */
+  isTabPage(path: string): path is TabUrl
   checkEmail(text: string): boolean
   /** Downloads, keeps and opens a document; any failure ends it silently. */
   down_file(url: string): Promise<void>
@@ -57,16 +59,9 @@ export const LOADING_TEXT = '加载中'
 export const NETWORK_FAILURE_TEXT = '请检查网络是否链接'
 export const LOGIN_EXPIRED_TEXT = '您的登录已失效，请重新登录!'
 export const SESSION_EXPIRED_TEXT = '您的登录已失效，请重新登录!!'
-export const SMS_LOGIN_URL = '/pages/user/sms_login'
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8;'
 /** the two order endpoints the server keeps below the web site rather than the API base */
 const SITE_API_PATHS = new Set(['order/detail', 'order/detailPolicyNo'])
-const TAB_PAGES = new Set([
-  '/pages/index/index',
-  '/pages/product/index',
-  '/pages/order/index',
-  '/pages/user/index',
-])
 
 /** The session-ended message: another phone signed in, or the session simply expired. */
 function sessionMessage(result: unknown, ownModel: string): string {
@@ -160,7 +155,7 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
     } finally {
       sessionDialogOpen = false
     }
-    nav.relaunch(SMS_LOGIN_URL)
+    nav.relaunch(SIGN_IN_URL)
   }
 
   async function token_post(path: string, data?: Fields | null, quiet?: boolean, relogin?: boolean) {
@@ -223,7 +218,7 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
     post: post as Request['post'],
     set_keyval: sealer.sign,
     randomString: () => deployment.ENVELOPE_IV,
-    isTabPage: (path) => TAB_PAGES.has(path),
+    isTabPage: isTabUrl,
     checkEmail,
     down_file,
     report_data(name, value) {

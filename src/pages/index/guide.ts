@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { HOME_TAB_URL } from '@/components/head'
+import { HOME_URL } from '@/core/routes'
 import { LAUNCH_FLAG } from '@/core/store-keys'
 
 /** The guide's pictures, in the order shown. */
@@ -44,7 +44,7 @@ export function guide(ctx: ScreenContext) {
     /** "跳过" and "立即体验" */
     launch() {
       ctx.store.set(LAUNCH_FLAG, 1)
-      ctx.nav.switchTab(HOME_TAB_URL)
+      ctx.nav.switchTab(HOME_URL)
     },
   }
 }

@@ -1,5 +1,6 @@
 import { OUTPAGE_MARGIN_TOP, OUTPAGE_NAME, OUTPAGE_TOP, OUTPAGE_URL } from '@/core/store-keys'
-import type { Nav, Store } from '@/platform/types'
+import { toRouteUrl, type RouteUrl, type ScreenNav } from '@/core/routes'
+import type { Store } from '@/platform/types'
 
 export const OUTPAGE_ROUTE = '/pages/index/outpage'
 export const CARPAGE_ROUTE = '/pages/index/carpage'
@@ -16,7 +17,7 @@ export function imageAddress(base: string, path: unknown): string {
 }
 
 /** The product a row opens: id 1 is the car-insurance entry; then shared or unshared detail. */
-export function productRoute(product: { id: unknown; share_status?: unknown }): string {
+export function productRoute(product: { id: unknown; share_status?: unknown }): RouteUrl {
   if (Number(product.id) === 1) return CAR_ENTRY_ROUTE
   const screen = product.share_status ? 'detail' : 'noshare_detail'
   return `/pages/product/${screen}?id=${product.id}`
@@ -26,11 +27,12 @@ export function productRoute(product: { id: unknown; share_status?: unknown }): 
  * Opens a banner target: a web address in the embedded web page titled "外部页面" (its top
  * offset and margin stay as the last hand-over left them), anything else as a route.
  */
-export function openBannerLink(nav: Nav, store: Store, jumpUrl: unknown): void {
+export function openBannerLink(nav: ScreenNav, store: Store, jumpUrl: unknown): void {
   const url = String(jumpUrl ?? '')
   if (!url) return
   if (!url.includes('http')) {
-    nav.push(url)
+    const route = toRouteUrl(url)
+    if (route) nav.push(route)
     return
   }
   store.set(OUTPAGE_NAME, '外部页面')
@@ -59,7 +61,7 @@ export function learningUrl(vipBase: string, webPath: string, login: LearningLog
 
 /** Writes the hand-over of the full-screen web page and opens it. */
 export function openCarpage(
-  nav: Nav,
+  nav: ScreenNav,
   store: Store,
   page: { name: string; url: string; top: number; marginTop: number },
 ): void {

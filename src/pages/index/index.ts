@@ -1,6 +1,7 @@
 import type { ScreenContext, Query } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
 import { INVITE_QR_STYLE } from '@/components/qr'
+import { toRouteUrl } from '@/core/routes'
 import { AGREE_FLAG, CAT_ID, LAUNCH_FLAG, LOGIN_DEVICE_ID, TOKEN } from '@/core/store-keys'
 import { NETWORK_TIMEOUT, type TimerId } from '@/platform/types'
 import { choosePopup, DEFAULT_ADINFO, startCountdown, type Countdown, type PopupAd } from './home-ad'
@@ -364,7 +365,8 @@ export function homeIndex(ctx: ScreenContext) {
       openBannerLink(nav, store, jumpUrl)
     },
     go_ad(jumpUrl: unknown) {
-      if (jumpUrl) nav.push(String(jumpUrl))
+      const url = toRouteUrl(String(jumpUrl ?? ''))
+      if (url) nav.push(url)
     },
     go_pro(product: Product) {
       nav.push(productRoute(product))
@@ -377,13 +379,13 @@ export function homeIndex(ctx: ScreenContext) {
       nav.switchTab(PRODUCT_TAB_ROUTE)
     },
     go_news_info(article_id: unknown) {
-      nav.push(NEWS_INFO_ROUTE + String(article_id))
+      nav.push(`${NEWS_INFO_ROUTE}${String(article_id)}`)
     },
     go_news_more() {
       nav.push(NEWS_INDEX_ROUTE)
     },
     go_privacy() {
-      nav.push(NEWS_INFO_ROUTE + '88')
+      nav.push(`${NEWS_INFO_ROUTE}88`)
     },
 
     go_elec_card: () =>

@@ -23,7 +23,7 @@ export function newsIndex(ctx: ScreenContext) {
     onShow: get_list,
     get_list,
     go_list(cat_id: ArticleCategory['cat_id']) {
-      ctx.nav.push('/pages/news/list?id=' + cat_id)
+      ctx.nav.push(`/pages/news/list?id=${cat_id}`)
     },
   }
 }

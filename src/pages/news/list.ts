@@ -45,7 +45,7 @@ export function newsList(ctx: ScreenContext) {
       return Number(item.is_read) === 0
     },
     go_info(article_id: number) {
-      ctx.nav.push('/pages/news/info?id=' + article_id)
+      ctx.nav.push(`/pages/news/info?id=${article_id}`)
     },
   }
 }

@@ -8,14 +8,14 @@ import type { Refused } from '@/core/answer'
 import { codeIs } from '@/core/envelope'
 import type { FieldsFor } from '@/core/contracts'
 import { BACK_URL, TOKEN, USER_ORDER_TYPE, WXLOGIN_ACCESS_TOKEN, WXLOGIN_OPENID } from '@/core/store-keys'
+import { HOME_URL, SIGN_IN_URL, toRouteUrl, type RouteUrl } from '@/core/routes'
 import type { TimerId } from '@/platform/types'
 
 export const SEND_SMS_TEXT = '发送短信'
 export const AGREE_FIRST_TEXT = '请阅读并同意《用户协议》和《隐私政策》'
 export const WECHAT_FAILED_TEXT = '调用微信接口失败，请重试'
-export const SMS_LOGIN_URL = '/pages/user/sms_login'
+export { HOME_URL, SIGN_IN_URL as SMS_LOGIN_URL } from '@/core/routes'
 export const LOGIN_URL = '/pages/user/login'
-export const HOME_URL = '/pages/index/index'
 export const ME_URL = '/pages/user/index'
 /** WeChat knows the user but no account is bound to that identity yet */
 export const WECHAT_UNBOUND = '60043'
@@ -186,7 +186,7 @@ export function isUnboundWechat(answer: Refused): boolean {
 export function bindWechatLater(ctx: ScreenContext, id: WechatIdentity): void {
   ctx.store.set(WXLOGIN_OPENID, id.openid)
   ctx.store.set(WXLOGIN_ACCESS_TOKEN, id.access_token)
-  ctx.nav.push(SMS_LOGIN_URL)
+  ctx.nav.push(SIGN_IN_URL)
 }
 
 /** What a sign-in reply's `result` carries. */
@@ -215,7 +215,8 @@ export function finishSignIn(ctx: ScreenContext, result: SignInResult | undefine
   const back = String(store.get(BACK_URL) || HOME_URL)
   store.remove(BACK_URL)
   if (ctx.request.isTabPage(back)) nav.switchTab(back)
-  else nav.replace(back)
+  // a kept address that names no screen leads home rather than leaving the user on the sign-in
+  else nav.replace(toRouteUrl(back) ?? HOME_URL)
 }
 
 /** Stores the token of a sign-in result. */
@@ -235,13 +236,13 @@ export function banScreenshots(ctx: ScreenContext, platform: string, isSecure: b
  * animation for every push, so no option is passed.
  */
 export function signInLinks(ctx: ScreenContext) {
-  const go = (url: string) => () => ctx.nav.push(url)
+  const go = (url: RouteUrl) => () => ctx.nav.push(url)
   return {
     go_agreement: go('/pages/news/info?id=74'),
     go_privacy: go('/pages/news/info?id=88'),
     go_register: go('/pages/user/register'),
     go_forget_password: go('/pages/user/forget_password'),
     go_login: go(LOGIN_URL),
-    go_sms_login: go(SMS_LOGIN_URL),
+    go_sms_login: go(SIGN_IN_URL),
   }
 }

@@ -18,8 +18,12 @@ export interface RouteDef {
   transparentTitle?: boolean
 }
 
-/** Every screen of the app; the first is the entry screen. */
-export const ROUTES: readonly RouteDef[] = [
+/**
+ * Every screen of the app; the first is the entry screen. This table is the one list of
+ * routes: a screen's view is found by its file (`src/pages/<area>/<screen>.vue`), and a
+ * push to an address that is not in it does not type-check.
+ */
+const TABLE = [
   {
     path: 'pages/index/index',
     title: 'Ostrinel保代-代理人展业必备',
@@ -114,12 +118,29 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/index/guide', title: '引导页', pullToRefresh: false, titleBar: 'own' },
   { path: 'pages/gfyz/index', title: '广分邮政保单查询', pullToRefresh: false, titleBar: 'own' },
   { path: 'pages/gfyz/info', title: '广分邮政保单详情', pullToRefresh: false, titleBar: 'own' },
-]
+] as const satisfies readonly RouteDef[]
+
+export const ROUTES: readonly RouteDef[] = TABLE
+
+/** A route's path: "pages/news/list" and the other paths of the table. */
+export type RoutePath = (typeof TABLE)[number]['path']
+
+/** A route address as screens push it: "/" + path, with an optional query. */
+export type RouteUrl = `/${RoutePath}` | `/${RoutePath}?${string}`
+
+/** The address of one of the four tab screens (tab screens take no query). */
+export type TabUrl = `/${Extract<(typeof TABLE)[number], { tab: number }>['path']}`
 
 /** The screen the app opens with and the home tab. */
-export const ENTRY_PATH = ROUTES[0].path
+export const ENTRY_PATH = TABLE[0].path
 
-const BY_PATH = new Map(ROUTES.map((r) => [r.path, r]))
+/** The home tab's address. */
+export const HOME_URL = `/${ENTRY_PATH}` satisfies TabUrl
+
+/** The sign-in screen: where an expired or missing session leads. */
+export const SIGN_IN_URL = '/pages/user/sms_login' satisfies RouteUrl
+
+const BY_PATH = new Map<string, RouteDef>(ROUTES.map((r) => [r.path, r]))
 
 /** The route of a path given with or without its leading slash and query, or undefined. */
 export function findRoute(path: string): RouteDef | undefined {
@@ -136,4 +157,28 @@ export function routePath(url: string): string {
 /** Whether a path (with or without leading slash and query) names one of the four tab screens. */
 export function isTabRoute(path: string): boolean {
   return findRoute(path)?.tab !== undefined
+}
+
+/** Exactly the address of a tab screen: leading slash, no query. */
+export function isTabUrl(text: string): text is TabUrl {
+  return text.startsWith('/') && !text.includes('?') && isTabRoute(text)
+}
+
+/**
+ * A route address from a text known only at run time (a server's link, a stored screen),
+ * or null when it names no screen of the table.
+ */
+export function toRouteUrl(text: string): RouteUrl | null {
+  return text.startsWith('/') && findRoute(text) ? (text as RouteUrl) : null
+}
+
+/** The navigation stack as screens use it: every address is a route of the table. */
+export interface ScreenNav {
+  push(url: RouteUrl): void
+  replace(url: RouteUrl): void
+  relaunch(url: RouteUrl): void
+  switchTab(url: TabUrl): void
+  back(delta?: number): void
+  /** the user's back (back key, gesture, title-bar back): the top screen may keep itself */
+  userBack(): void
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_PATH, findRoute, isTabRoute, ROUTES } from './routes'
-import { builtScreens } from './screens'
-import { TAB_ITEMS } from './tab-bar'
+import { ENTRY_PATH, findRoute, isTabRoute, ROUTES, toRouteUrl, type ScreenNav } from './routes'
+import { builtScreens } from '@/app/screens'
+import { TAB_ITEMS } from '@/app/tab-bar'
 
 describe('route table', () => {
   it('should hold 75 unique screens with the home tab first', () => {
@@ -17,6 +17,32 @@ describe('route table', () => {
       expect.arrayContaining(['pages/index/index', 'pages/news/list', 'pages/user/sms_login']),
     )
     expect(built.filter((path) => !findRoute(path))).toEqual([])
+  })
+
+  it('should let screens push routes of the table only (the type checker judges the mistakes)', () => {
+    const pushed: string[] = []
+    const nav = { push: (url: string) => void pushed.push(url) } as ScreenNav
+    const id = 7
+    nav.push(`/pages/news/info?id=${id}`)
+    const mistakes = () => {
+      // @ts-expect-error a path that is not a route
+      nav.push('/pages/news/infos?id=7')
+      // @ts-expect-error a screen that is not a tab
+      nav.switchTab('/pages/news/index')
+      // @ts-expect-error an address built at run time must pass toRouteUrl
+      nav.push('/pages/news/info?id=' + id)
+    }
+    expect([pushed, typeof mistakes]).toEqual([['/pages/news/info?id=7'], 'function'])
+  })
+
+  it.each([
+    ['/pages/news/info?id=7', '/pages/news/info?id=7'],
+    ['/pages/index/index', '/pages/index/index'],
+    ['pages/news/info', null],
+    ['/pages/news/nothing', null],
+    ['https://m.example/pages/news/info', null],
+  ])('should take %j from a server or the store as the route %j', (text, url) => {
+    expect(toRouteUrl(text)).toBe(url)
   })
 
   it('should mark exactly the four tab screens, matching the tab bar', () => {
