@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { families } from '../../../src/core/contracts'
 import type { NewRelease } from '../db/schema'
 import { createSession } from '../sessions'
 import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../testing'
@@ -99,5 +100,26 @@ describe.each(testEngines())('user/info on $name', (engine) => {
       code: 200,
       result: { user_id: b.id, user_name: '乙', phone: '13900000002', order_type: 1, allow_login_num: 2 },
     })
+  })
+
+  it('should send the fields of its contract in their order, and never a secret column', async () => {
+    const { id } = await t.db
+      .insertInto('users')
+      .values({
+        user_name: '丙',
+        phone: '13900000003',
+        order_type: 1,
+        allow_login_num: 1,
+        created_at: new Date().toISOString(),
+        password_hash: 'scrypt$16384$8$1$c2FsdA$aGFzaA',
+        account: 'bing',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { token } = await createSession(t.db, id, { brand: '', model: '', platform: '' })
+    const { result } = await callEndpoint(t.app, settings, 'user/info', {}, token)
+    expect(Object.keys(result as object)).toEqual(Object.keys(families.user.info.result.fields!))
+    expect(result).toMatchObject({ mobile_phone: '139****0003', account: 'bing', union_id: '' })
+    expect(JSON.stringify(result)).not.toMatch(/scrypt|password|created_at/)
   })
 })

@@ -41,6 +41,9 @@ export type ContractPath = AnyContract['path']
 /** The contract of a path. */
 export type ContractFor<P extends ContractPath> = Extract<AnyContract, { path: P }>
 
+/** Every contract by its path, at the type level. */
+export type ContractMap = { [P in ContractPath]: ContractFor<P> }
+
 /** The fields the app may send to a path. */
 export type FieldsFor<P extends ContractPath> = SentFields<ContractFor<P>>
 
