@@ -16,6 +16,7 @@ import {
 } from '../auth/sign-in'
 import type { Db } from '../db/schema'
 import { fixedQuery } from '../db/statements'
+import { transaction } from '../db/transaction'
 import { endSession, endUserSessions, ENDED, openSession } from '../sessions'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
 import {
@@ -174,14 +175,14 @@ export const userEndpoints = [
       await (checked === 'wrong' ? attempt.failed() : attempt.uncounted())
       return codeRefusal(checked)
     }
-    await db
-      .updateTable('users')
-      .set({ password_hash: await hashSecret(fields.password, settings.PASSWORD_HASH_COST) })
-      .where('id', '=', user.id)
-      .execute()
-    // whoever knew the old password is signed out everywhere; the caller's own session stays
+    const hash = await hashSecret(fields.password, settings.PASSWORD_HASH_COST)
+    // whoever knew the old password is signed out everywhere, with the new password's write;
+    // the caller's own session stays
     const own = session?.user_id === user.id ? session.id : null
-    await endUserSessions(db, user.id, ENDED.PASSWORD_RESET, own, now)
+    await transaction(db, async (trx) => {
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute()
+      await endUserSessions(trx, user.id, ENDED.PASSWORD_RESET, own, now)
+    })
     // the code proved the phone: the new password signs in at once, without the security code,
     // from every client, whatever strangers tried at the account
     const signIns = [subject.user(user.id), subject.account(user.phone)]
