@@ -19,7 +19,7 @@ async function standIn(handle: (req: IncomingMessage, body: string) => { status:
   const seen: { url: string; body: string }[] = []
   const server: Server = createServer((req, res) => {
     let body = ''
-    req.on('data', (c: Buffer) => (body += c))
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')))
     req.on('end', () => {
       seen.push({ url: req.url ?? '', body })
       const out = handle(req, body)
@@ -73,15 +73,6 @@ export function secretsIn(text: string, secrets: ReadonlyMap<string, string>): s
     if (text.includes(value) || text.includes(encodeURIComponent(value))) hits.push(name)
   }
   return hits.concat(numbersIn(text).map((n) => `number ${n.slice(0, 4)}…`))
-}
-
-/**
- * Secrets the log still holds in request addresses until the server logs addresses without
- * those query values; counted apart, as pending, so the rest of the row stays meaningful.
- */
-const AWAITING: { secrets: string[]; reason: string } | null = {
-  secrets: ['card ticket', 'learning sign'],
-  reason: 'request addresses are logged with their query values (the card ticket, the learning sign)',
 }
 
 const CARD = '6222021234567890128'
@@ -285,12 +276,8 @@ export async function secretsRun(): Promise<Row[]> {
     .log()
     .split('\n')
     .filter((l) => l.trim() !== '')
-  let awaited = 0
   for (const line of lines) {
-    let hits = secretsIn(line, secrets)
-    const all = hits.length
-    if (AWAITING) hits = hits.filter((h) => !(AWAITING.secrets.includes(h) && line.includes('"url":')))
-    awaited += all - hits.length
+    const hits = secretsIn(line, secrets)
     t.count(null, hits.length ? `log line holds ${hits.join(', ')}: ${line.slice(0, 160)}` : null)
   }
   if (!lines.some((l) => l.includes('SMS not sent'))) t.fail('the refused SMS left no line in the log')
@@ -302,15 +289,5 @@ export async function secretsRun(): Promise<Row[]> {
     )
   }
   t.figures = `${lines.length} log lines and ${replies.length} error replies read, ${secrets.size} secrets looked for`
-  const rows: Row[] = [t.row()]
-  if (AWAITING) {
-    rows.push({
-      test: 'secrets in request addresses',
-      tried: awaited,
-      failed: 0,
-      leaked: 0,
-      pending: AWAITING.reason,
-    })
-  }
-  return rows
+  return [t.row()]
 }
