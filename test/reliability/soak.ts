@@ -13,6 +13,7 @@ import { createPostgresDb, createSqliteDb, SQLITE_FILE } from '../../server/src/
 import { crashRun } from './crash'
 import { loadRun } from './load'
 import { secretsRun } from './secrets'
+import { filesRun } from './files'
 import { malformedRun, sessionMatrix, sessionPool, spiedTable } from './generated'
 import { ownershipMatrix } from './owners'
 import { killAll, postgresData, sqliteData, startServer } from './processes'
@@ -113,6 +114,7 @@ const parts: Part[] = [
   { name: 'malformed envelopes (postgres)', run: () => malformedPart('postgres', Math.round(BODIES / 5)) },
   { name: 'load', run: loadPart },
   { name: 'secrets', run: secretsRun },
+  { name: 'headers, hosts, files', run: filesRun },
   {
     name: 'crash (sqlite)',
     run: async () => {
