@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { X509Certificate } from 'node:crypto'
@@ -36,20 +36,43 @@ export async function makeCertificate(): Promise<Tls> {
   return { key: pems.private, cert: pems.cert }
 }
 
+const KEY_BEGIN = '-----BEGIN PRIVATE KEY-----'
+
+/** A kept certificate, or null when there is none or it has expired. */
+function readKept(file: string): Tls | null {
+  if (!existsSync(file)) return null
+  const text = readFileSync(file, 'utf8')
+  const at = text.indexOf(KEY_BEGIN)
+  if (at < 0) return null
+  const tls = { cert: text.slice(0, at), key: text.slice(at) }
+  try {
+    return new Date(new X509Certificate(tls.cert).validTo) > new Date() ? tls : null
+  } catch {
+    return null
+  }
+}
+
 /**
  * The development certificate kept in `dir` (made at the first start, and again once it has
- * expired). Browsers do not trust it: they ask once, and the app then runs in a secure context.
+ * expired). Several server processes starting at once keep one: each writes its own under a
+ * name of its own and links it into place, and whoever comes second takes the one in place.
+ * Browsers do not trust it: they ask once, and the app then runs in a secure context.
  */
 export async function developmentCertificate(dir: string): Promise<Tls> {
-  const keyFile = join(dir, 'tls-key.pem')
-  const certFile = join(dir, 'tls-cert.pem')
-  if (existsSync(keyFile) && existsSync(certFile)) {
-    const tls = { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') }
-    if (new Date(new X509Certificate(tls.cert).validTo) > new Date()) return tls
-  }
+  const file = join(dir, 'development.pem')
+  const kept = readKept(file)
+  if (kept) return kept
   const tls = await makeCertificate()
   mkdirSync(dir, { recursive: true })
-  writeFileSync(keyFile, tls.key, { mode: 0o600 })
-  writeFileSync(certFile, tls.cert)
-  return tls
+  const own = join(dir, `development.${process.pid}.${Date.now()}.pem`)
+  writeFileSync(own, tls.cert + tls.key, { mode: 0o600 })
+  try {
+    if (existsSync(file) && !readKept(file)) rmSync(file, { force: true })
+    linkSync(own, file)
+    return tls
+  } catch {
+    return readKept(file) ?? tls
+  } finally {
+    rmSync(own, { force: true })
+  }
 }
