@@ -5,8 +5,6 @@ import {
   choosePopup,
   DEFAULT_ADINFO,
   frequencyVerdict,
-  hourStamp,
-  localDateText,
   sortByPriority,
   stripTags,
   type AudienceUser,
@@ -92,11 +90,6 @@ describe('audience', () => {
 
 describe('frequency', () => {
   const day12at10 = at(2026, 12, 12, 10)
-  it('stamps hours from the first of the month', () => {
-    expect(hourStamp(day12at10)).toBe(298)
-    expect(localDateText(at(2027, 1, 5, 23))).toBe('2027-01-05')
-  })
-
   it.each<[string, string, Record<string, unknown>, number, string, Record<string, unknown>]>([
     ['01 the first time', '01', {}, day12at10, 'show', { ad7: 1 }],
     ['01 once marked', '01', { ad7: 1 }, day12at10, 'skip', { ad7: 1 }],

@@ -1,3 +1,4 @@
+import { hoursSinceStamp, hourStamp, localDateText } from '@/core/dates'
 import type { PopupRecord } from '@/core/contracts'
 import { AD_PREFIX, LOGINDATE, LOGINDATEHOUR, TOKEN } from '@/core/store-keys'
 import type { Clock, Store, TimerId } from '@/platform/types'
@@ -86,28 +87,6 @@ export function audienceAllows(ad: PopupAd, user: AudienceUser, store: Pick<Stor
   return codes.some((c) => String(dept).includes(String(c)))
 }
 
-/** Local date text of a time, "2026-12-23". */
-export function localDateText(time: number): string {
-  const d = new Date(time)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
-/** 24 × the day of the month + the hour of the day, local time. */
-export function hourStamp(time: number): number {
-  const d = new Date(time)
-  return 24 * d.getDate() + d.getHours()
-}
-
-/** Hours from a stored stamp to now; a stamp from a later day of the month was stored last month. */
-function hoursSince(stored: number, time: number): number {
-  const now = hourStamp(time)
-  if (now >= stored) return now - stored
-  const d = new Date(time)
-  const daysLastMonth = new Date(d.getFullYear(), d.getMonth(), 0).getDate()
-  return now + 24 * daysLastMonth - stored
-}
-
 /** What the frequency rule says of a candidate: shown (its mark stored), skipped, or the choice ends. */
 export type FrequencyVerdict = 'show' | 'skip' | 'end'
 
@@ -130,7 +109,7 @@ export function frequencyVerdict(ad: PopupAd, store: Store, time: number): Frequ
       return 'show'
     case '04': {
       const stored = Number(store.get(LOGINDATEHOUR)) || 0
-      if (!(hoursSince(stored, time) > 6)) return 'skip'
+      if (!(hoursSinceStamp(stored, time) > 6)) return 'skip'
       store.set(LOGINDATEHOUR, hourStamp(time))
       return 'show'
     }
