@@ -240,6 +240,8 @@ describe('/deployment.js', () => {
       'localhost:5173',
       ['http://localhost:5173', 'http://localhost:4101'],
     ],
+    ['a Host that is no name', {}, 'x;script-src *', ['http://localhost:4100', 'http://localhost:4101']],
+    ['an IPv6 address', {}, '[::1]:4100', ['http://[::1]:4100', 'http://[::1]:4101']],
     [
       'an origin set in the environment',
       { MOBILE_WEB_ORIGIN: 'https://m.example.com' },

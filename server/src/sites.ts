@@ -50,6 +50,7 @@ export interface RequestAddress {
 }
 
 const DEFAULT_PORT: Record<string, number> = { http: 80, https: 443 }
+const HOST = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i
 
 /**
  * The origins for one request to `site`. A set origin wins; an unset one (development) follows
@@ -59,7 +60,9 @@ const DEFAULT_PORT: Record<string, number> = { http: 80, https: 443 }
  */
 export function requestOrigins(settings: Settings, site: Site, req: RequestAddress): Origins {
   const scheme = req.protocol === 'https' ? 'https' : 'http'
-  const name = req.hostname || 'localhost'
+  // a Host header that is no plain name (or address) and port names nothing the origins may carry
+  const plain = HOST.test(req.host)
+  const name = (plain && req.hostname) || 'localhost'
   const at = (ports: Ports, fallback?: number) => {
     const port = (scheme === 'https' ? ports.https : ports.http) ?? fallback ?? ports.http
     return port === DEFAULT_PORT[scheme] ? `${scheme}://${name}` : `${scheme}://${name}:${port}`
@@ -67,9 +70,7 @@ export function requestOrigins(settings: Settings, site: Site, req: RequestAddre
   const { ports } = settings
   const app =
     settings.APP_ORIGIN ??
-    (site === 'app' && req.host
-      ? `${scheme}://${req.host}`
-      : at({ http: ports.page, https: ports.app.https }))
+    (site === 'app' && plain ? `${scheme}://${req.host}` : at({ http: ports.page, https: ports.app.https }))
   return {
     APP_ORIGIN: app,
     FILE_ORIGIN: settings.FILE_ORIGIN ?? app,
