@@ -1,11 +1,11 @@
 /**
- * The shared test kit: the development deployment, a memory platform wired to it, a flush
- * helper and reply builders.
+ * The door of the app's tests: the development deployment, a memory platform wired to it,
+ * a screen opened on it, a flush helper and reply builders.
  *
- *   const p = createTestPlatform({ store: { token: 't1' } })
- *   p.server.handle('user/info', reply({ user_id: 7 }))
- *   await screen.onLoad(); await flush()
- *   expect(p.server.calls('user/info')[0].fields).toMatchObject({ deviceId: '' })
+ *   const { p, s, close } = openScreen(newsIndex, '/pages/news/index', { store: { token: 't1' } })
+ *   p.server.handle('insure/articleCatList', reply([{ cat_id: 1, cat_name: '公告' }]))
+ *   await s.onShow(); await flush()
+ *   expect(p.server.calls('insure/articleCatList')[0].fields).toMatchObject({ deviceId: '' })
  */
 import {
   createScreenContext,
