@@ -88,8 +88,11 @@ export interface Endpoint {
 export function endpoint<C extends Contract, T extends ResultOf<C>>(
   contract: C,
   handler: Handler<C, T>,
-  // a third argument is asked for only when the result has undeclared fields: their names
-  ..._undeclared: [Undeclared<T, ResultOf<C>>] extends [never] ? [] : [fields: Undeclared<T, ResultOf<C>>]
+  // a third argument is asked for only when the result has fields the contract does not
+  // list ("Expected 3 arguments"): its type names those fields
+  ..._undeclared: [Undeclared<T, ResultOf<C>>] extends [never]
+    ? []
+    : [fieldsNotInTheContract: Undeclared<T, ResultOf<C>>]
 ): Endpoint {
   return {
     contract,
