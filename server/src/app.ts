@@ -5,6 +5,7 @@ import type { Db } from './db/schema'
 import { endpoints as allEndpoints } from './endpoints'
 import { contract, f, r } from '../../src/core/contracts'
 import { endpoint, MALFORMED, ok, registerEndpoints, type Endpoint } from './endpoints/table'
+import { registerSignInRateLimit } from './auth/rate-limit'
 import { registerSignInRoutes } from './auth/routes'
 import { createContext, type Context, type ContextParts } from './context'
 import { createEnvelope } from './envelope'
@@ -89,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(deploymentScript(settings, req.origins)),
   )
 
+  await registerSignInRateLimit(app, context)
   const envelope = createEnvelope(settings, { rsaWorkers: options.rsaWorkers })
   app.addHook('onClose', () => envelope.close())
   const table = [...(options.endpoints ?? allEndpoints), ...(options.bench ? benchEndpoints : [])]

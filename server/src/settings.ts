@@ -82,6 +82,12 @@ function rsaKey(t: string | undefined, name: string): string {
   return pem
 }
 
+function count(t: string | undefined, name: string): number {
+  if (!t || !/^\d{1,9}$/.test(t) || Number(t) < 1)
+    throw new SettingsError(`${name} must be a whole number above 0`)
+  return Number(t)
+}
+
 function hashCost(t: string | undefined, name: string) {
   const cost = parseCost(t ?? '')
   if (!cost) throw new SettingsError(`${name} must be "N,r,p": N a power of two from 1024, r and p small`)
@@ -234,6 +240,12 @@ export const SETTINGS = {
     required: true,
     secret: true,
     parse: text,
+  }),
+  SIGN_IN_RATE_LIMIT: declare({
+    doc: 'sign-in, SMS-code and reset calls one network address may make in a minute',
+    default: '60',
+    test: '100000',
+    parse: count,
   }),
   PASSWORD_HASH_COST: declare({
     doc: "scrypt's cost of new password hashes, `N,r,p` (about a quarter second on one core); tests take a cheap one",

@@ -3,6 +3,7 @@
  * settings given, on loopback, their whole log kept. Every process started is tracked so that
  * one call ends them all, whatever happened to the run.
  */
+import { testEnvironment } from '../../server/src/settings'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -56,7 +57,8 @@ export interface ServerProcess {
 export function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', ENTRY], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    // the test values (cheap password hashes, a wide sign-in allowance) unless the caller sets its own
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...testEnvironment(), ...env },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   })
   running.add(child)

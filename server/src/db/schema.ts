@@ -122,6 +122,13 @@ export interface SignInCountsTable {
   window_id: string
 }
 
+/** The calls of one client's allowance (`sign-in:<address>`) in the window that started at `started_at`. */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  started_at: string
+}
+
 /** When a phone was last sent a code: the resend limit is one conditional write of this row. */
 export interface SmsSendersTable {
   phone: string
@@ -261,6 +268,7 @@ export interface Database {
   sms_codes: SmsCodesTable
   captchas: CaptchasTable
   sign_in_counts: SignInCountsTable
+  rate_limits: RateLimitsTable
   sms_senders: SmsSendersTable
   product_categories: ProductCategoriesTable
   products: ProductsTable

@@ -5,6 +5,7 @@ import * as m20261223_0003 from './2026-12-23-0003-content'
 import * as m20261223_0004 from './2026-12-23-0004-sign-in-limits'
 import * as m20261223_0005 from './2026-12-23-0005-silent-release-sha256'
 import * as m20261223_0006 from './2026-12-23-0006-sign-in-counts'
+import * as m20261223_0007 from './2026-12-23-0007-rate-limits'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0004-sign-in-limits': m20261223_0004,
   '2026-12-23-0005-silent-release-sha256': m20261223_0005,
   '2026-12-23-0006-sign-in-counts': m20261223_0006,
+  '2026-12-23-0007-rate-limits': m20261223_0007,
 }
 
 /** Hands Kysely's migrator the list above. */
