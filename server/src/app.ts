@@ -8,6 +8,7 @@ import { endpoint, MALFORMED, ok, registerEndpoints, type Endpoint } from './end
 import { registerSignInRateLimit } from './auth/rate-limit'
 import { registerSignInRoutes } from './auth/routes'
 import { createContext, type Context, type ContextParts } from './context'
+import { registerDownloads } from './downloads'
 import { createEnvelope } from './envelope'
 import { servable } from './listen'
 import { registerUploads } from './partners/web-pages'
@@ -99,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSignInRoutes(app, context)
   // the WeChat stand-in and the SMS outbox; the other stand-ins are sites of their own (standins.ts)
   registerDevelopmentRoutes(app, context)
+  registerDownloads(app, context)
 
   if (options.bench) {
     app.post('/bench/echo', async (req) => ({ code: 200, msg: '请求成功', result: req.body }))
