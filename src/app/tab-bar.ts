@@ -25,6 +25,8 @@ export const TAB_ITEMS: readonly TabItem[] = [
 export const TAB_BAR_STYLE = {
   color: '#666666',
   selectedColor: '#5677FC',
+  /** the selected label's words: the same blue a shade darker, which reads at 4.5:1 on white at 11 px */
+  selectedTextColor: '#3D63DE',
   backgroundColor: '#FFFFFF',
   borderTop: 'rgba(0,0,0,0.4)',
   height: 50,

@@ -4,6 +4,17 @@ import 'vant/es/dialog/style/index.mjs'
 import type { ModalResult, Ui } from '../types'
 
 /**
+ * Vant refers its dialog to its title by the title's text where an element id belongs, which
+ * leaves the dialog without a name for a screen reader: it is named here.
+ */
+function nameDialog(name: string): void {
+  for (const el of document.querySelectorAll('.van-dialog[role="dialog"]')) {
+    el.removeAttribute('aria-labelledby')
+    el.setAttribute('aria-label', name)
+  }
+}
+
+/**
  * Toasts, dialogs and the loading indicator over Vant. The loading indicator is its own
  * toast instance, so hiding it (whoever showed it) never closes a message toast, and a
  * message toast does not take the loading indicator away.
@@ -23,8 +34,9 @@ export function createWebUi(): Ui {
       message = showToast({ type, message: title, duration, wordBreak: 'break-word' })
     },
     modal(options) {
-      const shown = dialogs.then(() =>
-        showDialog({
+      const shown = dialogs.then(() => {
+        requestAnimationFrame(() => nameDialog(options.title || options.content))
+        return showDialog({
           title: options.title ?? '',
           message: options.content,
           showCancelButton: options.showCancel !== false,
@@ -35,8 +47,8 @@ export function createWebUi(): Ui {
         }).then(
           (): ModalResult => ({ confirm: true, cancel: false }),
           (): ModalResult => ({ confirm: false, cancel: true }),
-        ),
-      )
+        )
+      })
       dialogs = shown
       return shown
     },
