@@ -295,6 +295,11 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
   })
 
   describe('an accessibility pass over every built screen', () => {
+    // axe is injected as an inline script, which the app's content policy would refuse
+    beforeAll(async () => {
+      const cdp = await page().context().newCDPSession(page())
+      await cdp.send('Page.setBypassCSP', { enabled: true })
+    })
     async function seriousFindings(target: Page) {
       await target.addScriptTag({ path: AXE })
       await target.waitForTimeout(400)
