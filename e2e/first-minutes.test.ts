@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { ROUTES } from '../src/app/routes'
+import { ROUTES } from '../src/core/routes'
 import { browserAvailable, startApp, type AppUnderTest } from './harness'
 
 const STORE_PREFIX = 'ostrinel.store.'
