@@ -21,12 +21,14 @@ const platform = createWebPlatform({ nav, tabBar })
 const request = createRequest(platform, deployment)
 const app: AppContext = { platform, request, config: request.table, bars: createBars() }
 
-createApp(App, { app, stack, nav, tabBar }).mount('#app')
-
 // the envelope IV is stored before the first screen can send anything
 void start(app)
 onForeground(app)
-nav.start()
+// the first screen is drawn in a task of its own, not in the one that ran the bundle
+setTimeout(() => {
+  createApp(App, { app, stack, nav, tabBar }).mount('#app')
+  nav.start()
+})
 platform.events.on('show', () => onForeground(app))
 platform.events.on('hide', () => onBackground(app))
 if (import.meta.env.PROD) registerServiceWorker(window)

@@ -22,6 +22,9 @@ function nameDialog(name: string): void {
 export function createWebUi(): Ui {
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | null = null
+  // the first loading toast builds Vant's toast instance, a long piece of work: it is shown
+  // from a task of its own, so the calls that ask for it go out first
+  let pending: ReturnType<typeof setTimeout> | undefined
   let message: ToastWrapperInstance | null = null
   // Vant has one dialog instance: a second dialog would replace the first, whose answer
   // would never come; dialogs therefore wait their turn
@@ -53,10 +56,14 @@ export function createWebUi(): Ui {
       return shown
     },
     showLoading(title) {
-      loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      clearTimeout(pending)
+      pending = setTimeout(() => {
+        loading?.close()
+        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      })
     },
     hideLoading() {
+      clearTimeout(pending)
       loading?.close()
       loading = null
     },
