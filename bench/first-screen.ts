@@ -119,7 +119,10 @@ const FIGURES = `(() => {
 /** Opens `url` in `page` (throttled) and waits for its figures. */
 async function measure(page: Page, url: string): Promise<PageFigures> {
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction('window.__contentAt !== undefined', null, { timeout: 60_000, polling: 200 })
+  await page.waitForFunction(() => (window as { __contentAt?: number }).__contentAt !== undefined, null, {
+    timeout: 60_000,
+    polling: 200,
+  })
   await page.waitForLoadState('networkidle')
   return (await page.evaluate(FIGURES)) as PageFigures
 }

@@ -19,7 +19,8 @@ describe.skipIf(!browserAvailable())('web pages, articles and the guide in a pho
 
   /** opens a screen with these store values, as a phone that had them before the start (guide seen) */
   async function openWith(route: string, store: Record<string, unknown>) {
-    await app.open()
+    // a page of the origin that is not the app, so the app never starts before the values are in
+    await app.page.goto(app.server.url + '/favicon.ico')
     await app.page.evaluate(
       ([prefix, values]) => {
         for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v))

@@ -24,11 +24,9 @@ const app: AppContext = { platform, request, config: request.table, bars: create
 // the envelope IV is stored before the first screen can send anything
 void start(app)
 onForeground(app)
+nav.start()
 // the first screen is drawn in a task of its own, not in the one that ran the bundle
-setTimeout(() => {
-  createApp(App, { app, stack, nav, tabBar }).mount('#app')
-  nav.start()
-})
+setTimeout(() => createApp(App, { app, stack, nav, tabBar }).mount('#app'))
 platform.events.on('show', () => onForeground(app))
 platform.events.on('hide', () => onBackground(app))
 if (import.meta.env.PROD) registerServiceWorker(window)

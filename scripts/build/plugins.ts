@@ -3,7 +3,7 @@
  *
  *   - the icon font moves out of the stylesheet into a file of its own, which the browser
  *     loads only when a screen draws an icon;
- *   - the page preloads the first screen's chunk and stylesheet with the main bundle;
+ *   - the page preloads the first screen's chunk and links its stylesheets with the main bundle's;
  *   - sw.js, the service worker, is written with the list of the build's files;
  *   - every text file gets a brotli and a gzip twin for the server to send as it stands.
  */
@@ -45,7 +45,11 @@ export function fontFiles(): Plugin {
   }
 }
 
-/** Preloads the chunk of the first screen (with the chunks and stylesheets it imports) from the page. */
+/**
+ * Preloads the chunk of the first screen (with the chunks it imports) from the page, and
+ * links its stylesheets there: the chunk's loader then finds them in place and draws the
+ * screen at once, instead of adding them and waiting for them to load.
+ */
 export function firstScreenPreload(screen: string): Plugin {
   const id = fileURLToPath(new URL(`../../${screen}`, import.meta.url))
   return {
@@ -79,7 +83,7 @@ export function firstScreenPreload(screen: string): Plugin {
             .filter((f) => !html.includes(f))
             .map((f) => ({
               tag: 'link',
-              attrs: { rel: 'preload', as: 'style', href: `./${f}` },
+              attrs: { rel: 'stylesheet', href: `./${f}` },
               injectTo: 'head' as const,
             })),
         ]
