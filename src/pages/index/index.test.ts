@@ -112,17 +112,11 @@ describe('home: loading', () => {
     expect(h.s.state.banner_list).toEqual([])
   })
 
+  const slot = (id: number) => ({ id, title: '', image_url: `slot/${id}.png`, jump_url: '' })
   it.each([
     [[], 0],
-    [[{ image_url: 'a', jump_url: '' }], 1],
-    [
-      [
-        { image_url: 'a', jump_url: '' },
-        { image_url: 'b', jump_url: '' },
-        { image_url: 'c', jump_url: '' },
-      ],
-      2,
-    ],
+    [[slot(1)], 1],
+    [[slot(1), slot(2), slot(3)], 2],
   ])('draws at most the first two advertisement slots (%j)', async (slots, drawn) => {
     const { s } = await opened()
     s.state.ad_list = slots

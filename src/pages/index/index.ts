@@ -1,5 +1,6 @@
 import type { ScreenContext, Query } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
+import type { ResultFor } from '@/core/contracts'
 import { INVITE_QR_STYLE } from '@/components/qr'
 import { toRouteUrl } from '@/core/routes'
 import { AGREE_FLAG, CAT_ID, LAUNCH_FLAG, LOGIN_DEVICE_ID, TOKEN } from '@/core/store-keys'
@@ -21,41 +22,16 @@ import {
 } from './home-links'
 
 /** A banner or advertisement-slot entry. */
-export interface Banner {
-  image_url: string
-  jump_url: string
-}
+export type Banner = ResultFor<'advertising/position'>[number]
 
 /** A recommended product. */
-export interface Product {
-  id: number | string
-  name: string
-  short_title: string
-  price: string | number
-  total_sales: string | number
-  image_list: string
-  share_status: unknown
-}
+export type Product = ResultFor<'advertising/productList'>['data'][number]
 
 /** A news article or notice. */
-export interface Article {
-  article_id: number | string
-  title: string
-  cat_name: string
-  add_time: string
-}
+export type Article = ResultFor<'advertising/articleList'>['data'][number]
 
-/** The signed-in user's record as far as this screen reads it. */
-export interface HomeUser {
-  user_id: number | string
-  encrypt?: string
-  first_id?: number | string
-  provice?: string
-  city?: string
-  dept_code?: string
-  user_name?: string
-  [field: string]: unknown
-}
+/** The signed-in user's record; a visitor's has `user_id` 0 only. */
+export type HomeUser = Pick<ResultFor<'user/info'>, 'user_id'> & Partial<ResultFor<'user/info'>>
 
 /** Which dialog is open. */
 export type ModalName = '' | 'showQrcodeModal' | 'showMsgModal' | 'showAgree'

@@ -1,11 +1,9 @@
 import type { ScreenContext } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
+import type { ResultFor } from '@/core/contracts'
 
 /** A category of articles. */
-export interface ArticleCategory {
-  cat_id: number | string
-  cat_name: string
-}
+export type ArticleCategory = ResultFor<'insure/articleCatList'>[number]
 
 /** Message centre: the article categories, asked for each time the screen appears. */
 export function newsIndex(ctx: ScreenContext) {

@@ -1,14 +1,9 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
+import type { ResultFor } from '@/core/contracts'
 
 /** An article as the server sends it; `content` is HTML. */
-export interface Article {
-  article_id: number
-  title: string
-  content: string
-  author: string
-  time: string
-}
+export type Article = ResultFor<'insure/articleDetail'>
 
 /** An article, its body sanitised before it reaches the view; it opens with or without a session. */
 export function newsInfo(ctx: ScreenContext) {
