@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Db } from './db/schema'
 import { createHttpGateway, createOutbox, type SmsGateway, type SmsOutbox } from './partners/sms'
 import {
@@ -50,7 +51,9 @@ export function defaultServices(settings: Settings, clock: Clock = systemClock):
     return { sms, outbox, wechat: httpProvider(settings.WECHAT_API_ORIGIN), standin: null }
   }
   // the stand-in keeps the server's clock, so a test that moves it moves WeChat's too
-  const standin = createWechatStandin({ appid: settings.MP_APPID, now: () => clock.now().getTime() })
+  // sealed under a key every process of this deployment derives alike, so they agree on its codes
+  const secret = createHash('sha256').update(`wechat-standin|${settings.ENVELOPE_PRIVATE_KEY}`).digest('hex')
+  const standin = createWechatStandin({ appid: settings.MP_APPID, now: () => clock.now().getTime(), secret })
   return { sms, outbox, wechat: standinProvider(standin), standin }
 }
 

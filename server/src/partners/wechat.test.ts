@@ -46,7 +46,7 @@ describe('the WeChat stand-in over HTTP', () => {
   it('should sign a phone in as the same WeChat user each time, and another phone as another', async () => {
     const first = await signIn('phone-a')
     expect(first).toEqual({
-      access_token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      access_token: expect.stringMatching(/^[\w.-]{40,200}$/),
       expires_in: TOKEN_LIFETIME_S,
       refresh_token: expect.any(String),
       openid: expect.any(String),
@@ -119,6 +119,19 @@ describe('the WeChat stand-in over HTTP', () => {
     expect(await p.verify(a.access_token, b.openid)).toBeNull()
     expect(await p.verify('forged', a.openid)).toBeNull()
     expect(await p.verify('', '')).toBeNull()
+  })
+
+  it('should be one provider for every process given the same secret', async () => {
+    const a = await signIn('phone-h')
+    const other = createWechatStandin({ appid: APPID, now: () => clock, secret: 'shared' })
+    const same = createWechatStandin({ appid: APPID, now: () => clock, secret: 'shared' })
+    const { code } = other.authorize(APPID, 'phone-h') as { code: string }
+    const token = same.accessToken(APPID, code, 'authorization_code') as WxAccessToken
+    expect([token.openid, token.unionid]).toEqual([a.openid, a.unionid])
+    expect(other.auth(token.access_token, token.openid)).toEqual({ errcode: 0, errmsg: 'ok' })
+    // a stand-in of another secret knows neither its codes nor its tokens
+    expect(standin.auth(token.access_token, token.openid)).toMatchObject({ errcode: 40001 })
+    expect(standin.accessToken(APPID, code, 'authorization_code')).toMatchObject({ errcode: 40029 })
   })
 
   it('should count an unreachable provider as not verified', async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 
 /** How the WeChat API refuses: an error code and its text. */
@@ -52,50 +52,68 @@ const ERR = {
 const digest = (text: string) => createHash('sha256').update(text).digest('base64url')
 
 /**
- * The stand-in's state lives in memory: codes and tokens are gone after a restart, which a
- * development provider may allow. The identity itself is derived from the device id, so the
- * same phone is the same WeChat user after a restart and its binding still holds.
- * It keys identities by whatever device id it is given, so it is never served in production.
+ * The development identity provider. Its codes and tokens carry what they stand for, sealed
+ * with an HMAC under `secret`, so several server processes given the same secret agree on
+ * them; the identity is derived from the device id, so the same phone is the same WeChat user
+ * after a restart and its binding still holds. A code is taken once by the process that
+ * exchanges it. It keys identities by whatever device id it is given, so it is never served
+ * in production.
  */
-export function createWechatStandin(options: { appid: string; now?: () => number }): WechatStandin {
+export function createWechatStandin(options: {
+  appid: string
+  now?: () => number
+  /** the key its codes and tokens are sealed with (default: one of its own, for one process) */
+  secret?: string
+}): WechatStandin {
   const now = options.now ?? Date.now
-  const codes = new Map<string, { deviceId: string; expires: number }>()
-  const tokens = new Map<string, { openid: string; unionid: string; deviceId: string; expires: number }>()
+  const secret = options.secret ?? randomBytes(32).toString('hex')
+  const mac = (text: string) => createHmac('sha256', secret).update(text).digest('base64url')
+  /** codes taken, until they expire */
+  const taken = new Map<string, number>()
 
   const identity = (deviceId: string) => ({
     openid: 'o' + digest(`openid|${options.appid}|${deviceId}`).slice(0, 27),
     unionid: 'u' + digest(`unionid|${deviceId}`).slice(0, 27),
   })
-  const sweep = () => {
-    const t = now()
-    for (const [k, v] of codes) if (v.expires <= t) codes.delete(k)
-    for (const [k, v] of tokens) if (v.expires <= t) tokens.delete(k)
+  /** "<part>.<part>….<mac>": base64url parts and the HMAC of the kind and the parts */
+  const seal = (kind: string, parts: string[]) => [...parts, mac([kind, ...parts].join('.'))].join('.')
+  const open = (kind: string, sealed: string, count: number): string[] | null => {
+    const parts = sealed.split('.')
+    if (parts.length !== count + 1) return null
+    const given = Buffer.from(parts.pop()!)
+    const expected = Buffer.from(mac([kind, ...parts].join('.')))
+    return given.length === expected.length && timingSafeEqual(given, expected) ? parts : null
   }
+  const alive = (expires: string) => parseInt(expires, 36) > now()
   const tokenFor = (accessToken: string, openid: string) => {
-    const entry = tokens.get(accessToken)
-    return entry && entry.expires > now() && entry.openid === openid ? entry : null
+    const parts = open('token', accessToken, 4)
+    return parts && alive(parts[2]) && parts[0] === openid ? { openid: parts[0], unionid: parts[1] } : null
   }
 
   return {
     authorize(appid, deviceId) {
       if (appid !== options.appid) return ERR.appid
       if (!deviceId) return ERR.device
-      sweep()
-      const code = randomBytes(16).toString('hex')
-      codes.set(code, { deviceId, expires: now() + CODE_LIFETIME_MS })
-      return { code }
+      const device = Buffer.from(deviceId).toString('base64url')
+      const expires = (now() + CODE_LIFETIME_MS).toString(36)
+      return { code: seal('code', [device, expires, randomBytes(8).toString('base64url')]) }
     },
     accessToken(appid, code, grantType) {
       if (appid !== options.appid) return ERR.appid
       if (grantType !== 'authorization_code') return ERR.grant
-      const entry = codes.get(code)
-      codes.delete(code)
-      if (!entry || entry.expires <= now()) return ERR.code
-      const access_token = randomBytes(32).toString('hex')
-      const id = identity(entry.deviceId)
-      tokens.set(access_token, { ...id, deviceId: entry.deviceId, expires: now() + TOKEN_LIFETIME_S * 1000 })
+      const parts = open('code', code, 3)
+      const t = now()
+      for (const [k, expires] of taken) if (expires <= t) taken.delete(k)
+      if (!parts || !alive(parts[1]) || taken.has(code)) return ERR.code
+      taken.set(code, parseInt(parts[1], 36))
+      const id = identity(Buffer.from(parts[0], 'base64url').toString('utf8'))
       return {
-        access_token,
+        access_token: seal('token', [
+          id.openid,
+          id.unionid,
+          (t + TOKEN_LIFETIME_S * 1000).toString(36),
+          randomBytes(8).toString('base64url'),
+        ]),
         expires_in: TOKEN_LIFETIME_S,
         refresh_token: randomBytes(32).toString('hex'),
         ...id,
@@ -105,12 +123,7 @@ export function createWechatStandin(options: { appid: string; now?: () => number
     userinfo(accessToken, openid) {
       const entry = tokenFor(accessToken, openid)
       if (!entry) return ERR.token
-      return {
-        openid: entry.openid,
-        unionid: entry.unionid,
-        nickname: '微信用户' + entry.unionid.slice(1, 5),
-        headimgurl: '',
-      }
+      return { ...entry, nickname: '微信用户' + entry.unionid.slice(1, 5), headimgurl: '' }
     },
     auth(accessToken, openid) {
       return tokenFor(accessToken, openid) ? { errcode: 0, errmsg: 'ok' } : ERR.token
