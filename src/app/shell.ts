@@ -1,6 +1,6 @@
+import { answerOf } from '@/core/answer'
 import { HOME_URL } from '@/core/routes'
 import { digestMatches } from '@/core/digest'
-import { isOk } from '@/core/envelope'
 import { KEYVAL, LOGIN_DEVICE_ID, UPDATED, USER_ORDER_TYPE } from '@/core/store-keys'
 import type { PushNotificationEvent, SystemInfo } from '@/platform/types'
 import { setBars } from './bars'
@@ -120,14 +120,9 @@ export function isResourcePackageLink(link: string): boolean {
 async function versionCheck(ctx: ShellContext, android: boolean): Promise<void> {
   const { platform: p, request } = ctx
   const installed = await installedVersionCode(ctx)
-  let reply
-  try {
-    reply = await request.post('user/checkVersion', { allow_update: 1 })
-  } catch {
-    return
-  }
-  if (!isOk(reply)) return
-  const res: VersionReply = reply.result && typeof reply.result === 'object' ? reply.result : {}
+  const r = await answerOf(request.post('user/checkVersion', { allow_update: 1 }))
+  if (!r.ok) return
+  const res: VersionReply = r.result && typeof r.result === 'object' ? r.result : {}
   if (res.id === undefined || res.id === null || res.id === '') {
     p.log.debug('当前没有发行版本')
     return
