@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createBars } from './app/bars'
+import { prepareFirstStart } from './app/first-start'
 import type { AppContext } from './app/context'
 import { NAV_ROUTES } from './app/nav-routes'
 import { onBackground, onForeground, start } from './app/shell'
@@ -12,6 +13,7 @@ import { createWebPlatform } from './platform/web'
 import { createWebNav } from './platform/web/nav'
 import { registerServiceWorker } from './platform/web/offline/register'
 import { createWebTabBar } from './platform/web/tab-bar'
+import { GUIDE_PICTURES, guideSrcset } from './pages/index/guide'
 
 const deployment = readDeployment()
 const stack = createStack()
@@ -25,6 +27,11 @@ const app: AppContext = { platform, request, config: request.table, bars: create
 void start(app)
 onForeground(app)
 nav.start()
+prepareFirstStart(platform.store, document, {
+  srcset: guideSrcset(GUIDE_PICTURES[0]),
+  sizes: '100vw',
+  type: 'image/webp',
+})
 // the first screen is drawn in a task of its own, not in the one that ran the bundle
 setTimeout(() => createApp(App, { app, stack, nav, tabBar }).mount('#app'))
 platform.events.on('show', () => onForeground(app))
