@@ -112,3 +112,6 @@ export function reply<T>(result?: T, msg = '操作成功'): ApiReply<T> {
 export function refusal(code: number | string, msg: string, result?: unknown): ScriptedRefusal {
   return { code, msg, ...(result === undefined ? {} : { result }), [REFUSAL]: true }
 }
+
+// the memory platform's doubles and their types, so that a test needs this one door
+export * from '@/platform/memory'

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createScreenContext } from '@/app/context'
-import { createRequest } from '@/core/request'
-import { createTestPlatform, flush, refusal, reply, testDeployment } from '../../../test/support'
+import { flush, openScreen, refusal, reply } from '../../../test/support'
 import { newsList, type ArticleEntry } from './list'
 
 const entry = (article_id: number): ArticleEntry => ({
@@ -16,23 +14,21 @@ const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => en
 
 /** A list screen of category 3 whose server holds `total` articles. */
 function open(total = 6) {
-  const p = createTestPlatform()
   let stops = 0
-  const ctx = createScreenContext(
-    { platform: p, request: createRequest(p, testDeployment()) },
-    '/pages/news/list',
-    {
-      stopPullDownRefresh: () => void stops++,
-    },
-  )
+  const {
+    p,
+    s: screen,
+    close,
+  } = openScreen(newsList, '/pages/news/list', {
+    stopPullDownRefresh: () => void stops++,
+  })
   p.server.handle('insure/articleList', (call) => {
     const page = Number(call.fields.page)
     return reply({ data: rows((page - 1) * 6 + 1, Math.max(0, Math.min(6, total - (page - 1) * 6))) })
   })
-  const screen = newsList(ctx)
   screen.onLoad({ id: '3' })
   const sent = () => p.server.calls('insure/articleList').map((c) => c.fields.page)
-  return { p, screen, sent, stops: () => stops }
+  return { p, screen, close, sent, stops: () => stops }
 }
 
 describe('the article list', () => {
@@ -93,6 +89,18 @@ describe('the article list', () => {
     await Promise.all([before, after])
     expect(screen.state.list.map((a) => a.article_id)).toEqual([1, 2, 3])
     expect(screen.state.page).toBe(2)
+  })
+
+  it('changes nothing when a page comes back after the screen closed', async () => {
+    const { p, screen, close } = open(12)
+    await screen.onShow()
+    const held = p.server.hold('insure/articleList')
+    void screen.onReachBottom()
+    await flush()
+    close()
+    held.release()
+    await flush()
+    expect([screen.state.list.length, screen.state.page]).toEqual([6, 2])
   })
 
   it('asks for a page once while it is on its way, and still stops the spinner', async () => {
