@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app'
+import { launch } from './cluster'
 import { createDb, migrate } from './db'
 import { DEMO_USER, seed } from './db/seed'
 import { listenSite } from './listen'
@@ -23,6 +24,7 @@ function banner(settings: Settings) {
   const local = `http://localhost:${page}`
   console.log(`在手机尺寸的浏览器窗口中打开 ${local}`)
   console.log(`Open ${local} in a phone-sized browser window.`)
+  if (settings.WEB_CONCURRENCY > 1) console.log(`${settings.WEB_CONCURRENCY} 个服务器进程 / server processes`)
   if (settings.production) return
   if (app.https !== null) {
     const secure = networkAddresses().map((ip) => `https://${ip}:${app.https}`)
@@ -32,11 +34,10 @@ function banner(settings: Settings) {
   console.log(`演示代理人手机号 / demo agent's mobile number: ${DEMO_USER.phone}`)
 }
 
-/** Starts the application server on PORT and stops it cleanly on SIGINT/SIGTERM. */
-async function main() {
-  let settings
+/** The settings, or a message and exit 1 when they are refused. */
+function settingsOrExit(): Settings {
   try {
-    settings = loadSettings()
+    return loadSettings()
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`设置有误，服务器未启动 / settings refused, server not started: ${err.message}`)
@@ -44,39 +45,48 @@ async function main() {
     }
     throw err
   }
+}
 
-  const db = createDb(settings)
-  await migrate(db)
-  await seed(db)
-
-  const logger = { level: settings.production ? 'info' : 'warn' }
-  const app = await buildApp({ settings, db, logger })
-  const standins = await buildStandins({ settings, db, logger })
+/**
+ * Starts the application server on PORT, in WEB_CONCURRENCY processes, and stops it cleanly
+ * on SIGINT/SIGTERM.
+ */
+async function main() {
+  const settings = settingsOrExit()
   // development only: the app and every stand-in also over https, with a certificate made here
-  const tls = settings.production
-    ? null
-    : await developmentCertificate(join(settings.DATA_DIR || 'data', 'tls'))
-  const host = '0.0.0.0'
-  await listenSite(app, { host, ...settings.ports.app, tls })
-  for (const s of standins) await listenSite(s.app, { host, ...settings.ports[s.site], tls })
-  banner(settings)
+  const certificate = () =>
+    settings.production ? null : developmentCertificate(join(settings.DATA_DIR || 'data', 'tls'))
 
-  let stopping = false
-  const stop = async (signal: string) => {
-    if (stopping) return
-    stopping = true
-    console.log(`${signal}: 正在停止 / stopping`)
-    try {
-      await Promise.all([app.close(), ...standins.map((s) => s.app.close())])
-      await db.destroy()
-      process.exit(0)
-    } catch (err) {
-      console.error(err)
-      process.exit(1)
-    }
-  }
-  process.on('SIGINT', () => void stop('SIGINT'))
-  process.on('SIGTERM', () => void stop('SIGTERM'))
+  const role = await launch({
+    processes: settings.WEB_CONCURRENCY,
+    // migrations, the seed and the certificate are made once, before any server process starts
+    async prepare() {
+      const db = createDb(settings)
+      try {
+        await migrate(db)
+        await seed(db)
+      } finally {
+        await db.destroy()
+      }
+      await certificate()
+    },
+    async serve() {
+      const db = createDb(settings)
+      const logger = { level: settings.production ? 'info' : 'warn' }
+      const app = await buildApp({ settings, db, logger })
+      const standins = await buildStandins({ settings, db, logger })
+      const tls = await certificate()
+      const host = '0.0.0.0'
+      await listenSite(app, { host, ...settings.ports.app, tls })
+      for (const s of standins) await listenSite(s.app, { host, ...settings.ports[s.site], tls })
+      return async () => {
+        await Promise.all([app.close(), ...standins.map((s) => s.app.close())])
+        await db.destroy()
+      }
+    },
+    log: (line) => console.log(line),
+  })
+  if (role === 'primary') banner(settings)
 }
 
 void main().catch((err: unknown) => {

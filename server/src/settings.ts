@@ -60,6 +60,12 @@ function port(t: string | undefined, name: string): number {
 
 const optionalPort = (t: string | undefined, name: string) => (t ? port(t, name) : null)
 
+function processCount(t: string | undefined, name: string): number {
+  if (!t || !/^\d{1,3}$/.test(t) || Number(t) < 1 || Number(t) > 256)
+    throw new SettingsError(`${name} must be a whole number from 1 to 256`)
+  return Number(t)
+}
+
 function envelopeText(t: string | undefined, name: string): string {
   if (!t || !/^[a-z0-9]{16}$/.test(t))
     throw new SettingsError(`${name} must be 16 lowercase letters or digits`)
@@ -151,6 +157,11 @@ export const SETTINGS = {
     doc: "development: the port the app's pages are opened on over http when a dev server stands in front (default PORT)",
     developmentOnly: true,
     parse: optionalPort,
+  }),
+  WEB_CONCURRENCY: declare({
+    doc: 'how many server processes share the port (1: the starting process serves alone)',
+    default: '1',
+    parse: processCount,
   }),
   APP_ORIGIN: declare({
     doc: 'the application server; in development, unset, it follows the address the page was opened from',

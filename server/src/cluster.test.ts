@@ -1,0 +1,158 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { ApiReply } from '../../src/core/envelope'
+import { freePort } from '../../test/reliability/processes'
+import { SMS_TYPE } from './auth/codes'
+import { createPostgresDb } from './db'
+import { DEMO_USER } from './db/seed'
+import { FORM_TYPE, openResult, sealBody, testSettings } from './testing'
+import { testEnvironment } from './settings'
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const PROCESSES = 3
+
+/** The ids of a process's children, read from /proc. */
+function childrenOf(pid: number): number[] {
+  const out: number[] = []
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      // "pid (comm) state ppid …"; comm may hold spaces, so read after its closing parenthesis
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) out.push(Number(name))
+    } catch {
+      // the process ended while the folder was read
+    }
+  }
+  return out.sort()
+}
+
+async function until<T>(probe: () => T | undefined | false, what: string, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const value = probe()
+    if (value) return value
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+describe.each([
+  { name: 'sqlite', url: undefined as string | undefined },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres', url: process.env.TEST_DATABASE_URL }] : []),
+])('the server in several processes on $name', ({ url }) => {
+  let server: ChildProcess | undefined
+  const cleanups: (() => Promise<void> | void)[] = []
+  afterEach(async () => {
+    if (server && server.exitCode === null) server.kill('SIGKILL')
+    for (const clean of cleanups.splice(0)) await clean()
+  })
+
+  /** A database of its own: an SQLite folder, or a fresh PostgreSQL database beside the test one. */
+  async function data(): Promise<Record<string, string>> {
+    if (!url) {
+      const dir = mkdtempSync(join(tmpdir(), 'ostrinel-cluster-'))
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+      return { DATA_DIR: dir }
+    }
+    const name = `test_cluster_${randomBytes(6).toString('hex')}`
+    const admin = createPostgresDb(url)
+    await sql`create database ${sql.id(name)}`.execute(admin)
+    await admin.destroy()
+    cleanups.push(async () => {
+      const again = createPostgresDb(url)
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(again)
+      await again.destroy()
+    })
+    const own = new URL(url)
+    own.pathname = `/${name}`
+    return { DATABASE_URL: own.toString() }
+  }
+
+  it('should share sessions, codes and limits across processes and replace one that dies', async () => {
+    const port = await freePort()
+    let log = ''
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      cwd: ROOT,
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        ...testEnvironment(),
+        ...(await data()),
+        PORT: String(port),
+        WEB_CONCURRENCY: String(PROCESSES),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    server.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')))
+    server.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')))
+    await until(() => log.includes(`${PROCESSES} 个服务器进程`), `the server to start:\n${log}`)
+    const pid = server.pid!
+    const first = childrenOf(pid)
+    expect(first).toHaveLength(PROCESSES)
+
+    const settings = testSettings(port)
+    // a connection of its own for every call, so the calls are spread over the processes
+    const call = (path: string, fields: Record<string, unknown>, token: string | null = null) =>
+      new Promise<ApiReply & { status: number }>((resolve, reject) => {
+        const body = sealBody(settings, fields, token)
+        const req = request(
+          { host: '127.0.0.1', port, path: `/api/${path}`, method: 'POST', agent: false },
+          (res) => {
+            let text = ''
+            res.on('data', (c: Buffer) => (text += c.toString('utf8')))
+            res.on('end', () => {
+              try {
+                resolve({ status: res.statusCode!, ...openResult(settings, JSON.parse(text) as ApiReply) })
+              } catch (err) {
+                reject(new Error(`${res.statusCode} ${text}`, { cause: err }))
+              }
+            })
+          },
+        )
+        req.setHeader('content-type', FORM_TYPE)
+        req.on('error', reject)
+        req.end(body)
+      })
+
+    // a hundred requests for a code at once, from all processes: one code goes out
+    const phone = DEMO_USER.phone
+    const burst = await Promise.all(
+      Array.from({ length: 100 }, () => call('user/sendSms', { phone, type: SMS_TYPE.SIGN_IN })),
+    )
+    expect(burst.filter((r) => r.status >= 500)).toEqual([])
+    expect(burst.filter((r) => String(r.code) === '200')).toHaveLength(1)
+    const sent = await until(() => /验证码 (\d+)/.exec(log)?.[1], 'the code in the outbox')
+
+    // the code is checked by whichever process takes the sign-in, the session read by all
+    const signedIn = await call('user/smsLogin', { phone, code: sent })
+    expect(signedIn.code).toBe(200)
+    const token = (signedIn.result as { token: string }).token
+    const infos = await Promise.all(Array.from({ length: 2 * PROCESSES }, () => call('user/info', {}, token)))
+    expect(infos.map((r) => r.code)).toEqual(infos.map(() => 200))
+    // the code was used up everywhere
+    expect((await call('user/smsLogin', { phone, code: sent })).code).not.toBe(200)
+
+    // a process that dies is replaced, and the others answer meanwhile
+    process.kill(first[0], 'SIGKILL')
+    expect((await call('user/info', {}, token)).code).toBe(200)
+    const replaced = await until(() => {
+      const now = childrenOf(pid)
+      return now.length === PROCESSES && !now.includes(first[0]) && now
+    }, 'a new server process')
+    expect(replaced.filter((p) => first.includes(p))).toHaveLength(PROCESSES - 1)
+
+    // SIGTERM stops every process
+    const exited = new Promise((resolve) => server!.once('exit', resolve))
+    server.kill('SIGTERM')
+    expect(await exited).toBe(0)
+    expect(replaced.filter((p) => readdirSync('/proc').includes(String(p)))).toEqual([])
+  }, 90_000)
+})

@@ -1,0 +1,109 @@
+import cluster, { type Worker } from 'node:cluster'
+
+/** What the launcher runs. */
+export interface Launch {
+  /** how many server processes share the port; 1 serves from this process */
+  processes: number
+  /** runs once, in the first process, before any server starts (migrations, seed) */
+  prepare(): Promise<void>
+  /** starts one server and resolves when it listens, with the function that stops it */
+  serve(): Promise<() => Promise<void>>
+  /** a line for the operators' log */
+  log(line: string): void
+}
+
+/** How long a replaced process waits after the last replacement, so a crash loop cannot spin. */
+const RESTART_DELAY_MS = 1000
+
+/** How long the first process waits for a server process to stop before it kills it. */
+const STOP_GRACE_MS = 10_000
+
+/**
+ * Stops on SIGINT/SIGTERM (and when the first process goes), then exits. The handlers are
+ * in place before the server starts: a signal that comes while it starts stops it once started.
+ */
+function stopOnSignals(stop: Promise<() => Promise<void>>, log: (line: string) => void) {
+  let stopping = false
+  const end = async (why: string) => {
+    if (stopping) return
+    stopping = true
+    log(`${why}: 正在停止 / stopping`)
+    try {
+      await (await stop)()
+      process.exit(0)
+    } catch (err) {
+      console.error(err)
+      process.exit(1)
+    }
+  }
+  process.on('SIGINT', () => void end('SIGINT'))
+  process.on('SIGTERM', () => void end('SIGTERM'))
+  if (cluster.isWorker) process.on('disconnect', () => void end('primary gone'))
+}
+
+/**
+ * Starts the server in `processes` processes on one port (node:cluster hands each new
+ * connection to one of them). The first process prepares the database once and then only
+ * watches: a server process that dies is replaced, and SIGINT/SIGTERM stops them all. Resolves
+ * in the first process when every server listens; in a server process when it listens.
+ * Everything a call needs lives in the database, so any process can answer any call.
+ */
+export async function launch({ processes, prepare, serve, log }: Launch): Promise<'primary' | 'worker'> {
+  if (cluster.isWorker) {
+    const started = serve()
+    stopOnSignals(started, () => {})
+    await started
+    return 'worker'
+  }
+  await prepare()
+  if (processes <= 1) {
+    const started = serve()
+    stopOnSignals(started, log)
+    await started
+    return 'primary'
+  }
+
+  let stopping = false
+  const workers = new Set<Worker>()
+  const fork = () =>
+    new Promise<void>((resolve, reject) => {
+      const worker = cluster.fork()
+      let listening = false
+      workers.add(worker)
+      worker.once('listening', () => {
+        listening = true
+        resolve()
+      })
+      worker.once('exit', (code, signal) => {
+        workers.delete(worker)
+        if (stopping) return
+        // one that never listened (a bad setting, a taken port) would fail again: give up
+        if (!listening) return reject(new Error(`exit ${signal ?? code}`))
+        log(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
+        setTimeout(() => void fork().catch(fail), RESTART_DELAY_MS)
+      })
+    })
+  const stopAll = async () => {
+    stopping = true
+    const exits = [...workers].map((w) => new Promise((resolve) => w.once('exit', resolve)))
+    for (const w of workers) w.process.kill('SIGTERM')
+    const late = setTimeout(() => {
+      for (const w of workers) w.process.kill('SIGKILL')
+    }, STOP_GRACE_MS)
+    await Promise.all(exits)
+    clearTimeout(late)
+  }
+  const fail = (err: unknown) => {
+    log(`a server process did not start: ${(err as Error).message}`)
+    void stopAll().then(() => process.exit(1))
+  }
+
+  stopOnSignals(Promise.resolve(stopAll), log)
+  try {
+    await Promise.all(Array.from({ length: processes }, fork))
+  } catch (err) {
+    await stopAll()
+    throw new Error(`a server process did not start (${(err as Error).message})`, { cause: err })
+  }
+  return 'primary'
+}
