@@ -50,7 +50,9 @@ describe.each([
 ])('the server in several processes on $name', ({ url }) => {
   let server: ChildProcess | undefined
   const cleanups: (() => Promise<void> | void)[] = []
-  afterEach(async () => {
+  let stage = ''
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') console.error(`cluster test stopped at: ${stage}`)
     if (server && server.exitCode === null) server.kill('SIGKILL')
     for (const clean of cleanups.splice(0)) await clean()
   })

@@ -29,7 +29,9 @@ function stopOnSignals(stop: Promise<() => Promise<void>>, log: (line: string) =
     stopping = true
     log(`${why}: 正在停止 / stopping`)
     try {
-      await (await stop)()
+      await (
+        await stop
+      )()
       process.exit(0)
     } catch (err) {
       console.error(err)
