@@ -1,19 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
+import { createServer, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ApiReply } from '../../src/core/envelope'
-import { freePort } from '../../test/reliability/processes'
+import { freePort, productionEnv } from '../../test/reliability/processes'
 import { SMS_TYPE } from './auth/codes'
-import { createPostgresDb } from './db'
-import { DEMO_USER } from './db/seed'
-import { FORM_TYPE, openResult, sealBody, testSettings } from './testing'
-import { testEnvironment } from './settings'
+import { createDb, createPostgresDb } from './db'
+import { loadSettings } from './settings'
+import { FORM_TYPE, openResult, sealBody } from './testing'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const PROCESSES = 3
@@ -79,28 +78,59 @@ describe.each([
   }
 
   it('should share sessions, codes and limits across processes and replace one that dies', async () => {
+    // the SMS gateway: the texts every process sends arrive here
+    const texts: string[] = []
+    const gateway = createServer((req, res) => {
+      let body = ''
+      req.on('data', (c: Buffer) => (body += c.toString('utf8')))
+      req.on('end', () => {
+        texts.push((JSON.parse(body) as { text: string }).text)
+        res.end('{}')
+      })
+    })
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
+    cleanups.push(() => new Promise<void>((resolve) => gateway.close(() => resolve())))
+    const address = gateway.address()
+    const sms = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/send`
+
+    // production: the processes share nothing but the port and the database
     const port = await freePort()
+    const env = {
+      ...productionEnv(port, { sms, wechat: 'http://127.0.0.1:9' }),
+      ...(await data()),
+      WEB_CONCURRENCY: String(PROCESSES),
+      // every call below comes from one address
+      SIGN_IN_RATE_LIMIT: '1000',
+    }
+    const settings = loadSettings(env)
     let log = ''
+    stage = 'start'
     server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
       cwd: ROOT,
-      env: {
-        PATH: process.env.PATH ?? '',
-        HOME: process.env.HOME ?? '',
-        ...testEnvironment(),
-        ...(await data()),
-        PORT: String(port),
-        WEB_CONCURRENCY: String(PROCESSES),
-      },
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     server.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')))
     server.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')))
-    await until(() => log.includes(`${PROCESSES} 个服务器进程`), `the server to start:\n${log}`)
+    await until(() => log.includes(`${PROCESSES} 个服务器进程`), 'the server to start', 60_000)
     const pid = server.pid!
     const first = childrenOf(pid)
     expect(first).toHaveLength(PROCESSES)
 
-    const settings = testSettings(port)
+    const phone = '13900001234'
+    const db = createDb(settings)
+    await db
+      .insertInto('users')
+      .values({
+        phone,
+        user_name: '甲',
+        order_type: 1,
+        allow_login_num: 1,
+        created_at: new Date().toISOString(),
+      })
+      .execute()
+    await db.destroy()
+
     // a connection of its own for every call, so the calls are spread over the processes
     const call = (path: string, fields: Record<string, unknown>, token: string | null = null) =>
       new Promise<ApiReply & { status: number }>((resolve, reject) => {
@@ -120,20 +150,24 @@ describe.each([
           },
         )
         req.setHeader('content-type', FORM_TYPE)
+        req.setTimeout(15_000, () => req.destroy(new Error(`no answer to ${path}`)))
         req.on('error', reject)
         req.end(body)
       })
 
     // a hundred requests for a code at once, from all processes: one code goes out
-    const phone = DEMO_USER.phone
+    stage = 'burst'
     const burst = await Promise.all(
       Array.from({ length: 100 }, () => call('user/sendSms', { phone, type: SMS_TYPE.SIGN_IN })),
     )
     expect(burst.filter((r) => r.status >= 500)).toEqual([])
     expect(burst.filter((r) => String(r.code) === '200')).toHaveLength(1)
-    const sent = await until(() => /验证码 (\d+)/.exec(log)?.[1], 'the code in the outbox')
+    stage = 'code'
+    const sent = await until(() => /\d{4,}/.exec(texts[0] ?? '')?.[0], 'the code at the gateway')
+    expect(texts).toHaveLength(1)
 
     // the code is checked by whichever process takes the sign-in, the session read by all
+    stage = 'sign-in'
     const signedIn = await call('user/smsLogin', { phone, code: sent })
     expect(signedIn.code).toBe(200)
     const token = (signedIn.result as { token: string }).token
@@ -142,9 +176,13 @@ describe.each([
     // the code was used up everywhere
     expect((await call('user/smsLogin', { phone, code: sent })).code).not.toBe(200)
 
-    // a process that dies is replaced, and the others answer meanwhile
+    // a process that dies is replaced, and the others answer meanwhile (once the first process
+    // knows: a connection handed to a process as it dies is lost with it)
+    stage = 'kill'
     process.kill(first[0], 'SIGKILL')
+    await until(() => log.includes(`${first[0]} ended`), 'the first process to see the end')
     expect((await call('user/info', {}, token)).code).toBe(200)
+    stage = 'replacement'
     const replaced = await until(() => {
       const now = childrenOf(pid)
       return now.length === PROCESSES && !now.includes(first[0]) && now
@@ -152,9 +190,10 @@ describe.each([
     expect(replaced.filter((p) => first.includes(p))).toHaveLength(PROCESSES - 1)
 
     // SIGTERM stops every process
+    stage = 'stop'
     const exited = new Promise((resolve) => server!.once('exit', resolve))
     server.kill('SIGTERM')
     expect(await exited).toBe(0)
     expect(replaced.filter((p) => readdirSync('/proc').includes(String(p)))).toEqual([])
-  }, 90_000)
+  }, 120_000)
 })
