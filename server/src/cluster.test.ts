@@ -17,7 +17,7 @@ import { FORM_TYPE, openResult, sealBody } from './testing'
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const PROCESSES = 3
 
-/** The ids of a process's children, read from /proc. */
+/** The server processes a process started (its children running server.ts), read from /proc. */
 function childrenOf(pid: number): number[] {
   const out: number[] = []
   for (const name of readdirSync('/proc')) {
@@ -25,7 +25,9 @@ function childrenOf(pid: number): number[] {
     try {
       // "pid (comm) state ppid …"; comm may hold spaces, so read after its closing parenthesis
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) out.push(Number(name))
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) continue
+      // tsx's compiler runs as a child too
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server.ts')) out.push(Number(name))
     } catch {
       // the process ended while the folder was read
     }
