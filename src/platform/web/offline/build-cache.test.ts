@@ -53,7 +53,9 @@ function setup(served: Record<string, string | undefined> = {}) {
       const path = url.slice(SCOPE.length) || 'index.html'
       if (path === 'deployment.js') return new Response('window.DEPLOYMENT={}')
       const body = files[path]
-      return body === undefined ? new Response('', { status: 404 }) : new Response(body)
+      if (body === undefined) return new Response('', { status: 404 })
+      const headers = { 'content-security-policy': "script-src 'self'", 'content-encoding': 'br' }
+      return new Response(body, { headers })
     },
     sha256: async (bytes) => new Uint8Array(createHash('sha256').update(bytes).digest()),
   }
@@ -82,7 +84,11 @@ describe('the service worker', () => {
   it('keeps every file of the build and the deployment settings at install', async () => {
     const { deps, kept } = setup()
     await install(deps)
-    expect(await kept('index.html')?.text()).toBe('<p>shell</p>')
+    const page = kept('index.html')!
+    expect(await page.clone().text()).toBe('<p>shell</p>')
+    // the page keeps its content policy offline; the body is kept decoded
+    expect(page.headers.get('content-security-policy')).toBe("script-src 'self'")
+    expect(page.headers.get('content-encoding')).toBeNull()
     expect(await kept('assets/index-a1.js')?.text()).toBe('run()')
     expect(await kept('deployment.js')?.text()).toBe('window.DEPLOYMENT={}')
   })

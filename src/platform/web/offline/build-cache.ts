@@ -88,7 +88,13 @@ export function offlinePage(scope: string): Response {
     'align-items:center;justify-content:center;font:16px/1.5 sans-serif;color:#333;background:#fff}' +
     'a{margin-top:16px;padding:12px 28px;border-radius:22px;color:#fff;background:#3B5FE0;text-decoration:none}' +
     `</style></head><body><p>${OFFLINE_TEXT}</p><a href="${scope}">重新加载</a></body></html>`
-  return new Response(html, { status: 503, headers: { 'content-type': 'text/html; charset=utf-8' } })
+  return new Response(html, {
+    status: 503,
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'",
+    },
+  })
 }
 
 const cacheName = (build: BuildList) => CACHE_PREFIX + build.id
@@ -109,11 +115,12 @@ export async function install(deps: WorkerDeps): Promise<void> {
       const bytes = new Uint8Array(await res.arrayBuffer())
       if (!digestMatches(await deps.sha256(bytes), file.sha256))
         throw new Error(`${file.url}: not this build`)
-      const type = res.headers.get('content-type')
-      await cache.put(
-        deps.scope + file.url,
-        new Response(bytes, { headers: type ? { 'content-type': type } : {} }),
-      )
+      // kept with the server's headers (the page's content policy among them), less those of
+      // the transfer: the body is kept decoded
+      const headers = new Headers(res.headers)
+      headers.delete('content-encoding')
+      headers.delete('content-length')
+      await cache.put(deps.scope + file.url, new Response(bytes, { headers }))
     }),
   )
   const deployment = await deps.fetch(deps.scope + DEPLOYMENT, { cache: 'no-cache' })
