@@ -40,10 +40,11 @@ export interface ServerChild {
 }
 
 /** Starts bench/server.ts in a process of its own and waits until it listens. */
-export function startServerChild(): Promise<ServerChild> {
+export function startServerChild(env: Record<string, string> = {}): Promise<ServerChild> {
   const child = track(
     spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
       cwd: ROOT,
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     }),
   )

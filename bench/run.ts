@@ -8,6 +8,7 @@
  *   3. checkEmail on 100 KB and 1 MB of the same adversarial shape
  *   4. the server process's memory before and after the load
  *   5. the first screen on a phone: the app against a static copy of its page (bench/first-screen.ts)
+ *   6. a user's password sign-in while a flood of sign-ins runs (bench/sign-in.ts)
  *
  * Settings (environment): BENCH_SECONDS (per load run, default 5), BENCH_ROUNDS (load rounds,
  * default 3), BENCH_WARMUP_SECONDS (default 1), BENCH_CONNECTIONS (default 20),
@@ -23,6 +24,7 @@ import { checkEmail, createSealer } from '../src/core/request'
 import { createWebCrypto } from '../src/platform/webcrypto'
 import { testDeployment } from '../test/support'
 import { firstScreenBench } from './first-screen'
+import { signInBench } from './sign-in'
 import { runLoad, startServerChild, stopChildren, type LoadResult, type LoadTarget } from './load'
 import { compare, fixed, mb, median, table } from './measure'
 
@@ -247,6 +249,7 @@ async function main() {
       ` (heap used ${mb(memory.before.heapUsed)} → ${mb(memory.after.heapUsed)})`,
   )
   await firstScreenBench('5')
+  await signInBench('6')
 }
 
 let interrupted = false

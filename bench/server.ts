@@ -31,7 +31,13 @@ await seed(db)
 // the signed-in demo agent whose calls the session routes are measured with
 const { token } = await createSession(db, 1, { brand: 'bench', model: 'bench', platform: 'web' })
 
-const settings = loadSettings({ PORT: '0', DATA_DIR: dir })
+// the sign-in bench also runs a server without the per-address allowance, to show the hash pool alone
+const allowance = process.env.BENCH_SIGN_IN_RATE_LIMIT
+const settings = loadSettings({
+  PORT: '0',
+  DATA_DIR: dir,
+  ...(allowance ? { SIGN_IN_RATE_LIMIT: allowance } : {}),
+})
 const app = await buildApp({ settings, db, bench: true, distDir: null })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()

@@ -52,15 +52,40 @@ export async function countCall(db: Db, key: string, windowMs: number, now: Date
   return { current, ttl: Math.max(0, new Date(row.started_at).getTime() + windowMs - now.getTime()) }
 }
 
-/** The rate-limit plugin's store over the database, on the server's clock. */
+/**
+ * The rate-limit plugin's store over the database, on the server's clock. A key this process
+ * saw over its allowance is refused from memory until its window ends: a flood then costs no
+ * write, and the calls let through were all counted in the database.
+ */
 function databaseStore(db: Db, clock: Context['clock']): FastifyRateLimitStoreCtor {
   return class DatabaseStore implements FastifyRateLimitStore {
-    incr(key: string, callback: (error: Error | null, result?: Counted) => void, timeWindow: number) {
-      countCall(db, key, timeWindow, clock.now()).then(
-        (counted) => callback(null, counted),
-        (err: Error) => callback(err),
-      )
+    private readonly over = new Map<string, { until: number; current: number }>()
+
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: Counted) => void,
+      timeWindow: number,
+      max: number,
+    ) {
+      const now = clock.now()
+      const known = this.over.get(key)
+      if (known && known.until > now.getTime()) {
+        return callback(null, { current: known.current, ttl: known.until - now.getTime() })
+      }
+      countCall(db, key, timeWindow, now).then((counted) => {
+        if (counted.current > max) this.remember(key, now.getTime() + counted.ttl, counted.current)
+        callback(null, counted)
+      }, callback)
     }
+
+    private remember(key: string, until: number, current: number) {
+      if (this.over.size >= 10_000) {
+        const now = clock.now().getTime()
+        for (const [k, v] of this.over) if (v.until <= now) this.over.delete(k)
+      }
+      this.over.set(key, { until, current })
+    }
+
     child() {
       return this
     }
