@@ -180,6 +180,19 @@ export interface ProductsTable {
   recommended: number
   on_sale: number
   sort: number
+  /** when it went online; the list's "上线时间" */
+  created_at: string
+  /** the poster picture below the upload base */
+  pic: Generated<string>
+}
+
+/** An order an agent placed for a customer (the catalogue's "我卖过的" reads it). */
+export interface OrdersTable {
+  id: Generated<number>
+  user_id: number
+  product_id: number
+  /** 0 待处理, 7 待支付, 1 已支付 */
+  status: number
   created_at: string
 }
 
@@ -272,6 +285,7 @@ export interface Database {
   sms_senders: SmsSendersTable
   product_categories: ProductCategoriesTable
   products: ProductsTable
+  orders: OrdersTable
   ad_positions: AdPositionsTable
   article_categories: ArticleCategoriesTable
   articles: ArticlesTable
@@ -292,6 +306,7 @@ export type Release = Selectable<ReleasesTable>
 export type NewRelease = Insertable<ReleasesTable>
 export type ReleaseUpdate = Updateable<ReleasesTable>
 export type NewProduct = Insertable<ProductsTable>
+export type NewOrder = Insertable<OrdersTable>
 export type NewAdPosition = Insertable<AdPositionsTable>
 export type NewArticle = Insertable<ArticlesTable>
 export type Popup = Selectable<PopupsTable>

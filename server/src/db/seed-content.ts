@@ -107,7 +107,13 @@ const PRODUCTS: Omit<NewProduct, 'created_at'>[] = [
     image_list: 'uploads/product/8.svg',
     share_status: 0,
   },
-].map((x, i) => ({ recommended: x.id === 8 ? 0 : 1, on_sale: 1, sort: i + 1, ...x }))
+].map((x, i) => ({
+  recommended: x.id === 8 ? 0 : 1,
+  on_sale: 1,
+  sort: i + 1,
+  pic: `uploads/poster/product-${x.id}.svg`,
+  ...x,
+}))
 
 const AD_POSITIONS: NewAdPosition[] = [
   {

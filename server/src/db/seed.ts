@@ -3,6 +3,7 @@ import { hashSecret, PASSWORD_COST, type ScryptCost } from '../auth/passwords'
 import { loadSettings, type Settings } from '../settings'
 import type { Db, NewRelease, NewUser } from './schema'
 import { seedContent } from './seed-content'
+import { seedOrders } from './seed-orders'
 
 /** The app's own version code: with this release published a fresh start offers no update. */
 export const SEED_RELEASE_NUMBER = 2024111201
@@ -219,4 +220,5 @@ export async function seed(
     await db.insertInto('releases').values(first).execute()
   }
   await seedContent(db, now)
+  if (!settings.production && settings.DEMO_PASSWORD) await seedOrders(db, DEMO_USER.phone, at)
 }

@@ -1,4 +1,5 @@
 import { advertisingEndpoints } from './advertising'
+import { generalizeEndpoints } from './generalize'
 import { insureEndpoints } from './insure'
 import type { Endpoint } from './table'
 import { userEndpoints } from './user'
@@ -8,4 +9,9 @@ import { userEndpoints } from './user'
  * array of `endpoint(contract, handler)` entries, one per contract of its family in
  * src/core/contracts; add the array here.
  */
-export const endpoints: readonly Endpoint[] = [...userEndpoints, ...advertisingEndpoints, ...insureEndpoints]
+export const endpoints: readonly Endpoint[] = [
+  ...userEndpoints,
+  ...advertisingEndpoints,
+  ...insureEndpoints,
+  ...generalizeEndpoints,
+]

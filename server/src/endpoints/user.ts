@@ -194,6 +194,8 @@ export const userEndpoints = [
     await endSession(db, session.id, ENDED.SIGNED_OUT, clock.now())
     return ok(undefined, '退出成功')
   }),
+  // the agent codes come from the company's agent system, which this server holds already
+  endpoint(contracts.editAgentInfo, () => ok()),
   // the caller's own record, whatever ids the client sends
   endpoint(contracts.info, async ({ db, session }) => {
     const user = await findUserRecord(db, session.user_id)

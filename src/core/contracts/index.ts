@@ -9,6 +9,7 @@
  */
 import { advertising } from './advertising'
 import type { Contract, ReadFields, ResultOf, SentFields } from './contract'
+import { generalize } from './generalize'
 import { insure } from './insure'
 import { user } from './user'
 
@@ -23,13 +24,14 @@ export {
   type SentFields,
 } from './contract'
 export * from './fields'
+export { PRODUCT_SORTS, type ProductSort } from './generalize'
 export * from './paging'
 export * from './popup'
 export * from './result'
 export { PASSWORD_MAX, PHONE, USER_FIELD_MSG } from './user'
 
 /** The contracts by family. */
-export const families = { user, advertising, insure }
+export const families = { user, advertising, insure, generalize }
 
 type Families = typeof families
 /** Any endpoint's contract, each with its own literal path. */

@@ -161,6 +161,8 @@ export const user = {
     result: r.none,
   }),
   logout: contract({ path: 'user/logout', session: true, fields: {}, result: r.none }),
+  /** asks for the caller's agent codes to be brought up to date; the app ignores the reply */
+  editAgentInfo: contract({ path: 'user/editAgentInfo', session: true, fields: {}, result: r.none }),
   loginUrl: contract({
     path: 'user/loginUrl',
     session: true,
