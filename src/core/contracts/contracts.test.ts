@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   allContracts,
   contractFor,
+  families,
   r,
   type ContractPath,
   type FieldsFor,
@@ -39,7 +40,8 @@ describe('the contract table', () => {
   it('should declare each path once, below its family', () => {
     const paths = allContracts.map((c) => c.path)
     expect(new Set(paths).size).toBe(paths.length)
-    for (const c of allContracts) expect(c.path).toMatch(/^(user|advertising|insure)\/\w+$/)
+    for (const [name, family] of Object.entries(families))
+      for (const c of Object.values(family)) expect(c.path).toMatch(new RegExp(`^${name}/\\w+$`))
   })
 
   it('should find a contract by its path', () => {
