@@ -14,7 +14,7 @@ import type { TimerId } from '@/platform/types'
 export const SEND_SMS_TEXT = '发送短信'
 export const AGREE_FIRST_TEXT = '请阅读并同意《用户协议》和《隐私政策》'
 export const WECHAT_FAILED_TEXT = '调用微信接口失败，请重试'
-export { HOME_URL, SIGN_IN_URL as SMS_LOGIN_URL } from '@/core/routes'
+export { HOME_URL } from '@/core/routes'
 export const LOGIN_URL = '/pages/user/login'
 export const ME_URL = '/pages/user/index'
 /** WeChat knows the user but no account is bound to that identity yet */
