@@ -35,7 +35,7 @@ export interface SystemTitleBar {
  *   export function newsList(ctx: ScreenContext) {
  *     const state = ctx.reactive({ page: 1, list: [] as Article[] })
  *     async function get_list() {
- *       const r = await ctx.api.post<ArticlePage>('insure/articleList', { page: state.page })
+ *       const r = await ctx.api.post('insure/articleList', { cat_id: state.id, page: state.page })
  *       if (r.ok) state.list.push(...r.result.data)
  *     }
  *     return { state, onLoad(query: Query) { ... }, onPullDownRefresh() { ... }, get_list }

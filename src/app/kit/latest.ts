@@ -11,7 +11,7 @@ export interface Latest {
  * new filter, a second appearance) must not show the older answer over the newer one.
  *
  *   const latest = latestOnly()
- *   const r = await latest(ctx.api.token_post<Category[]>('insure/articleCatList'))
+ *   const r = await latest(ctx.api.token_post('insure/articleCatList'))
  *   if (r?.ok) state.list = r.result
  */
 export function latestOnly(): Latest {

@@ -63,7 +63,7 @@ function defaultRows<Row>(result: unknown): readonly Row[] {
  *
  *   const state = ctx.reactive({ page: 1, showLoadMore: false, loadMoreText: FOOT_MORE, pro_list: [] as Product[] })
  *   const list = pagedList(state, 'pro_list', {
- *     ask: (page) => ctx.api.token_post<{ data: Product[] }>('generalize/productList', { page, page_size: 10 }, true),
+ *     ask: (page) => ctx.api.token_post('generalize/productList', { page, page_size: 10 }, true),
  *     page_size: 10, pullToRefresh: 'next', startText: FOOT_MORE, refusedLaterPage: 'clear',
  *     stopPullDownRefresh: ctx.stopPullDownRefresh,
  *   })
