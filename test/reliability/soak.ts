@@ -8,7 +8,11 @@
  * SOAK_ONLY (run only the parts whose name contains this text), TEST_DATABASE_URL (the
  * PostgreSQL parts; skipped without it).
  */
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { findChromium, startApp } from '../../e2e/harness'
+import { DIST_DIR } from '../../server/src/app'
+import { pagesRun } from './pages'
 import { createPostgresDb, createSqliteDb, SQLITE_FILE } from '../../server/src/db'
 import { crashRun } from './crash'
 import { loadRun } from './load'
@@ -108,6 +112,28 @@ async function loadPart(): Promise<Row> {
   }
 }
 
+/** Every route under every fault, in Chromium, against the built app. */
+async function pagesPart(): Promise<Row> {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+    return {
+      test: 'pages fed bad replies',
+      tried: 0,
+      failed: 0,
+      leaked: 0,
+      pending: 'dist/ is not built (npx vite build)',
+    }
+  }
+  if (!findChromium()) {
+    return { test: 'pages fed bad replies', tried: 0, failed: 0, leaked: 0, pending: 'no Chromium found' }
+  }
+  const app = await startApp()
+  try {
+    return await pagesRun(app, { parallel: 6 })
+  } finally {
+    await app.close()
+  }
+}
+
 const parts: Part[] = [
   { name: 'session and ownership matrices', run: matricesPart },
   { name: 'malformed envelopes (sqlite)', run: () => malformedPart('sqlite', BODIES) },
@@ -115,6 +141,7 @@ const parts: Part[] = [
   { name: 'load', run: loadPart },
   { name: 'secrets', run: secretsRun },
   { name: 'headers, hosts, files', run: filesRun },
+  { name: 'pages fed bad replies', run: pagesPart },
   {
     name: 'crash (sqlite)',
     run: async () => {
