@@ -54,11 +54,13 @@ export interface ServerProcess {
 }
 
 /** Starts a server process with these environment settings and waits until it listens. */
-export function startServer(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  // a port of its own unless the caller keeps one across restarts
+  const port = env.PORT ?? String(await freePort())
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', ENTRY], {
     cwd: ROOT,
     // the test values (cheap password hashes, a wide sign-in allowance) unless the caller sets its own
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...testEnvironment(), ...env },
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...testEnvironment(), ...env, PORT: port },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   })
   running.add(child)

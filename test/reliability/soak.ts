@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import { findChromium, startApp } from '../../e2e/harness'
 import { DIST_DIR } from '../../server/src/app'
 import { pagesRun } from './pages'
+import { severalPart } from './several'
 import { createPostgresDb, createSqliteDb, SQLITE_FILE } from '../../server/src/db'
 import { crashRun } from './crash'
 import { loadRun } from './load'
@@ -142,6 +143,8 @@ const parts: Part[] = [
   { name: 'secrets', run: secretsRun },
   { name: 'headers, hosts, files', run: filesRun },
   { name: 'pages fed bad replies', run: pagesPart },
+  { name: 'several processes (sqlite)', run: () => severalPart('sqlite', PG) },
+  { name: 'several processes (postgres)', run: () => severalPart('postgres', PG) },
   {
     name: 'crash (sqlite)',
     run: async () => {

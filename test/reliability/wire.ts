@@ -38,7 +38,12 @@ export interface RawReply {
 }
 
 /** One POST of a body to a path below the server, whatever its content. */
-export type Sender = (path: string, body: string | Buffer, contentType?: string) => Promise<RawReply>
+export type Sender = (
+  path: string,
+  body: string | Buffer,
+  contentType?: string,
+  headers?: Record<string, string>,
+) => Promise<RawReply>
 
 const agent = new Agent({ keepAlive: true, maxSockets: 256 })
 
@@ -48,9 +53,9 @@ const agent = new Agent({ keepAlive: true, maxSockets: 256 })
  */
 export function httpSender(url: string, timeoutMs = 30_000): Sender {
   const base = new URL(url)
-  return (path, body, contentType = FORM_TYPE) =>
+  return (path, body, contentType = FORM_TYPE, extra = {}) =>
     new Promise((resolve, reject) => {
-      const headers: Record<string, string | number> = { 'content-length': Buffer.byteLength(body) }
+      const headers: Record<string, string | number> = { ...extra, 'content-length': Buffer.byteLength(body) }
       if (contentType !== '') headers['content-type'] = contentType
       let answered = false
       const req = request(
@@ -76,11 +81,11 @@ export function httpSender(url: string, timeoutMs = 30_000): Sender {
 
 /** A sender over Fastify's inject. */
 export function injectSender(app: FastifyInstance): Sender {
-  return async (path, body, contentType = FORM_TYPE) => {
+  return async (path, body, contentType = FORM_TYPE, extra = {}) => {
     const res = await app.inject({
       method: 'POST',
       url: path,
-      headers: { 'content-type': contentType },
+      headers: { ...extra, 'content-type': contentType },
       payload: body,
     })
     return { status: res.statusCode, text: res.body }
@@ -109,8 +114,9 @@ export async function call(
   fields: Record<string, unknown> = {},
   token: string | null = null,
   deviceId = 'suite-device',
+  headers: Record<string, string> = {},
 ): Promise<ApiReply & { status: number }> {
-  const raw = await send(`/api/${path}`, sealBody(keys, fields, token, deviceId))
+  const raw = await send(`/api/${path}`, sealBody(keys, fields, token, deviceId), FORM_TYPE, headers)
   const reply = apiReply(raw.text)
   if (!reply) throw new Error(`${path} answered ${raw.status} with no API reply: ${raw.text.slice(0, 200)}`)
   return { status: raw.status, ...openResult(keys, reply) }

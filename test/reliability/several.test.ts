@@ -1,0 +1,19 @@
+import { afterAll, expect, it } from 'vitest'
+import { killAll } from './processes'
+import { formatTable } from './report'
+import { severalPart } from './several'
+
+afterAll(killAll)
+
+const url = process.env.TEST_DATABASE_URL
+for (const engine of ['sqlite', 'postgres'] as const) {
+  it.skipIf(engine === 'postgres' && !url)(
+    `keeps sessions, SMS limits, failure counts and security codes across two processes on ${engine}`,
+    async () => {
+      const row = await severalPart(engine, url)
+      expect(row.tried).toBeGreaterThan(5)
+      expect({ failed: row.failed, leaked: row.leaked }, formatTable([row])).toEqual({ failed: 0, leaked: 0 })
+    },
+    60_000,
+  )
+}
