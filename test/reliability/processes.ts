@@ -60,7 +60,13 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', ENTRY], {
     cwd: ROOT,
     // the test values (cheap password hashes, a wide sign-in allowance) unless the caller sets its own
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...testEnvironment(), ...env, PORT: port },
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      ...testEnvironment(),
+      ...env,
+      PORT: port,
+    },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   })
   running.add(child)
