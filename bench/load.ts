@@ -35,6 +35,8 @@ export interface ServerChild {
   rsaWorkers: number
   /** a session of the demo agent */
   token: string
+  /** how many server processes share its port */
+  processes: number
   memory(): Promise<MemorySample>
   stop(): Promise<void>
 }
@@ -59,6 +61,7 @@ export function startServerChild(env: Record<string, string> = {}): Promise<Serv
         url: `http://127.0.0.1:${first.port}`,
         rsaWorkers: first.rsaWorkers,
         token: first.token,
+        processes: first.processes,
         memory() {
           return new Promise((done) => {
             const onMessage = (m: ServerMessage) => {

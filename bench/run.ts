@@ -9,6 +9,7 @@
  *   4. the server process's memory before and after the load
  *   5. the first screen on a phone: the app against a static copy of its page (bench/first-screen.ts)
  *   6. a user's password sign-in while a flood of sign-ins runs (bench/sign-in.ts)
+ *   7. user/checkVersion's throughput on one server process and on four (WEB_CONCURRENCY)
  *
  * Settings (environment): BENCH_SECONDS (per load run, default 5), BENCH_ROUNDS (load rounds,
  * default 3), BENCH_WARMUP_SECONDS (default 1), BENCH_CONNECTIONS (default 20),
@@ -183,6 +184,64 @@ async function serverBench() {
   }
 }
 
+/** How many server processes the second load compares with one; their throughput should be this many times one's. */
+const PROCESSES = 4
+const PROCESSES_AIM = 3
+
+/** user/checkVersion on one server process against PROCESSES of them, both started side by side. */
+async function processesBench(label: string) {
+  const target: LoadTarget = {
+    name: 'user/checkVersion',
+    path: '/api/user/checkVersion',
+    contentType: FORM_TYPE,
+    body: await envelopedBody({ allow_update: 1 }, Date.now()),
+  }
+  const servers = [
+    await startServerChild({ BENCH_PROCESSES: '1' }),
+    await startServerChild({ BENCH_PROCESSES: String(PROCESSES) }),
+  ]
+  try {
+    for (const s of servers)
+      await check(s.url, target, (r) => typeof r === 'object' && r !== null && 'id' in r)
+    // one load generator thread could not keep several processes busy
+    const loadWorkers = Math.max(LOAD_WORKERS, PROCESSES)
+    console.log(
+      `\n${label}. Server processes: ${target.name} on 1 and ${PROCESSES} processes (WEB_CONCURRENCY) over one SQLite file,` +
+        ` ${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${SECONDS} s; autocannon with ${loadWorkers} workers`,
+    )
+    if (WARMUP_SECONDS > 0) {
+      for (const s of servers) await runLoad(s.url, target, WARMUP_SECONDS, CONNECTIONS, loadWorkers)
+    }
+    const runs = servers.map(() => [] as LoadResult[])
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [i, s] of servers.entries()) {
+        const result = await runLoad(s.url, target, SECONDS, CONNECTIONS, loadWorkers)
+        runs[i].push(result)
+        process.stderr.write(
+          `   round ${r + 1}/${ROUNDS} ${s.processes} processes: ${Math.round(result.rps)} req/s\n`,
+        )
+      }
+    }
+    const rps = runs.map((list) => median(list.map((x) => x.rps)))
+    const rows = [['processes', 'req/s', 'p50', 'p99', 'failed', '÷ 1', 'aim']]
+    for (const [i, s] of servers.entries()) {
+      const ratio = rps[i] / rps[0]
+      rows.push([
+        String(s.processes),
+        String(Math.round(rps[i])),
+        ms(median(runs[i].map((x) => x.p50))),
+        ms(median(runs[i].map((x) => x.p99))),
+        String(runs[i].reduce((sum, x) => sum + x.failures, 0)),
+        fixed(ratio, 2),
+        i === 0 ? '' : `≥ ${fixed(PROCESSES_AIM, 2)} ${ratio >= PROCESSES_AIM ? 'met' : 'BELOW'}`,
+      ])
+    }
+    console.log(table(rows))
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()))
+  }
+}
+
 async function sealBench() {
   const tms = Date.now()
   const plain = JSON.parse(callJson(FIELDS, tms, DEVICE_ID)) as Record<string, unknown>
@@ -250,6 +309,7 @@ async function main() {
   )
   await firstScreenBench('5')
   await signInBench('6')
+  await processesBench('7')
 }
 
 let interrupted = false
