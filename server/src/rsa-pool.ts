@@ -12,22 +12,8 @@ export interface RsaOpener {
   close(): Promise<void>
 }
 
-// Plain CommonJS so the worker runs the same under tsx, vitest and a build.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads')
-const { constants, createPrivateKey, privateDecrypt } = require('node:crypto')
-const key = createPrivateKey(workerData.pem)
-parentPort.on('message', (batch) => {
-  const out = batch.map(({ id, sign }) => {
-    try {
-      return { id, em: privateDecrypt({ key, padding: constants.RSA_NO_PADDING }, sign) }
-    } catch {
-      return { id, em: null }
-    }
-  })
-  parentPort.postMessage(out)
-})
-`
+/** The worker's file, beside this module in the sources and in the built server. */
+export const RSA_WORKER_FILE = new URL('./rsa-worker.js', import.meta.url)
 
 interface Pending {
   resolve(em: Uint8Array | null): void
@@ -65,7 +51,7 @@ export function createRsaOpener(pem: string, workers = defaultRsaWorkers()): Rsa
   let queue: { id: number; sign: Uint8Array }[] = []
 
   function spawn(): Worker {
-    const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { pem } })
+    const w = new Worker(RSA_WORKER_FILE, { workerData: { pem } })
     w.unref()
     w.on('message', (batch: { id: number; em: Uint8Array | null }[]) => {
       for (const { id, em } of batch) {
