@@ -14,6 +14,25 @@ function nameDialog(name: string): void {
   }
 }
 
+/** Cancels work scheduled by `later`. */
+type Cancel = () => void
+
+/** Runs `work` in a later task, at background priority where the browser has a scheduler. */
+function later(work: () => void): Cancel {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler
+  if (scheduler?.postTask) {
+    const abort = new AbortController()
+    scheduler.postTask(work, { priority: 'background', signal: abort.signal }).catch(() => {})
+    return () => abort.abort()
+  }
+  const timer = setTimeout(work)
+  return () => clearTimeout(timer)
+}
+type PostTask = (
+  work: () => void,
+  options: { priority: 'background'; signal: AbortSignal },
+) => Promise<unknown>
+
 /**
  * Toasts, dialogs and the loading indicator over Vant. The loading indicator is its own
  * toast instance, so hiding it (whoever showed it) never closes a message toast, and a
@@ -23,8 +42,9 @@ export function createWebUi(): Ui {
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | null = null
   // the first loading toast builds Vant's toast instance, a long piece of work: it is shown
-  // from a task of its own, so the calls that ask for it go out first
-  let pending: ReturnType<typeof setTimeout> | undefined
+  // from a task of its own at background priority, so the calls that ask for it go out and
+  // the first screen draws first
+  let pending: Cancel | null = null
   let message: ToastWrapperInstance | null = null
   // Vant has one dialog instance: a second dialog would replace the first, whose answer
   // would never come; dialogs therefore wait their turn
@@ -56,14 +76,15 @@ export function createWebUi(): Ui {
       return shown
     },
     showLoading(title) {
-      clearTimeout(pending)
-      pending = setTimeout(() => {
+      pending?.()
+      pending = later(() => {
         loading?.close()
         loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
       })
     },
     hideLoading() {
-      clearTimeout(pending)
+      pending?.()
+      pending = null
       loading?.close()
       loading = null
     },
