@@ -28,6 +28,8 @@ import { makeCertificate } from './tls'
 /** A database for one test: fresh, migrated, gone after `close`. */
 export interface TestDb {
   db: Db
+  /** another connection to the same database, as a second server process would have; closed with it */
+  another(): Db
   close(): Promise<void>
 }
 
@@ -42,9 +44,15 @@ export interface TestEngine {
 async function openSqlite(): Promise<TestDb> {
   const dir = mkdtempSync(join(tmpdir(), 'ostrinel-test-'))
   const db = createSqliteDb(join(dir, SQLITE_FILE))
+  const others: Db[] = []
   return {
     db,
+    another() {
+      others.push(createSqliteDb(join(dir, SQLITE_FILE)))
+      return others.at(-1)!
+    },
     async close() {
+      for (const other of others) await other.destroy()
       await db.destroy()
       rmSync(dir, { recursive: true, force: true })
     },
@@ -65,7 +73,18 @@ async function openPostgres(url: string): Promise<TestDb> {
   await admin.schema.createSchema(schema).execute()
   await admin.destroy()
   const db = createPostgresDb(url, schema)
-  return { db, close: () => db.destroy() }
+  const others: Db[] = []
+  return {
+    db,
+    another() {
+      others.push(createPostgresDb(url, schema))
+      return others.at(-1)!
+    },
+    async close() {
+      for (const other of others) await other.destroy()
+      await db.destroy()
+    },
+  }
 }
 
 /** Drops every schema the storage tests made in the database at `url`. */

@@ -8,14 +8,14 @@ import { RATE_LIMITED } from './rate-limit'
 describe.each(testEngines())('the sign-in allowance per address on $name', (engine) => {
   const settings = testSettings(0, { SIGN_IN_RATE_LIMIT: '5' })
   let t: TestDb
-  // two servers over one database, as two processes would be
+  // two servers, each with its own connection to one database, as two processes would be
   let apps: FastifyInstance[] = []
 
   beforeAll(async () => {
     t = await engine.open()
     await migrate(t.db)
     await seed(t.db, new Date(), settings)
-    apps = [await buildTestApp(t.db, { settings }), await buildTestApp(t.db, { settings })]
+    apps = [await buildTestApp(t.db, { settings }), await buildTestApp(t.another(), { settings })]
   })
   afterAll(async () => {
     for (const app of apps) await app.close()

@@ -23,6 +23,8 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
   const settings = testSettings()
   let t: TestDb
   let app: FastifyInstance
+  // a second server over its own connection to the same database, as a second process
+  let second: FastifyInstance
   let services: Services
   let demoHash: string | null = null
   let clock = Date.now()
@@ -41,6 +43,9 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     })
     services = context.services
     app = await buildTestApp(t.db, { settings, context })
+    const db2 = t.another()
+    const context2 = createContext({ db: db2, settings, clock: context.clock, services: context.services })
+    second = await buildTestApp(db2, { settings, context: context2 })
     demoHash = (
       await t.db
         .selectFrom('users')
@@ -51,6 +56,7 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
   })
   afterAll(async () => {
     await app?.close()
+    await second?.close()
     await t?.close()
   })
   beforeEach(async () => {
@@ -72,9 +78,9 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
   const call = (
     path: string,
     fields: Record<string, unknown>,
-    options: { token?: string | null; deviceId?: string; cookie?: string; ip?: string } = {},
+    options: { token?: string | null; deviceId?: string; cookie?: string; ip?: string; server?: 0 | 1 } = {},
   ) =>
-    callEndpoint(app, settings, path, fields, options.token ?? null, {
+    callEndpoint(options.server ? second : app, settings, path, fields, options.token ?? null, {
       deviceId: options.deviceId,
       headers: options.cookie ? { cookie: options.cookie } : {},
       ip: options.ip,
@@ -98,7 +104,15 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     cookie?: string,
     deviceId = 'device-a',
     ip?: string,
-  ) => call('user/login', { account, password, code, ...phoneA, fromtype: 'sms' }, { cookie, deviceId, ip })
+    server: 0 | 1 = 0,
+  ) =>
+    call(
+      'user/login',
+      { account, password, code, ...phoneA, fromtype: 'sms' },
+      { cookie, deviceId, ip, server },
+    )
+  /** the server of the i-th call of a burst: the two take turns */
+  const half = (i: number) => (i % 2) as 0 | 1
   /** a solved picture of a client of its own: its cookie and code */
   const solved = async () => {
     const { clientId, code } = await issueCaptcha(db(), undefined, new Date(clock))
@@ -435,7 +449,7 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
     expect(await login(AGENT, PASSWORD)).toMatchObject({ code: 200 })
   })
 
-  describe('a burst of 100 at once', () => {
+  describe('a burst of 100 at once, over two servers', () => {
     const BURST = 100
     const ipOf = (i: number) => `10.1.${Math.floor(i / 200)}.${(i % 200) + 1}`
 
@@ -449,6 +463,7 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
             undefined,
             `rotated-${i}`,
             ipOf(i),
+            half(i),
           ),
         ),
       )
@@ -474,7 +489,7 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
           await login(AGENT, 'wrong123', undefined, undefined, 'a', '10.2.0.1')
         const replies = await Promise.all(
           pics.map((pic, i) =>
-            login(AGENT, `wrong${i}x`, pic.code, pic.cookie, `d${i}`, `10.2.0.${(i % clients) + 1}`),
+            login(AGENT, `wrong${i}x`, pic.code, pic.cookie, `d${i}`, `10.2.0.${(i % clients) + 1}`, half(i)),
           ),
         )
         expect(count(replies)).toEqual({
@@ -491,7 +506,7 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
         call(
           'user/smsLogin',
           { phone: AGENT, code: sms, safeCode: pic.code, ...phoneA },
-          { cookie: pic.cookie, ip: ipOf(i) },
+          { cookie: pic.cookie, ip: ipOf(i), server: half(i) },
         )
       const replies = await Promise.all(pics.map((pic, i) => guess(String(100000 + i), pic, i)))
       const wrong = count(replies)[MSG.CODE_WRONG]
@@ -504,7 +519,11 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
       const code = await smsCode(AGENT, 3)
       const replies = await Promise.all(
         Array.from({ length: BURST }, (_, i) =>
-          call('user/smsLogin', { phone: AGENT, code, ...phoneA }, { deviceId: `d${i}`, ip: ipOf(i) }),
+          call(
+            'user/smsLogin',
+            { phone: AGENT, code, ...phoneA },
+            { deviceId: `d${i}`, ip: ipOf(i), server: half(i) },
+          ),
         ),
       )
       // the others are told the code is gone, or while three tries were in flight, to bring the picture
@@ -531,7 +550,7 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
           { cookie: pic.cookie, ip: '10.9.9.9' },
         ),
         ...Array.from({ length: BURST }, (_, i) =>
-          login(AGENT, `wrong${i}x`, undefined, undefined, `d${i}`, '10.3.0.1'),
+          login(AGENT, `wrong${i}x`, undefined, undefined, `d${i}`, '10.3.0.1', half(i)),
         ),
       ])
       // the owner's code is right whenever it was checked; asked for the picture when three strangers came first
