@@ -120,6 +120,55 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   })
 }
 
+const SERVER_ENTRY = fileURLToPath(new URL('../../server/src/server.ts', import.meta.url))
+
+/**
+ * The real start (`server/src/server.ts`) in WEB_CONCURRENCY processes on one port, as a
+ * deployment runs it; ready once it answers. Each new connection reaches the next process.
+ */
+export async function startCluster(env: Record<string, string>, processes: number): Promise<ServerProcess> {
+  const port = env.PORT ?? String(await freePort())
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+    cwd: ROOT,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      ...testEnvironment(),
+      ...env,
+      PORT: port,
+      WEB_CONCURRENCY: String(processes),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: false,
+  })
+  running.add(child)
+  let log = ''
+  child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')))
+  child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')))
+  const exited = new Promise<void>((resolve) => child.once('exit', () => (running.delete(child), resolve())))
+  const alive = () => child.exitCode === null && child.signalCode === null
+  const url = `http://127.0.0.1:${port}`
+  for (const end = Date.now() + 60_000; !log.includes(`${processes} 个服务器进程`);) {
+    if (!alive() || Date.now() > end) throw new Error(`the server did not start:\n${log}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    url,
+    pid: child.pid!,
+    log: () => log,
+    alive,
+    memory: () => Promise.reject(new Error('a cluster is not asked for its memory')),
+    async kill() {
+      if (alive()) child.kill('SIGKILL')
+      await exited
+    },
+    async stop() {
+      if (alive()) child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
 /** A temporary SQLite folder: its settings, and a `remove` for the end. */
 export function sqliteData(): { env: Record<string, string>; dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'ostrinel-suite-'))

@@ -1,7 +1,7 @@
 import { afterAll, expect, it } from 'vitest'
 import { killAll } from './processes'
 import { formatTable } from './report'
-import { severalPart } from './several'
+import { clusterPart, rateLimitPart, severalPart } from './several'
 
 afterAll(killAll)
 
@@ -16,4 +16,18 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     },
     60_000,
   )
+
+  it.skipIf(engine === 'postgres' && !url)(
+    `counts one address's sign-in allowance across two processes on ${engine}`,
+    async () => {
+      const row = await rateLimitPart(engine, url)
+      expect({ failed: row.failed, leaked: row.leaked }, formatTable([row])).toEqual({ failed: 0, leaked: 0 })
+    },
+    60_000,
+  )
 }
+
+it('keeps the same rules through the WEB_CONCURRENCY processes of the real start on SQLite', async () => {
+  const row = await clusterPart(2)
+  expect({ failed: row.failed, leaked: row.leaked }, formatTable([row])).toEqual({ failed: 0, leaked: 0 })
+}, 90_000)

@@ -5,6 +5,7 @@
  * for a burst of 100 calls at once.
  */
 import { createHash } from 'node:crypto'
+import { get } from 'node:http'
 import { MSG } from '../../server/src/auth/sign-in'
 import { CODE_COST, hashSecret } from '../../server/src/auth/passwords'
 import type { Db } from '../../server/src/db/schema'
@@ -12,7 +13,7 @@ import { SESSION_EXPIRED_CODE } from '../../server/src/sessions'
 import { testSettings } from '../../server/src/testing'
 import { join } from 'node:path'
 import { createPostgresDb, createSqliteDb, SQLITE_FILE } from '../../server/src/db'
-import { postgresData, sqliteData, startServer, type ServerProcess } from './processes'
+import { postgresData, sqliteData, startCluster, startServer, type ServerProcess } from './processes'
 import { Tally, type Row } from './report'
 import { call, httpSender, keysOf } from './wire'
 
@@ -30,25 +31,37 @@ async function knownCaptcha(db: Db): Promise<string> {
   return `ostrinel_sc=${clientId}`
 }
 
+/** A GET over a new connection: its text when 200, else null. */
+function getFresh(url: string): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      let text = ''
+      res.on('data', (c: Buffer) => (text += c.toString('utf8')))
+      res.on('end', () => resolve(res.statusCode === 200 ? text : null))
+    }).on('error', reject)
+  })
+}
+
 /** The checks over `servers` (at least two) sharing the database `db`. */
 export async function severalRun(servers: readonly ServerProcess[], db: Db, name: string): Promise<Row> {
   const t = new Tally(`several processes (${name})`)
   const keys = keysOf(testSettings())
-  const sends = servers.map((s) => httpSender(s.url))
+  // one address in front of several processes: a new connection per call reaches each in turn
+  const sends = servers.map((s) => httpSender(s.url, 30_000, servers.length === 1))
   const on = (i: number) => sends[i % sends.length]
   const password = testSettings().DEMO_PASSWORD ?? ''
-  const outbox = async (i: number, phone: string) => {
-    for (const s of servers) {
-      const res = await fetch(`${s.url}/dev/sms-outbox?phone=${phone}`)
-      if (res.ok) return ((await res.json()) as { code: string }).code
+  // the development outbox is each process's own: ask until the one that sent the code answers
+  const outbox = async (phone: string) => {
+    for (let i = 0; i < 8 * servers.length; i++) {
+      const text = await getFresh(`${servers[i % servers.length].url}/dev/sms-outbox?phone=${phone}`)
+      if (text) return (JSON.parse(text) as { code: string }).code
     }
-    void i
     return ''
   }
   const expect = (what: string, ok: boolean) => t.count(ok ? null : what)
   const freshCode = async (phone: string) => {
     await call(on(0), keys, 'user/sendSms', { phone, type: 3 }, null, 'fresh')
-    return outbox(0, phone)
+    return outbox(phone)
   }
 
   // a session opened on the first process is known to every other, and ended for all
@@ -78,7 +91,7 @@ export async function severalRun(servers: readonly ServerProcess[], db: Db, name
   expect('the other 99 told to wait', burst.filter((r) => r.msg === MSG.TOO_SOON).length === 99)
 
   // the code's guesses: wrong guesses at once on every process, then the right code is spent
-  const code = await outbox(0, '13800138005')
+  const code = await outbox('13800138005')
   expect('the code reached the outbox', /^\d{6}$/.test(code))
   const cookie = await knownCaptcha(db)
   const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -155,7 +168,7 @@ export async function severalRun(servers: readonly ServerProcess[], db: Db, name
     solved.code === 200,
   )
 
-  t.figures = `${servers.length} processes`
+  t.figures = servers.length === 1 ? 'one port, a new connection per call' : `${servers.length} processes`
   return t.row()
 }
 
@@ -173,5 +186,50 @@ export async function severalPart(engine: 'sqlite' | 'postgres', url = ''): Prom
     await db.destroy()
     await Promise.all([first.stop(), second.stop()])
     sqlite?.remove()
+  }
+}
+
+/** The sign-in allowance of one address, counted across two processes: a burst of 60 at once lets exactly `limit` through. */
+export async function rateLimitPart(engine: 'sqlite' | 'postgres', url = '', limit = 20): Promise<Row> {
+  const t = new Tally(`sign-in allowance across processes (${engine})`)
+  const sqlite = engine === 'sqlite' ? sqliteData() : null
+  const pg = engine === 'postgres' ? postgresData(url) : null
+  const env = { ...(sqlite?.env ?? pg!.env), SIGN_IN_RATE_LIMIT: String(limit) }
+  const first = await startServer({ ...env, SUITE_SEED: '1' })
+  const second = await startServer({ ...env, SUITE_SEED: '0' })
+  try {
+    const keys = keysOf(testSettings())
+    const sends = [httpSender(first.url), httpSender(second.url)]
+    const burst = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        call(sends[i % 2], keys, 'user/login', { account: `nobody${i}`, password: 'x' }, null, `rate-${i}`),
+      ),
+    )
+    const through = burst.filter((r) => r.status !== 429).length
+    t.count(through === limit ? null : `${through} of 60 went through an allowance of ${limit}`)
+    t.count(
+      burst.filter((r) => r.status === 429).every((r) => typeof r.msg === 'string')
+        ? null
+        : 'a refusal is not {code,msg}',
+    )
+    t.figures = `${through} of 60 through an allowance of ${limit}`
+  } finally {
+    await Promise.all([first.stop(), second.stop()])
+    sqlite?.remove()
+  }
+  return t.row()
+}
+
+/** The real start in WEB_CONCURRENCY processes on one SQLite folder, the same checks through its one port. */
+export async function clusterPart(processes = 2): Promise<Row> {
+  const sqlite = sqliteData()
+  const cluster = await startCluster(sqlite.env, processes)
+  const db = createSqliteDb(join(sqlite.dir, SQLITE_FILE))
+  try {
+    return await severalRun([cluster], db, `WEB_CONCURRENCY=${processes}, sqlite`)
+  } finally {
+    await db.destroy()
+    await cluster.stop()
+    sqlite.remove()
   }
 }

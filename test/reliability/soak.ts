@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { findChromium, startApp } from '../../e2e/harness'
 import { DIST_DIR } from '../../server/src/app'
 import { pagesRun } from './pages'
-import { severalPart } from './several'
+import { clusterPart, rateLimitPart, severalPart } from './several'
 import { createPostgresDb, createSqliteDb, SQLITE_FILE } from '../../server/src/db'
 import { crashRun } from './crash'
 import { loadRun } from './load'
@@ -145,6 +145,9 @@ const parts: Part[] = [
   { name: 'pages fed bad replies', run: pagesPart },
   { name: 'several processes (sqlite)', run: () => severalPart('sqlite', PG) },
   { name: 'several processes (postgres)', run: () => severalPart('postgres', PG) },
+  { name: 'sign-in allowance across processes (sqlite)', run: () => rateLimitPart('sqlite') },
+  { name: 'sign-in allowance across processes (postgres)', run: () => rateLimitPart('postgres', PG) },
+  { name: 'several processes (WEB_CONCURRENCY=4, sqlite)', run: () => clusterPart(4) },
   {
     name: 'crash (sqlite)',
     run: async () => {

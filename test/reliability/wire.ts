@@ -48,10 +48,11 @@ export type Sender = (
 const agent = new Agent({ keepAlive: true, maxSockets: 256 })
 
 /**
- * A sender over HTTP to `url` (time limit per call `timeoutMs`). It reads the answer even when
+ * A sender over HTTP to `url` (time limit per call `timeoutMs`; `fresh`: a new connection per
+ * call, so the processes behind one port take turns). It reads the answer even when
  * the server answers before the body is sent and closes the connection (a refused upload).
  */
-export function httpSender(url: string, timeoutMs = 30_000): Sender {
+export function httpSender(url: string, timeoutMs = 30_000, fresh = false): Sender {
   const base = new URL(url)
   return (path, body, contentType = FORM_TYPE, extra = {}) =>
     new Promise((resolve, reject) => {
@@ -59,7 +60,15 @@ export function httpSender(url: string, timeoutMs = 30_000): Sender {
       if (contentType !== '') headers['content-type'] = contentType
       let answered = false
       const req = request(
-        { host: base.hostname, port: base.port, path, method: 'POST', headers, agent, timeout: timeoutMs },
+        {
+          host: base.hostname,
+          port: base.port,
+          path,
+          method: 'POST',
+          headers,
+          agent: fresh ? false : agent,
+          timeout: timeoutMs,
+        },
         (res) => {
           answered = true
           const chunks: Buffer[] = []
