@@ -266,6 +266,7 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
       ['to-register'],
       ['to-forget-password'],
       ['head-home'],
+      ['send-code'],
     ])('on the sign-in screen: %s', async (test) => {
       await fresh('/pages/user/sms_login')
       await check(screen('pages/user/sms_login').getByTestId(test))
@@ -284,6 +285,9 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
       await expect.poll(() => close.isVisible(), { timeout: 8000 }).toBe(true)
       await check(close)
       await close.click()
+      await check(home().getByTestId('invite-qrcode'))
+      await check(home().getByTestId('invite-sms'))
+      await check(home().getByTestId('notice-item').first())
       await check(home().getByTestId('product-more'))
       await check(home().getByTestId('news-more'))
       await home().getByTestId('invite-qrcode').click()
