@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ApiReply } from '../../src/core/envelope'
+import { buildServer, SERVER_OUT_DIR } from '../../scripts/build-server'
 import { freePort, productionEnv } from '../../test/reliability/processes'
 import { SMS_TYPE } from './auth/codes'
 import { createDb, createPostgresDb } from './db'
@@ -17,7 +18,7 @@ import { FORM_TYPE, openResult, sealBody } from './testing'
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const PROCESSES = 3
 
-/** The server processes a process started (its children running server.ts), read from /proc. */
+/** The server processes a process started (its children running server.js), read from /proc. */
 function childrenOf(pid: number): number[] {
   const out: number[] = []
   for (const name of readdirSync('/proc')) {
@@ -26,8 +27,7 @@ function childrenOf(pid: number): number[] {
       // "pid (comm) state ppid …"; comm may hold spaces, so read after its closing parenthesis
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
       if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) continue
-      // tsx's compiler runs as a child too
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server.ts')) out.push(Number(name))
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server.js')) out.push(Number(name))
     } catch {
       // the process ended while the folder was read
     }
@@ -107,7 +107,9 @@ describe.each([
     const settings = loadSettings(env)
     let log = ''
     stage = 'start'
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    // as production runs it: the built server, with plain node
+    await buildServer()
+    server = spawn(process.execPath, [join(SERVER_OUT_DIR, 'server.js')], {
       cwd: ROOT,
       env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
