@@ -1,9 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
-
-/*
- * Times are ISO 8601 texts in UTC with milliseconds ("2026-12-23T07:00:00.000Z"): the same
- * type on both engines, and they compare correctly as texts.
- */
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /** An account: the user record "user/info" answers, its password hash and its WeChat binding. */
 export interface UsersTable {
@@ -156,145 +151,18 @@ export interface ReleasesTable {
   published_at: string | null
 }
 
-/** A product category of the catalogue (1 car, 2 travel, 3 accident, 4 property, 5 health). */
-export interface ProductCategoriesTable {
-  id: Generated<number>
-  name: string
-  sort: number
-}
-
-/** An insurance product; id 1 is the car-insurance entry. */
-export interface ProductsTable {
-  id: Generated<number>
-  cat_id: number
-  name: string
-  short_title: string
-  /** lowest premium in fen */
-  price_fen: number
-  total_sales: number
-  /** picture path below the upload base */
-  image_list: string
-  /** 1 when agents may share the product */
-  share_status: number
-  /** 1 when the home tab recommends it */
-  recommended: number
-  on_sale: number
-  sort: number
-  /** when it went online; the list's "上线时间" */
-  created_at: string
-  /** the poster picture below the upload base */
-  pic: Generated<string>
-}
-
-/** An order an agent placed for a customer (the catalogue's "我卖过的" reads it). */
-export interface OrdersTable {
-  id: Generated<number>
-  user_id: number
-  product_id: number
-  /** 0 待处理, 7 待支付, 1 已支付 */
-  status: number
-  created_at: string
-}
-
-/** A banner (cat_id 2) or an advertisement slot (cat_id 1) of the home tab. */
-export interface AdPositionsTable {
-  id: Generated<number>
-  cat_id: number
-  title: string
-  /** a complete address, or a path below the upload base */
-  image_url: string
-  /** a web address or an app route */
-  jump_url: string
-  sort: number
-  enabled: number
-}
-
-/** An article category; `type` 1 puts its articles in the news list, 2 in the notice ticker, 0 in neither. */
-export interface ArticleCategoriesTable {
-  id: Generated<number>
-  name: string
-  type: number
-  sort: number
-}
-
-/** An article: news, a notice or a fixed legal text. */
-export interface ArticlesTable {
-  id: Generated<number>
-  cat_id: number
-  title: string
-  /** plain-text summary for lists */
-  summary: string
-  /** HTML body */
-  content: string
-  author: string
-  published_at: string
-  reading_quantity: Generated<number>
-}
-
-/** That a user has opened an article. */
-export interface ArticleReadsTable {
-  user_id: number
-  article_id: number
-  read_at: string
-}
-
-/** A pop-up advertisement of the advertisement service, with its view and click counts. */
-export interface PopupsTable {
-  id: Generated<number>
-  /** the app it is published for ("osbd") */
-  app_code: string
-  msg_type: string
-  /** "P0" (first) to "P3" */
-  priority: string
-  /** "1" for signed-in users, anything else for visitors */
-  show_factor: string
-  /** "sales" limits it to users without a recommender */
-  push_obj: string
-  /** JSON: "" (everyone), a text of codes, or a list of codes */
-  push_dept: string
-  /** "01" once, "02" once a day, "03" always, "04" at most every six hours */
-  show_frequency: string
-  /** "1" closes itself, anything else is closed by the user */
-  show_close_type: string
-  show_time: number
-  head: string
-  /** may hold markup */
-  content: string
-  title: string
-  release_name: string
-  /** display text of the release date */
-  release_time: string
-  button_name: string
-  describe: string
-  starts_at: string
-  ends_at: string | null
-  read_count: Generated<number>
-  click_count: Generated<number>
-}
-
-/** Every table of the application server. */
-export interface Database {
+/** The tables of the "user/" family: accounts, sessions, phones, SMS codes, sign-in limits, releases. */
+export interface UserTables {
   users: UsersTable
   sessions: SessionsTable
-  releases: ReleasesTable
   devices: DevicesTable
   sms_codes: SmsCodesTable
   captchas: CaptchasTable
   sign_in_counts: SignInCountsTable
   rate_limits: RateLimitsTable
   sms_senders: SmsSendersTable
-  product_categories: ProductCategoriesTable
-  products: ProductsTable
-  orders: OrdersTable
-  ad_positions: AdPositionsTable
-  article_categories: ArticleCategoriesTable
-  articles: ArticlesTable
-  article_reads: ArticleReadsTable
-  popups: PopupsTable
+  releases: ReleasesTable
 }
-
-/** The query builder over the application server's database. */
-export type Db = Kysely<Database>
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
@@ -305,9 +173,3 @@ export type SessionUpdate = Updateable<SessionsTable>
 export type Release = Selectable<ReleasesTable>
 export type NewRelease = Insertable<ReleasesTable>
 export type ReleaseUpdate = Updateable<ReleasesTable>
-export type NewProduct = Insertable<ProductsTable>
-export type NewOrder = Insertable<OrdersTable>
-export type NewAdPosition = Insertable<AdPositionsTable>
-export type NewArticle = Insertable<ArticlesTable>
-export type Popup = Selectable<PopupsTable>
-export type NewPopup = Insertable<PopupsTable>

@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely'
+import type { AdvertisingTables } from './advertising'
+import type { GeneralizeTables } from './generalize'
+import type { InsureTables } from './insure'
+import type { OrderTables } from './order'
+import type { UserTables } from './user'
+
+/*
+ * The database's types, one file per endpoint family (as the migrations are one file per
+ * step): a new table goes into its family's file and that family's list of tables.
+ *
+ * Times are ISO 8601 texts in UTC with milliseconds ("2026-12-23T07:00:00.000Z"): the same
+ * type on both engines, and they compare correctly as texts.
+ */
+
+export type * from './advertising'
+export type * from './generalize'
+export type * from './insure'
+export type * from './order'
+export type * from './user'
+
+/** Every table of the application server. */
+export interface Database
+  extends UserTables, GeneralizeTables, OrderTables, AdvertisingTables, InsureTables {}
+
+/** The query builder over the application server's database. */
+export type Db = Kysely<Database>
