@@ -5,7 +5,8 @@
  *
  * Settings (environment): SOAK_BODIES (malformed bodies, default 100000), SOAK_LOAD_SECONDS
  * (default 60), SOAK_CONNECTIONS (default 200), SOAK_CRASHES (kills per engine, default 5),
- * SOAK_ONLY (run only the parts whose name contains this text), TEST_DATABASE_URL (the
+ * SOAK_ONLY (run only the parts whose name contains this text), SOAK_SKIP (leave out the parts
+ * whose name contains one of these comma-separated texts), TEST_DATABASE_URL (the
  * PostgreSQL parts; skipped without it).
  */
 import { existsSync } from 'node:fs'
@@ -40,6 +41,7 @@ const CRASHES = number('SOAK_CRASHES', 5)
 const LOAD_SECONDS = number('SOAK_LOAD_SECONDS', 60)
 const CONNECTIONS = number('SOAK_CONNECTIONS', 200)
 const ONLY = process.env.SOAK_ONLY ?? ''
+const SKIP = (process.env.SOAK_SKIP ?? '').split(',').filter(Boolean)
 const PG = process.env.TEST_DATABASE_URL ?? ''
 
 type Part = { name: string; run: () => Promise<Row | Row[]> }
@@ -177,7 +179,7 @@ const parts: Part[] = [
 async function main() {
   const rows: Row[] = []
   for (const part of parts) {
-    if (ONLY && !part.name.includes(ONLY)) continue
+    if ((ONLY && !part.name.includes(ONLY)) || SKIP.some((s) => part.name.includes(s))) continue
     if (part.name.includes('postgres') && !PG) {
       rows.push({ test: part.name, tried: 0, failed: 0, leaked: 0, pending: 'TEST_DATABASE_URL is not set' })
       continue
