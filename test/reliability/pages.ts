@@ -203,7 +203,12 @@ async function openUnderFault(
 /** The routes × faults run; `pick` chooses which faults each route meets (all by default). */
 export async function pagesRun(
   app: Pick<AppUnderTest, 'browser'> & { server: Pick<TestServer, 'url' | 'db' | 'settings'> },
-  options: { pick?: (routeIndex: number) => readonly Fault[]; parallel?: number } = {},
+  options: {
+    pick?: (routeIndex: number) => readonly Fault[]
+    parallel?: number
+    /** told after every page, with how many of how many are done */
+    progress?: (done: number, of: number) => void
+  } = {},
 ): Promise<Row> {
   const t = new Tally('pages fed bad replies')
   const { settings, db, url } = app.server
@@ -224,6 +229,8 @@ export async function pagesRun(
     locale: 'zh-CN',
     serviceWorkers: 'block',
   })
+  // functions handed to the page keep their names under tsx, through a helper the page lacks
+  await context.addInitScript('globalThis.__name = (f) => f')
   // the page's clock is moved past the network time limit instead of waiting for it
   await context.clock.install()
   // the memory of a signed-in user who has seen the guide
@@ -247,6 +254,7 @@ export async function pagesRun(
       const found = await openUnderFault(context, url, job.route, job.fault, seal)
       if (found.length) failing.push(job)
       else t.count(null)
+      options.progress?.(t.tried + failing.length, jobs.length)
     }
   }
   try {

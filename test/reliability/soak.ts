@@ -131,7 +131,10 @@ async function pagesPart(): Promise<Row> {
   }
   const app = await startApp()
   try {
-    return await pagesRun(app, { parallel: 6 })
+    const progress = (done: number, of: number) => {
+      if (done % 50 === 0) process.stderr.write(`  ${done} of ${of} pages\n`)
+    }
+    return await pagesRun(app, { parallel: 6, progress })
   } finally {
     await app.close()
   }
