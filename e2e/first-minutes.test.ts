@@ -97,6 +97,24 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
     await expect.poll(bannerOffset, { timeout: 8000 }).toBeLessThan(-100)
   })
 
+  it('fetches the QR library only when a QR code is made, not with the home tab', async () => {
+    const scripts: Promise<string>[] = []
+    const listen = (r: import('playwright-core').Response) => {
+      if (r.url().endsWith('.js')) scripts.push(r.text().catch(() => ''))
+    }
+    page().on('response', listen)
+    // a visitor: no invitation link, so no QR code to make
+    await fresh('/pages/index/index')
+    await expect.poll(() => home().getByTestId('product-row').count()).toBe(6)
+    await home().getByTestId('invite-qrcode').click()
+    await expect.poll(() => page().getByTestId('qrcode-dialog').isVisible()).toBe(true)
+    page().off('response', listen)
+    const bodies = await Promise.all(scripts)
+    expect(bodies.length).toBeGreaterThan(0)
+    // a message only the library carries
+    expect(bodies.filter((b) => b.includes('Invalid QR Code version'))).toEqual([])
+  })
+
   it('keeps the active banner dot in the given colour and visible on a blue banner', async () => {
     await fresh('/pages/index/index')
     const dots = home().getByTestId('banner').locator('.van-swipe__indicator')
