@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { seedContent } from '../db/seed-content'
+import { seedContent } from '../db/seed'
 import { callEndpoint, localOrigins, testEngines, testSettings, useEndpointApp } from '../testing'
 import { yuan } from './advertising'
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { PRODUCT_SORTS } from '../../../src/core/contracts'
-import { seedContent } from '../db/seed-content'
+import { seedContent } from '../db/seed'
 import {
   callEndpoint,
   localOrigins,

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { PRIVACY_POLICY_ID, seedContent, USER_AGREEMENT_ID } from '../db/seed-content'
+import { PRIVACY_POLICY_ID, seedContent, USER_AGREEMENT_ID } from '../db/seed'
 import { createSession, endSession } from '../sessions'
 import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../testing'
 

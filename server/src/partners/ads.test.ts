@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { seedContent } from '../db/seed-content'
+import { seedContent } from '../db/seed'
 import { localOrigins, testEngines, testSettings, useEndpointApp } from '../testing'
 import { AD_LIST_PATH, AD_REPORT_PATH } from './ads'
 

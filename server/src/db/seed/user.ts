@@ -1,9 +1,6 @@
-import { newEncrypt } from '../auth/accounts'
-import { hashSecret, PASSWORD_COST, type ScryptCost } from '../auth/passwords'
-import { loadSettings, type Settings } from '../settings'
-import type { Db, NewRelease, NewUser } from './schema'
-import { seedContent } from './seed-content'
-import { seedOrders } from './seed-orders'
+import { newEncrypt } from '../../auth/accounts'
+import { hashSecret, type ScryptCost } from '../../auth/passwords'
+import type { Db, NewRelease, NewUser } from '../schema'
 
 /** The app's own version code: with this release published a fresh start offers no update. */
 export const SEED_RELEASE_NUMBER = 2024111201
@@ -138,7 +135,7 @@ const demoHashes = new Map<string, Promise<string>>()
  * Adds the demo accounts that are missing (also fills those made before accounts had their
  * record), then points recommenders and chains at the ids they got.
  */
-async function seedDemoUsers(db: Db, password: string, at: string, cost: ScryptCost) {
+export async function seedDemoUsers(db: Db, password: string, at: string, cost: ScryptCost) {
   const key = `${password}\0${cost.N},${cost.r},${cost.p}`
   if (!demoHashes.has(key)) demoHashes.set(key, hashSecret(password, cost))
   const password_hash = await demoHashes.get(key)!
@@ -184,21 +181,8 @@ async function seedDemoUsers(db: Db, password: string, at: string, cost: ScryptC
   }
 }
 
-/**
- * Fills a fresh database with demo data; running it again changes nothing. The demo accounts
- * are for development only: a production start seeds none.
- */
-export async function seed(
-  db: Db,
-  now = new Date(),
-  settings: Pick<Settings, 'production' | 'DEMO_PASSWORD'> &
-    Partial<Pick<Settings, 'PASSWORD_HASH_COST'>> = loadSettings(),
-): Promise<void> {
-  const at = now.toISOString()
-  if (!settings.production && settings.DEMO_PASSWORD) {
-    await seedDemoUsers(db, settings.DEMO_PASSWORD, at, settings.PASSWORD_HASH_COST ?? PASSWORD_COST)
-  }
-
+/** The release the app's own version is, published: a fresh start offers no update. */
+export async function seedReleases(db: Db, at: string): Promise<void> {
   const release = await db
     .selectFrom('releases')
     .select('id')
@@ -219,6 +203,4 @@ export async function seed(
     }
     await db.insertInto('releases').values(first).execute()
   }
-  await seedContent(db, now)
-  if (!settings.production && settings.DEMO_PASSWORD) await seedOrders(db, DEMO_USER.phone, at)
 }

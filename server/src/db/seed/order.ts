@@ -1,4 +1,4 @@
-import type { Db } from './schema'
+import type { Db } from '../schema'
 
 /** Products the demo agent has sold (paid orders), so the catalogue's "我卖过的" shows a short list. */
 export const DEMO_SOLD_PRODUCTS = [2, 3, 5] as const

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { migrate } from '.'
-import { testEngines } from '../testing'
-import { PRIVACY_POLICY_ID, seedContent, USER_AGREEMENT_ID } from './seed-content'
+import { migrate } from '..'
+import { testEngines } from '../../testing'
+import { PRIVACY_POLICY_ID, seedContent, USER_AGREEMENT_ID } from '.'
 
 const TABLES = [
   'product_categories',

@@ -1,0 +1,49 @@
+import { PASSWORD_COST } from '../../auth/passwords'
+import { loadSettings, type Settings } from '../../settings'
+import type { Db } from '../schema'
+import { seedAdvertising } from './advertising'
+import { seedGeneralize } from './generalize'
+import { seedInsure } from './insure'
+import { seedOrders } from './order'
+import { DEMO_USER, seedDemoUsers, seedReleases } from './user'
+
+/*
+ * The demo data, one file per endpoint family, as the schema and the migrations are; `seed`
+ * runs them in the order their rows refer to each other.
+ */
+
+export { PRODUCT_CATEGORIES } from './generalize'
+export { ARTICLE_CATEGORIES, PRIVACY_POLICY_ID, USER_AGREEMENT_ID } from './insure'
+export { DEMO_SOLD_PRODUCTS } from './order'
+export { DEMO_USER, DEMO_USERS, SEED_RELEASE_NUMBER, type DemoUser } from './user'
+
+/**
+ * Fills a fresh database with the home tab's content, the message centre's articles and the
+ * advertisement service's pop-ups; running it again changes nothing. Ids are fixed, so the
+ * app's links to articles 74 and 88 and to product 1 hold.
+ */
+export async function seedContent(db: Db, now = new Date()): Promise<void> {
+  await seedGeneralize(db, now.toISOString())
+  await seedAdvertising(db, now)
+  await seedInsure(db, now)
+}
+
+/**
+ * Fills a fresh database with demo data; running it again changes nothing. The demo accounts
+ * are for development only: a production start seeds none.
+ */
+export async function seed(
+  db: Db,
+  now = new Date(),
+  settings: Pick<Settings, 'production' | 'DEMO_PASSWORD'> &
+    Partial<Pick<Settings, 'PASSWORD_HASH_COST'>> = loadSettings(),
+): Promise<void> {
+  const at = now.toISOString()
+  if (!settings.production && settings.DEMO_PASSWORD) {
+    await seedDemoUsers(db, settings.DEMO_PASSWORD, at, settings.PASSWORD_HASH_COST ?? PASSWORD_COST)
+  }
+
+  await seedReleases(db, at)
+  await seedContent(db, now)
+  if (!settings.production && settings.DEMO_PASSWORD) await seedOrders(db, DEMO_USER.phone, at)
+}
