@@ -48,7 +48,9 @@ export function loggerOptions(logger: FastifyServerOptions['logger']): FastifySe
 
 /** The Content-Security-Policy of the app: what it loads, from where. */
 export function appPolicy(o: Origins): string {
-  const partners = [...new Set([o.APP_ORIGIN, o.FILE_ORIGIN, o.MOBILE_WEB_ORIGIN])].join(' ')
+  const partners = [...new Set([o.APP_ORIGIN, o.FILE_ORIGIN, o.MOBILE_WEB_ORIGIN, o.OBJECT_STORE_ORIGIN])]
+    .filter(Boolean)
+    .join(' ')
   return [
     "default-src 'self'",
     "script-src 'self'",

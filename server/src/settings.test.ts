@@ -37,6 +37,7 @@ const production = {
   WECHAT_API_ORIGIN: 'https://wechat-api.example.com',
   LEARNING_SIGN_KEY: 'learning-sign-key-of-production',
   ELEC_CARD_KEY: 'card-ticket-key-of-production',
+  ARCHIVE_TOKEN_KEY: 'archive-token-key-of-production',
 }
 
 describe('loadSettings', () => {
@@ -80,6 +81,7 @@ describe('loadSettings', () => {
       'ENVELOPE_IV',
       'ENVELOPE_PRIVATE_KEY',
       'LEARNING_SIGN_KEY',
+      'ARCHIVE_TOKEN_KEY',
       'ELEC_CARD_KEY',
     ])
   })

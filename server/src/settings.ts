@@ -183,6 +183,10 @@ export const SETTINGS = {
     required: true,
     parse: optionalOrigin,
   }),
+  OBJECT_STORE_ORIGIN: declare({
+    doc: "the object store the image archive's upload parameters point at, which the app's content policy lets it post to; in development, unset, the stand-in on the page's host at its own port",
+    parse: optionalOrigin,
+  }),
   MP_APPID: declare({
     doc: 'the WeChat app identifier',
     dev: 'wx0d1e2v3a4h5l6dev',
@@ -241,6 +245,13 @@ export const SETTINGS = {
   LEARNING_SIGN_KEY: declare({
     doc: "HMAC key of the learning platform's `sign`, shared with the platform",
     dev: 'P1g0TCte5-miEsCXjHoZAjUmbxCQ38DI',
+    required: true,
+    secret: true,
+    parse: text,
+  }),
+  ARCHIVE_TOKEN_KEY: declare({
+    doc: "HMAC key of the image archive's tokens, shared with the archive",
+    dev: 'f0Wq7Zc1Ly9TbR2xKsVn4Hd8JmEp6AuG',
     required: true,
     secret: true,
     parse: text,
@@ -367,7 +378,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
 /** What the app is told about this deployment: the origins of its address, envelope key, IV and public key. */
 export function publicDeployment(s: Settings, origins: Origins): Deployment {
   return {
-    ...origins,
+    APP_ORIGIN: origins.APP_ORIGIN,
+    FILE_ORIGIN: origins.FILE_ORIGIN,
+    MOBILE_WEB_ORIGIN: origins.MOBILE_WEB_ORIGIN,
+    LEARNING_ORIGIN: origins.LEARNING_ORIGIN,
     ENVELOPE_KEY: s.ENVELOPE_KEY,
     ENVELOPE_IV: s.ENVELOPE_IV,
     ENVELOPE_PUBLIC_KEY: s.ENVELOPE_PUBLIC_KEY,

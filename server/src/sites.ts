@@ -1,10 +1,10 @@
 import type { Settings } from './settings'
 
 /** The sites the server answers as: the app, and in development the company's stand-ins. */
-export type Site = 'app' | 'mobile' | 'learning'
+export type Site = 'app' | 'mobile' | 'learning' | 'objects'
 
 /** The stand-in sites, each on a port of its own next to the app's. */
-export const STANDIN_SITES = ['mobile', 'learning'] as const satisfies readonly Site[]
+export const STANDIN_SITES = ['mobile', 'learning', 'objects'] as const satisfies readonly Site[]
 
 /** The ports of one site: over http, and over https where it is served so (development). */
 export interface Ports {
@@ -21,12 +21,14 @@ export interface Origins {
   FILE_ORIGIN: string
   MOBILE_WEB_ORIGIN: string
   LEARNING_ORIGIN: string
+  /** where the app posts uploaded pictures (the archive's upload parameters name it); '' for none */
+  OBJECT_STORE_ORIGIN: string
 }
 
 /**
  * The ports the settings give: the app on PORT (and HTTPS_PORT, default PORT + 10), the company
- * mobile web on the next port, the learning platform on the one after. Production serves the
- * app alone, over http behind its TLS proxy.
+ * mobile web on the next port, the learning platform on the one after, the object store on the
+ * next. Production serves the app alone, over http behind its TLS proxy.
  */
 export function sitePorts(s: Pick<Settings, 'production' | 'PORT' | 'HTTPS_PORT' | 'APP_PORT'>): SitePorts {
   const https = s.production ? null : (s.HTTPS_PORT ?? s.PORT + 10)
@@ -35,6 +37,7 @@ export function sitePorts(s: Pick<Settings, 'production' | 'PORT' | 'HTTPS_PORT'
     app: { http: s.PORT, https },
     mobile: { http: s.PORT + 1, https: next(1) },
     learning: { http: s.PORT + 2, https: next(2) },
+    objects: { http: s.PORT + 3, https: next(3) },
     page: s.APP_PORT ?? s.PORT,
   }
 }
@@ -76,6 +79,8 @@ export function requestOrigins(settings: Settings, site: Site, req: RequestAddre
     FILE_ORIGIN: settings.FILE_ORIGIN ?? app,
     MOBILE_WEB_ORIGIN: settings.MOBILE_WEB_ORIGIN ?? at(ports.mobile),
     LEARNING_ORIGIN: settings.LEARNING_ORIGIN ?? at(ports.learning),
+    // production names the store only when it is set: the archive's parameters point at it
+    OBJECT_STORE_ORIGIN: settings.OBJECT_STORE_ORIGIN ?? (settings.production ? '' : at(ports.objects)),
   }
 }
 

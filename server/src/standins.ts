@@ -2,7 +2,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Context } from './context'
 import type { Db } from './db/schema'
 import { servable } from './listen'
+import { join } from 'node:path'
 import { registerAdService } from './partners/ads'
+import { registerArchiveStandin } from './partners/archive-standin'
+import { storeKey } from './partners/archive'
+import { objectFolder, registerObjectStore, STORE_MAX_BYTES } from './partners/object-store'
 import { registerWechatStandin } from './partners/wechat'
 import { registerLearningPages, registerMobilePages } from './partners/web-pages'
 import { loggerOptions, registerPolicy } from './policy'
@@ -20,8 +24,8 @@ const STANDIN_BODY_LIMIT = 64 * 1024
 
 /**
  * The development stand-ins of the company's services, each a site of its own on a port of its
- * own: the company mobile web (pop-up service, card page, bridge test page) and the learning
- * platform. A production start builds none of them, so no Host header can reach one.
+ * own: the company mobile web (pop-up service, card page, bridge test page), the learning
+ * platform and the object store of uploaded pictures. A production start builds none of them, so no Host header can reach one.
  */
 export async function buildStandins(deps: {
   settings: Settings
@@ -41,17 +45,29 @@ export async function buildStandins(deps: {
   registerMobilePages(mobile, { settings, db })
   const learning = make('learning')
   registerLearningPages(learning, { settings })
-  await Promise.all([mobile.ready(), learning.ready()])
+  const objects = servable(Fastify({ logger: loggerOptions(deps.logger), bodyLimit: STORE_MAX_BYTES }))
+  registerPolicy(objects, settings, 'objects')
+  objects.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '页面不存在' }))
+  await registerObjectStore(objects, {
+    key: storeKey(settings.ARCHIVE_TOKEN_KEY),
+    folder: objectsOf(settings),
+  })
+  await Promise.all([mobile.ready(), learning.ready(), objects.ready()])
   return [
     { site: 'mobile', app: mobile },
     { site: 'learning', app: learning },
+    { site: 'objects', app: objects },
   ]
 }
 
+/** The development object store's folder, below DATA_DIR. */
+export const objectsOf = (settings: Settings) => objectFolder(join(settings.DATA_DIR || 'data', 'objects'))
+
 /**
  * The development facilities on the app's own site: the WeChat stand-in (`/wechat-standin/`,
- * which the app's browser sign-in asks) and the SMS outbox (`/dev/sms-outbox`, where the
- * browser tests read the code a "phone" received). A production start registers neither.
+ * which the app's browser sign-in asks), the SMS outbox (`/dev/sms-outbox`, where the browser
+ * tests read the code a "phone" received) and the image archive (`/h5img/`, where FILE_ORIGIN
+ * points in development). A production start registers none of them.
  */
 export function registerDevelopmentRoutes(app: FastifyInstance, context: Context) {
   if (context.settings.production) return
@@ -66,4 +82,9 @@ export function registerDevelopmentRoutes(app: FastifyInstance, context: Context
     })
   }
   if (standin) registerWechatStandin(app, standin)
+  registerArchiveStandin(app, {
+    settings: context.settings,
+    db: context.db,
+    folder: objectsOf(context.settings),
+  })
 }

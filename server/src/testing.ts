@@ -109,9 +109,13 @@ export function testEngines(): TestEngine[] {
 }
 
 /** The test settings (the development ones, cheaper where declared so) for a server listening on `port`. */
+let testDataDir: string | undefined
+
+/** Settings for tests; DATA_DIR (the object store's pictures) is a temporary folder of this process. */
 export function testSettings(port = 3000, env: Record<string, string> = {}): Settings {
   if (env.NODE_ENV === 'production') return loadSettings({ PORT: String(port), ...env })
-  return loadSettings({ ...testEnvironment(), PORT: String(port), ...env })
+  testDataDir ??= mkdtempSync(join(tmpdir(), 'ostrinel-data-'))
+  return loadSettings({ ...testEnvironment(), PORT: String(port), DATA_DIR: testDataDir, ...env })
 }
 
 /** A running test server. */
@@ -367,6 +371,7 @@ export function productionEnvironment(overrides: Record<string, string> = {}): R
     WECHAT_API_ORIGIN: 'https://wechat-api.example.com',
     LEARNING_SIGN_KEY: 'learning-sign-key-of-production',
     ELEC_CARD_KEY: 'card-ticket-key-of-production',
+    ARCHIVE_TOKEN_KEY: 'archive-token-key-of-production',
     ...overrides,
   }
 }

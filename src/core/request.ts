@@ -20,6 +20,7 @@ import {
 import { isTabUrl, SIGN_IN_URL, type TabUrl } from './routes'
 import { parseRsaPublicKey, rsaPkcs1Encrypt } from './rsa'
 import { KEYVAL, LOGIN_DEVICE_ID, TOKEN } from './store-keys'
+import { createUploads, type Uploads } from './uploads'
 
 /** Fields of a call: any JSON object. */
 export type Fields = Record<string, unknown>
@@ -34,7 +35,7 @@ export type TokenPostArgs<P extends ContractPath> =
     : [data: FieldsFor<P>, quiet?: boolean, relogin?: boolean]
 
 /** The request module every screen receives; paths, fields and results come from the contracts. */
-export interface Request {
+export interface Request extends Uploads {
   /** A call that needs a signed-in user; an expired or missing session leads to the SMS login. */
   token_post<P extends ContractPath>(path: P, ...args: TokenPostArgs<P>): Promise<ApiReply<ResultFor<P>>>
   /** A call that works without a session. */
@@ -212,7 +213,22 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
     }
   }
 
+  // the archive token's fields go out in this order, `deviceId` before `tms`
+  async function askArchiveToken() {
+    const token = store.get<string>(TOKEN)
+    const iv = store.get<string>(KEYVAL) || deployment.ENVELOPE_IV
+    const fields = {
+      type: 1,
+      businessNo: 'AGENT_INFO',
+      deviceId: String(store.get(LOGIN_DEVICE_ID)),
+      tms: clock.now(),
+    }
+    const env = await sealer.seal(fields, iv, fields.tms, fields.deviceId)
+    return send(`${table.APIHOST}user/getUploadToken`, tokenPostBody({ token, ...env }), env.iv)
+  }
+
   return {
+    ...createUploads(platform, table, askArchiveToken),
     // the contracts type the calls; the envelope itself takes any path and fields
     token_post: token_post as Request['token_post'],
     post: post as Request['post'],

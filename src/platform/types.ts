@@ -36,9 +36,25 @@ export interface DownloadResult {
   tempFilePath: string
 }
 
+/** A multipart form with one file, as a browser form POST sends it. */
+export interface UploadRequest {
+  url: string
+  /** the text fields, sent in this order before the file */
+  fields: [name: string, value: string][]
+  /** the file part's name */
+  name: string
+  /** a picked or downloaded file's path */
+  filePath: string
+  /** 'image': the file goes out with its own image type */
+  fileType: 'image'
+  timeout?: number
+}
+
 export interface Http {
   /** Completes with any HTTP status; fails only when no reply came (network, time limit). */
   request(req: HttpRequest): Promise<HttpResponse>
+  /** Posts a multipart form with a file; completes with any HTTP status, fails without a reply. */
+  upload(req: UploadRequest): Promise<HttpResponse>
   /** Downloads a file; `onProgress` gets 0..100. Fails when no reply came. */
   download(url: string, onProgress?: (percent: number) => void): Promise<DownloadResult>
 }

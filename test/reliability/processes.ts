@@ -208,5 +208,6 @@ export function productionEnv(port: number, partners: { sms: string; wechat: str
     WECHAT_API_ORIGIN: partners.wechat,
     LEARNING_SIGN_KEY: lowerAlnum(32),
     ELEC_CARD_KEY: lowerAlnum(32),
+    ARCHIVE_TOKEN_KEY: lowerAlnum(32),
   }
 }

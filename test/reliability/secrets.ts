@@ -111,6 +111,7 @@ export async function secretsRun(): Promise<Row[]> {
     'SMS_GATEWAY_KEY',
     'LEARNING_SIGN_KEY',
     'ELEC_CARD_KEY',
+    'ARCHIVE_TOKEN_KEY',
   ] as const)
     secrets.set(k, env[k])
   // the PEM's body lines, any of which in a log would give the key away

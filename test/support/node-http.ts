@@ -13,6 +13,20 @@ export function createNodeHttp(files: FileTable = new Map()): Http {
   const http = createWebHttp(web)
   return {
     request: (req) => http.request(req),
+    // a picked file of the memory platform goes out from its bytes
+    async upload(req) {
+      const bytes = files.get(req.filePath)
+      if (!bytes) throw new Error('文件不存在')
+      const path = web.putTemp(
+        new Blob([bytes as BlobPart], { type: 'image/png' }),
+        req.filePath.split('/').pop()!,
+      )
+      try {
+        return await http.upload({ ...req, filePath: path })
+      } finally {
+        await web.remove(path)
+      }
+    },
     async download(url, onProgress) {
       const res = await http.download(url, onProgress)
       const blob = await web.get(res.tempFilePath)

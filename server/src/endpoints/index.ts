@@ -1,6 +1,7 @@
 import { advertisingEndpoints } from './advertising'
 import { generalizeEndpoints } from './generalize'
 import { insureEndpoints } from './insure'
+import { onboardingEndpoints } from './onboarding'
 import type { Endpoint } from './table'
 import { userEndpoints } from './user'
 
@@ -14,4 +15,5 @@ export const endpoints: readonly Endpoint[] = [
   ...advertisingEndpoints,
   ...insureEndpoints,
   ...generalizeEndpoints,
+  ...onboardingEndpoints,
 ]

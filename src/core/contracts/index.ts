@@ -11,6 +11,7 @@ import { advertising } from './advertising'
 import type { Contract, ReadFields, ResultOf, SentFields } from './contract'
 import { generalize } from './generalize'
 import { insure } from './insure'
+import { onboarding } from './onboarding'
 import { user } from './user'
 
 export {
@@ -29,9 +30,10 @@ export * from './paging'
 export * from './popup'
 export * from './result'
 export { PASSWORD_MAX, PHONE, USER_FIELD_MSG } from './user'
+export { ARCHIVE_BUSINESS } from './onboarding'
 
 /** The contracts by family. */
-export const families = { user, advertising, insure, generalize }
+export const families = { user, advertising, insure, generalize, onboarding }
 
 type Families = typeof families
 /** Any endpoint's contract, each with its own literal path. */

@@ -59,6 +59,9 @@ export interface UrlReply {
 
 export interface UrlRequest extends HttpRequest {
   query: URLSearchParams
+  /** an upload's text fields in the order sent, and its file part */
+  form?: [string, string][]
+  file?: { name: string; path: string }
 }
 
 /** A plain (non-envelope) handler; `progress` drives a download's progress callback (0..100). */
@@ -69,7 +72,7 @@ export type UrlHandler = (
 
 /** One request as it reached the server, in arrival order. */
 export interface RecordedRequest {
-  kind: 'request' | 'download'
+  kind: 'request' | 'download' | 'upload'
   url: string
   method: 'GET' | 'POST'
   headers: Record<string, string>
@@ -81,6 +84,9 @@ export interface RecordedRequest {
   token?: string | null
   /** why the envelope was refused */
   error?: string
+  /** an upload's text fields in the order sent, and its file part */
+  form?: [string, string][]
+  file?: { name: string; path: string }
 }
 
 /** Replies held back until the test releases them, to test calls in flight. */
@@ -314,6 +320,30 @@ export function createScriptedServer(
       }
       requests.push(rec)
       return answer(rec, req)
+    },
+
+    async upload(req) {
+      const file = { name: req.name, path: req.filePath }
+      const rec: RecordedRequest = {
+        kind: 'upload',
+        url: req.url,
+        method: 'POST',
+        headers: {},
+        body: '',
+        path: null,
+        form: req.fields.map(([k, v]) => [k, v]),
+        file,
+      }
+      requests.push(rec)
+      await Promise.resolve()
+      checkNetwork(rec)
+      await held(rec)
+      const handler = urlHandlerFor(req.url)
+      if (!handler) return notFound
+      const query = new URL(req.url).searchParams
+      return plainResponse(
+        await handler({ url: req.url, method: 'POST', query, form: rec.form, file }, () => {}),
+      )
     },
 
     async download(url, onProgress): Promise<DownloadResult> {

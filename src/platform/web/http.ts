@@ -30,6 +30,26 @@ export function createWebHttp(
       }
     },
 
+    // a browser form POST: the text fields in order, then the file under its own name and type
+    async upload(req) {
+      const blob = await files.get(req.filePath)
+      if (!blob) throw new Error('文件不存在')
+      const form = new FormData()
+      for (const [name, value] of req.fields) form.append(name, value)
+      const fileName = req.filePath.slice(req.filePath.lastIndexOf('/') + 1).replace(/^[^-]*-/, '')
+      form.append(req.name, blob, fileName)
+      const abort = new AbortController()
+      const timer = setTimeout(() => abort.abort(), req.timeout ?? NETWORK_TIMEOUT)
+      try {
+        const res = await fetchFn(req.url, { method: 'POST', body: form, signal: abort.signal })
+        const headers: Record<string, string> = {}
+        res.headers.forEach((value, name) => (headers[name] = value))
+        return { status: res.status, headers, text: await res.text() }
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+
     // the limit counts from the last bytes received, so a large package on a slow line can finish
     async download(url, onProgress) {
       const abort = new AbortController()

@@ -15,6 +15,7 @@ function standin(answers: Record<string, unknown>) {
       return { status: 200, headers: {}, text: JSON.stringify(answers[route] ?? { errcode: 404 }) }
     },
     download: () => Promise.reject(new Error('unused')),
+    upload: () => Promise.reject(new Error('unused')),
   }
   return { http, requests }
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { AdvertisingTables } from './advertising'
 import type { GeneralizeTables } from './generalize'
 import type { InsureTables } from './insure'
+import type { OnboardingTables } from './onboarding'
 import type { OrderTables } from './order'
 import type { UserTables } from './user'
 
@@ -16,12 +17,13 @@ import type { UserTables } from './user'
 export type * from './advertising'
 export type * from './generalize'
 export type * from './insure'
+export type * from './onboarding'
 export type * from './order'
 export type * from './user'
 
 /** Every table of the application server. */
 export interface Database
-  extends UserTables, GeneralizeTables, OrderTables, AdvertisingTables, InsureTables {}
+  extends UserTables, GeneralizeTables, OrderTables, AdvertisingTables, InsureTables, OnboardingTables {}
 
 /** The query builder over the application server's database. */
 export type Db = Kysely<Database>
