@@ -2,7 +2,7 @@ import { families } from '../../../src/core/contracts'
 import { archiveToken } from '../partners/archive'
 import { endpoint, ok, type Endpoint } from './table'
 
-const contracts = families.onboarding
+const contracts = families.user
 
 /** Agent onboarding: the image-archive token. */
 export const onboardingEndpoints: readonly Endpoint[] = [

@@ -33,7 +33,8 @@ export { PASSWORD_MAX, PHONE, USER_FIELD_MSG } from './user'
 export { ARCHIVE_BUSINESS } from './onboarding'
 
 /** The contracts by family. */
-export const families = { user, advertising, insure, generalize, onboarding }
+// the onboarding endpoints are of the user/ family, declared in a file of their own
+export const families = { user: { ...user, ...onboarding }, advertising, insure, generalize }
 
 type Families = typeof families
 /** Any endpoint's contract, each with its own literal path. */
