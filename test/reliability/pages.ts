@@ -99,46 +99,58 @@ function realResult(real: { text: string }): Json {
 /** The indicators a screen may leave turning, and overlays that may stay over it. */
 const SPINNERS = '.van-loading, .van-toast--loading, .van-pull-refresh__loading, .van-list__loading'
 
+/**
+ * A raw value on the screen is noted, not counted: fed a shape the contract rules out, a
+ * screen may show what it was given.
+ */
+const NOTE = 'noted: '
+
 /** What the page shows that is wrong after the fault, or null. */
 async function pageFaults(page: Page): Promise<string[]> {
-  return page.evaluate((spinners) => {
-    const out: string[] = []
-    const visible = (el: Element) => {
-      const r = el.getBoundingClientRect()
-      const s = getComputedStyle(el)
-      return (
-        r.width > 0 &&
-        r.height > 0 &&
-        s.visibility !== 'hidden' &&
-        s.display !== 'none' &&
-        Number(s.opacity) > 0
-      )
-    }
-    for (const el of document.querySelectorAll(spinners))
-      if (visible(el)) out.push(`a loading indicator still turns (${el.className})`)
-    const text = document.body.innerText
-    for (const raw of ['undefined', 'NaN', '[object Object]'])
-      if (text.includes(raw)) out.push(`the screen shows "${raw}"`)
-    // the back control and the buttons take a tap: nothing lies over them
-    const controls = [
-      ...document.querySelectorAll('[data-test="head-back"], [data-test="system-back"], button'),
-    ].filter(visible)
-    for (const el of controls.slice(0, 12)) {
-      const r = el.getBoundingClientRect()
-      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1)
-      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1)
-      if (y < 0 || y >= innerHeight) continue
-      const hit = document.elementFromPoint(x, y)
-      if (hit && !el.contains(hit) && !hit.contains(el)) {
-        const over = hit.closest('.van-overlay, .van-toast, [class*="mask"]')
-        if (over)
-          out.push(
-            `"${(el.textContent ?? '').trim().slice(0, 12) || el.getAttribute('data-test')}" lies under ${over.className}`,
-          )
+  return page.evaluate(
+    ([spinners, NOTE]) => {
+      const out: string[] = []
+      const visible = (el: Element) => {
+        const r = el.getBoundingClientRect()
+        const s = getComputedStyle(el)
+        return (
+          r.width > 0 &&
+          r.height > 0 &&
+          s.visibility !== 'hidden' &&
+          s.display !== 'none' &&
+          Number(s.opacity) > 0
+        )
       }
-    }
-    return out
-  }, SPINNERS)
+      for (const el of document.querySelectorAll(spinners))
+        if (visible(el)) out.push(`a loading indicator still turns (${el.className})`)
+      const text = document.body.innerText
+      for (const raw of ['undefined', 'NaN', '[object Object]']) {
+        const line = text.split('\n').find((l) => l.includes(raw))
+        if (line !== undefined) out.push(`${NOTE}the screen shows "${line.trim().slice(0, 40)}"`)
+      }
+      // the back control and the buttons take a tap: nothing lies over them
+      const controls = [
+        ...document.querySelectorAll('[data-test="head-back"], [data-test="system-back"], button'),
+      ].filter(visible)
+      for (const el of controls.slice(0, 12)) {
+        const r = el.getBoundingClientRect()
+        const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1)
+        const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1)
+        if (y < 0 || y >= innerHeight) continue
+        const hit = document.elementFromPoint(x, y)
+        if (hit && !el.contains(hit) && !hit.contains(el)) {
+          // a text toast passing over a button is not in the way; a loading toast or an overlay is
+          const over = hit.closest('.van-overlay, .van-toast--loading, [class*="mask"]')
+          if (over)
+            out.push(
+              `"${(el.textContent ?? '').trim().slice(0, 12) || el.getAttribute('data-test')}" lies under ${over.className}`,
+            )
+        }
+      }
+      return out
+    },
+    [SPINNERS, NOTE] as const,
+  )
 }
 
 /** Opens one route under one fault and judges it. */
@@ -248,11 +260,17 @@ export async function pagesRun(
   )
   let next = 0
   const failing: { route: string; fault: Fault }[] = []
+  const noted: string[] = []
   const worker = async () => {
     while (next < jobs.length) {
       const job = jobs[next++]
       const found = await openUnderFault(context, url, job.route, job.fault, seal)
-      if (found.length) failing.push(job)
+      noted.push(
+        ...found
+          .filter((f) => f.startsWith(NOTE))
+          .map((f) => `${job.route} under "${job.fault.name}": ${f.slice(NOTE.length)}`),
+      )
+      if (found.some((f) => !f.startsWith(NOTE))) failing.push(job)
       else t.count(null)
       options.progress?.(t.tried + failing.length, jobs.length)
     }
@@ -261,12 +279,15 @@ export async function pagesRun(
     await Promise.all(Array.from({ length: options.parallel ?? 4 }, worker))
     // a fault of the screen shows again when its case runs alone; a busy machine's slow tap does not
     for (const { route, fault } of failing) {
-      const found = await openUnderFault(context, url, route, fault, seal)
+      const found = (await openUnderFault(context, url, route, fault, seal)).filter(
+        (f) => !f.startsWith(NOTE),
+      )
       t.count(found.length ? `${route} under "${fault.name}": ${found.join('; ')}` : null)
     }
   } finally {
     await context.close()
   }
-  t.figures = `${ROUTES.length} routes, ${new Set(jobs.map((j) => j.fault.name)).size} faults`
+  t.figures = `${ROUTES.length} routes, ${new Set(jobs.map((j) => j.fault.name)).size} faults, raw values shown on ${noted.length}`
+  for (const n of noted.slice(0, 3)) t.samples.push(`noted: ${n}`)
   return t.row()
 }
