@@ -24,4 +24,29 @@ describe('the server calendar (Asia/Shanghai)', () => {
       second: 9,
     })
   })
+
+  it('should agree with the time-zone database on moments since its last summer time and before', () => {
+    const zone = new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Asia/Shanghai',
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    const byZone = (t: Date) => {
+      const part: Record<string, number> = {}
+      for (const p of zone.formatToParts(t)) if (p.type !== 'literal') part[p.type] = Number(p.value)
+      const { year, month, day, hour, minute, second } = part
+      return { year, month, day, hour, minute, second }
+    }
+    // the hours around the end of the last summer time, then a moment every 37 days to 2060
+    const moments = [13, 15, 16, 17, 18, 19].map((h) => Date.UTC(1991, 8, 14, h))
+    for (let t = Date.UTC(1988, 0, 1); t < Date.UTC(2060, 0, 1); t += 37 * 86_400_000 + 3_600_123)
+      moments.push(t)
+    for (const t of moments)
+      expect(wallTime(new Date(t)), new Date(t).toISOString()).toEqual(byZone(new Date(t)))
+  })
 })

@@ -27,9 +27,30 @@ const format = new Intl.DateTimeFormat('en-US', {
   second: 'numeric',
 })
 
+/**
+ * Shanghai has kept UTC+8 without daylight saving since its last summer time ended (on
+ * 1991-09-15, by the time-zone database; taken here from 1991-09-14T18:00Z). From then on a
+ * moment's wall time is its UTC time plus eight hours, so a list of dates costs no time-zone
+ * lookup for each.
+ */
+const FIXED_OFFSET_SINCE = Date.UTC(1991, 8, 14, 18)
+const OFFSET_MS = 8 * 60 * 60 * 1000
+
 /** The Shanghai calendar date and wall-clock time of a moment (a Date or an ISO text). */
 export function wallTime(at: Date | string): WallTime {
   const t = typeof at === 'string' ? new Date(at) : at
+  const ms = t.getTime()
+  if (ms >= FIXED_OFFSET_SINCE) {
+    const w = new Date(ms + OFFSET_MS)
+    return {
+      year: w.getUTCFullYear(),
+      month: w.getUTCMonth() + 1,
+      day: w.getUTCDate(),
+      hour: w.getUTCHours(),
+      minute: w.getUTCMinutes(),
+      second: w.getUTCSeconds(),
+    }
+  }
   const part: Record<string, number> = {}
   for (const p of format.formatToParts(t)) if (p.type !== 'literal') part[p.type] = Number(p.value)
   return {
@@ -53,5 +74,5 @@ export function displayDate(at: Date | string): string {
 /** A moment as the app shows it: "2026-12-20 09:30". */
 export function displayTime(at: Date | string): string {
   const w = wallTime(at)
-  return `${displayDate(at)} ${two(w.hour)}:${two(w.minute)}`
+  return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}`
 }
