@@ -3,10 +3,11 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type SqliteDatabase,
 } from 'kysely'
-import { STATEMENT_CACHE_SIZE } from './statements'
+import { directReaders, STATEMENT_CACHE_SIZE } from './statements'
 
 /**
  * The SQLite connection as Kysely's driver sees it, with its statements kept by SQL text
@@ -60,11 +61,17 @@ class QueuedSqliteDriver extends SqliteDriver {
     if (next) next()
     else this.#busy = false
   }
+
+  /** No query and no transaction holds the connection, and none waits for it. */
+  get idle(): boolean {
+    return !this.#busy
+  }
 }
 
 /** SQLite through the queued driver, with its statements kept. */
 export class CachingSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase
+  #driver: QueuedSqliteDriver | null = null
 
   constructor(sqlite: SQLite.Database, cacheSize = STATEMENT_CACHE_SIZE) {
     const database = cachingSqlite(sqlite, cacheSize)
@@ -73,6 +80,20 @@ export class CachingSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver({ database: this.#database })
+    const driver = new QueuedSqliteDriver({ database: this.#database })
+    this.#driver = driver
+    return driver
+  }
+
+  // a read while the connection is idle runs at once: the same as taking the connection and
+  // giving it back, without the turns through the event loop
+  override createAdapter(): DialectAdapter {
+    const adapter = super.createAdapter()
+    directReaders.set(adapter, (sql, parameters) => {
+      if (!this.#driver?.idle) return null
+      const statement = this.#database.prepare(sql)
+      return statement.reader ? statement.all(parameters) : null
+    })
+    return adapter
   }
 }

@@ -57,6 +57,15 @@ export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE): Postg
   }
 }
 
+/**
+ * Engines that can run a read at once, by adapter: the rows, or null when the read must wait
+ * its turn through Kysely (the connection is in use, or the statement is not a read).
+ */
+export const directReaders = new WeakMap<
+  object,
+  (sql: string, parameters: readonly unknown[]) => unknown[] | null
+>()
+
 const SLOT = Symbol('query parameter')
 interface Slot {
   [SLOT]: string
@@ -97,6 +106,8 @@ export function fixedQuery<P extends Record<string, unknown>, R, DB>(
   const execute = async (db: Kysely<DB>, params: P) => {
     const { query, slots } = prepare(db)
     const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : params[slots[i]]))
+    const direct = directReaders.get(db.getExecutor().adapter)?.(query.sql, parameters)
+    if (direct) return direct as R[]
     const { rows } = await db.executeQuery<R>({ ...query, parameters })
     return rows
   }
