@@ -86,6 +86,10 @@ describe.skipIf(!browserAvailable())('the home tab in a phone browser', () => {
     await home().getByTestId('shortcut-意外').click()
     await expect.poll(hash).toBe('#/pages/product/index')
     expect(await stored('cat_id')).toBe('3')
+    // the product tab asks a visitor to sign in; the dialog leads to the sign-in screen
+    await page().getByRole('dialog').getByRole('button').last().click()
+    await expect.poll(hash).toMatch(/^#\/pages\/user\//)
+    await page().goto(`${app.server.url}/`)
   })
 
   it('signed in: shows a QR code of the invitation link, copies the SMS and opens the learning platform', async () => {

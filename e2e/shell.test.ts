@@ -27,10 +27,11 @@ describe.skipIf(!browserAvailable())('the app in a phone browser', () => {
     await expect.poll(visibleTabs).toEqual(TABS)
     await expect.poll(() => app.page.title()).toBe('Ostrinel保代-代理人展业必备')
     for (const [text, path, title] of [
-      ['产品', '/pages/product/index', '产品'],
       ['订单', '/pages/order/index', '订单'],
       ['我的', '/pages/user/index', '我的'],
       ['首页', '/pages/index/index', 'Ostrinel保代-代理人展业必备'],
+      // last: the product tab asks a visitor to sign in first
+      ['产品', '/pages/product/index', '产品'],
     ]) {
       await tabBar().getByText(text).click()
       await expect.poll(hash).toBe(`#${path}`)
