@@ -126,7 +126,7 @@ export async function secretsRun(): Promise<Row[]> {
   const db = createSqliteDb(join(data.dir, SQLITE_FILE))
   const password = 'Suite' + Math.random().toString(36).slice(2, 10) + '9'
   secrets.set('password', password)
-  const phones = ['13900000001', '13900000002', '13900000003', '13900000004']
+  const phones = ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005']
   const hash = await hashSecret(password)
   for (const [i, phone] of phones.entries()) {
     await db
@@ -243,7 +243,13 @@ export async function secretsRun(): Promise<Row[]> {
     // WeChat: not bound, bound by an SMS code, then signed in
     await step('user/wxLogin', { access_token: wxToken, open_id: wxOpenid })
     await step('user/wxLogin', { access_token: 'forged-' + wxToken, open_id: wxOpenid })
-    await new Promise((r) => setTimeout(r, 0))
+    await step('user/sendSms', { phone: phones[4], type: 4 })
+    const bind = { phone: phones[4], code: lastCode(phones[4]), open_id: wxOpenid, access_token: wxToken }
+    expect('bind WeChat by an SMS code', keepToken(await step('user/smsLogin', bind)) !== null)
+    expect(
+      'sign in by WeChat',
+      keepToken(await step('user/wxLogin', { access_token: wxToken, open_id: wxOpenid })) !== null,
+    )
     // the SMS gateway refusing a message: the server says so in its log
     gatewayDown = true
     await step('user/sendSms', { phone: phones[3], type: 3 })
