@@ -1,9 +1,11 @@
 import { afterAll, expect, it } from 'vitest'
 import { killAll } from './processes'
 import { formatTable } from './report'
-import { clusterPart, rateLimitPart, severalPart } from './several'
+import { rateLimitPart, severalPart } from './several'
 
 afterAll(killAll)
+
+// the WEB_CONCURRENCY processes of the real start are checked by `npm run soak`
 
 const url = process.env.TEST_DATABASE_URL
 for (const engine of ['sqlite', 'postgres'] as const) {
@@ -26,8 +28,3 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     60_000,
   )
 }
-
-it('keeps the same rules through the WEB_CONCURRENCY processes of the real start on SQLite', async () => {
-  const row = await clusterPart(2)
-  expect({ failed: row.failed, leaked: row.leaked }, formatTable([row])).toEqual({ failed: 0, leaked: 0 })
-}, 90_000)
