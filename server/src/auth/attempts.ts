@@ -103,6 +103,29 @@ async function release(db: Db, r: Reserved): Promise<void> {
     .execute()
 }
 
+/**
+ * What the counts say of a try before any is reserved: 'locked', 'captcha', or null (a place
+ * may be free; only `reserve` decides). A read alone, so it may be a moment behind.
+ */
+async function heldByReading(db: Db, of: TryOf, now: Date): Promise<'locked' | 'captcha' | null> {
+  const rows = await db
+    .selectFrom('sign_in_counts')
+    .select(['scope', 'tries', 'started_at'])
+    .where('subject', '=', of.subject)
+    .where('scope', 'in', [clientScope(of.client), CEILING_SCOPE, ACCOUNT])
+    .execute()
+  const full = (scope: string, limit: number, windowMs: number) =>
+    rows.some(
+      (r) =>
+        r.scope === scope &&
+        Number(r.tries) >= limit &&
+        r.started_at > new Date(now.getTime() - windowMs).toISOString(),
+    )
+  if (full(clientScope(of.client), FAILURE_LIMIT, FAILURE_WINDOW_MS)) return 'locked'
+  if (of.ceiling && full(CEILING_SCOPE, CEILING, CEILING_WINDOW_MS)) return 'locked'
+  return full(ACCOUNT, CAPTCHA_AFTER, FAILURE_WINDOW_MS) ? 'captcha' : null
+}
+
 /** Why a try may not go ahead: the lock or ceiling, the security code missing, or wrong. */
 export type Held = 'locked' | 'captcha' | 'captcha_wrong'
 
@@ -138,6 +161,12 @@ export async function admitTry(
   solved: () => Promise<'ok' | 'captcha' | 'captcha_wrong'>,
   now: Date,
 ): Promise<Attempt | Held> {
+  // a read first: a try at an account already held costs no write (a flood at one stays cheap)
+  const early = await heldByReading(db, of, now)
+  if (early === 'locked') return 'locked'
+  const answered = early === 'captcha' ? await solved() : null
+  if (answered !== null && answered !== 'ok') return answered
+
   const held: Reserved[] = []
   const giveBack = async () => {
     for (const r of held) await release(db, r)
@@ -155,7 +184,7 @@ export async function admitTry(
   }
   const free = await reserve(db, of.subject, ACCOUNT, CAPTCHA_AFTER, FAILURE_WINDOW_MS, now)
   if (free) held.push(free)
-  else {
+  else if (answered !== 'ok') {
     const answer = await solved()
     if (answer !== 'ok') {
       await giveBack()
