@@ -8,6 +8,7 @@ import * as m20261223_0006 from './2026-12-23-0006-sign-in-counts'
 import * as m20261223_0007 from './2026-12-23-0007-rate-limits'
 import * as m20261223_0020 from './2026-12-23-0020-products-orders'
 import * as m20261223_0040 from './2026-12-23-0040-archive-files'
+import * as m20261223_0041 from './2026-12-23-0041-agent-applications'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0007-rate-limits': m20261223_0007,
   '2026-12-23-0020-products-orders': m20261223_0020,
   '2026-12-23-0040-archive-files': m20261223_0040,
+  '2026-12-23-0041-agent-applications': m20261223_0041,
 }
 
 /** Hands Kysely's migrator the list above. */

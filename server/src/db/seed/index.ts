@@ -4,6 +4,7 @@ import type { Db } from '../schema'
 import { seedAdvertising } from './advertising'
 import { seedGeneralize } from './generalize'
 import { seedInsure } from './insure'
+import { seedOnboarding } from './onboarding'
 import { seedOrders } from './order'
 import { DEMO_USER, seedDemoUsers, seedReleases } from './user'
 
@@ -46,4 +47,5 @@ export async function seed(
   await seedReleases(db, at)
   await seedContent(db, now)
   if (!settings.production && settings.DEMO_PASSWORD) await seedOrders(db, DEMO_USER.phone, at)
+  await seedOnboarding(db)
 }

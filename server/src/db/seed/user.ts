@@ -123,6 +123,15 @@ export const DEMO_USERS: readonly DemoUser[] = [
     first_id: LEADER,
     ...SHENZHEN,
   },
+  {
+    role: 'applicant: no agent status yet, no recommender',
+    user_name: '林晓雨',
+    phone: '13800138007',
+    order_type: 1,
+    allow_login_num: 1,
+    parent_id: 1,
+    first_id: 0,
+  },
 ]
 
 /** The demo agent a fresh database holds (user id 1). */
