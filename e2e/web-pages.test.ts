@@ -153,6 +153,49 @@ describe.skipIf(!browserAvailable())('web pages, articles and the guide in a pho
     expect(await app.page.getByText('作者：').count()).toBe(0)
   })
 
+  it('pages an article list to its end and draws an empty one on grey down to the foot', async () => {
+    await app.server.db
+      .insertInto('article_categories')
+      .values([
+        { id: 9902, name: '产品动态', type: 1, sort: 98 },
+        { id: 9903, name: '空栏目', type: 1, sort: 97 },
+      ])
+      .execute()
+    await app.server.db
+      .insertInto('articles')
+      .values(
+        Array.from({ length: 7 }, (_, i) => ({
+          id: 9910 + i,
+          cat_id: 9902,
+          title: `动态${i + 1}`,
+          summary: '摘要',
+          content: '<p>正文</p>',
+          author: '',
+          published_at: `2026-01-0${i + 1} 08:00:00`,
+        })),
+      )
+      .execute()
+    await openWith('/pages/news/list?id=9902', {})
+    const cards = app.page.getByTestId('news-card')
+    await expect.poll(() => cards.count()).toBe(6)
+    expect(await app.page.getByText('没有更多数据了!').count()).toBe(0)
+    await cards.first().evaluate((card) => {
+      const screen = card.closest('.screen')!
+      screen.scrollTo(0, screen.scrollHeight)
+    })
+    await expect.poll(() => cards.count()).toBe(7)
+    await expect.poll(() => app.page.getByText('没有更多数据了!').isVisible()).toBe(true)
+
+    await openWith('/pages/news/list?id=9903', {})
+    await expect.poll(() => app.page.getByText('暂无数据').isVisible()).toBe(true)
+    // the list's grey fills the screen to its foot, with no white band under a short list
+    const foot = await app.page.evaluate(() => {
+      const el = document.elementFromPoint(195, 830) as HTMLElement
+      return getComputedStyle(el.closest('.screen') ?? el).backgroundColor
+    })
+    expect(foot).toBe('rgb(245, 246, 248)')
+  })
+
   it('shows the guide at the first start and leaves it for the home tab with 跳过, marking it seen', async () => {
     await app.open()
     await app.page.getByTestId('guide-skip').click()
