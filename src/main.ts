@@ -4,6 +4,7 @@ import { createBars } from './app/bars'
 import { prepareFirstStart } from './app/first-start'
 import type { AppContext } from './app/context'
 import { NAV_ROUTES } from './app/nav-routes'
+import { startScreens } from './app/screen-instance'
 import { onBackground, onForeground, start } from './app/shell'
 import { createStack } from './app/stack'
 import { TAB_ITEMS } from './app/tab-bar'
@@ -32,8 +33,11 @@ prepareFirstStart(platform.store, document, {
   sizes: '100vw',
   type: 'image/webp',
 })
-// the first screen is drawn in a task of its own, not in the one that ran the bundle
-setTimeout(() => createApp(App, { app, stack, nav, tabBar }).mount('#app'))
+// the first screen's calls go out before the shell is drawn, and the shell is drawn in a task
+// of its own, not in the one that ran the bundle
+void startScreens({ app, stack, nav }).then(() =>
+  setTimeout(() => createApp(App, { app, stack, nav, tabBar }).mount('#app')),
+)
 platform.events.on('show', () => onForeground(app))
 platform.events.on('hide', () => onBackground(app))
 if (import.meta.env.PROD) registerServiceWorker(window)

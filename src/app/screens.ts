@@ -1,7 +1,20 @@
 import type { Component } from 'vue'
+import type { ScreenContext, ScreenLogic } from './context'
+
+/** Builds a screen's logic with its context. */
+export type ScreenFactory<T extends ScreenLogic = ScreenLogic> = (ctx: ScreenContext) => T
+
+/**
+ * A screen's view module. One that also exports the factory its view uses as `screenLogic`
+ * has that logic built as soon as the module has loaded, before the view is drawn.
+ */
+export interface ScreenModule {
+  default: Component
+  screenLogic?: ScreenFactory
+}
 
 /** Loads a screen's view; each is its own chunk. */
-export type ScreenLoader = () => Promise<{ default: Component }>
+export type ScreenLoader = () => Promise<ScreenModule>
 
 /**
  * The screens' views, found by their file: the route `pages/<area>/<screen>` opens
@@ -9,7 +22,7 @@ export type ScreenLoader = () => Promise<{ default: Component }>
  * (`HomeDialog.vue`) and are not screens. A route whose file does not exist yet opens the
  * placeholder screen, which shows its title bar and title.
  */
-const VIEWS = import.meta.glob<{ default: Component }>('../pages/*/[a-z]*.vue')
+const VIEWS = import.meta.glob<ScreenModule>('../pages/*/[a-z]*.vue')
 
 const placeholder: ScreenLoader = () => import('@/pages/placeholder.vue')
 

@@ -13,8 +13,11 @@ export interface AppRoot {
 /** What a screen host hands to its screen's view. */
 export interface ScreenHost {
   ctx: ScreenContext
-  /** hands the screen's logic to the stack, which then calls its `onLoad` and `onShow` */
-  attach(logic: ScreenLogic): void
+  /**
+   * The screen's logic, built with `factory` once (here, or at the start when its view module
+   * names it) and handed to the stack, which then calls its `onLoad` and `onShow`
+   */
+  logic<T extends ScreenLogic>(factory: (ctx: ScreenContext) => T): T
 }
 
 export const APP_ROOT: InjectionKey<AppRoot> = Symbol('app-root')
@@ -36,7 +39,5 @@ export function useScreenContext(): ScreenContext {
 export function useScreen<T extends ScreenLogic>(factory: (ctx: ScreenContext) => T): T {
   const host = inject(SCREEN_HOST)
   if (!host) throw new Error('useScreen outside a screen')
-  const logic = factory(host.ctx)
-  host.attach(logic)
-  return logic
+  return host.logic(factory)
 }

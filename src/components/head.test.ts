@@ -53,7 +53,7 @@ describe('Head', () => {
       'pages/user/setting',
     )
     const app = createSSRApp({ render: () => h(Head, props) })
-    app.provide(SCREEN_HOST, { ctx, attach: () => {} })
+    app.provide(SCREEN_HOST, { ctx, logic: (factory) => factory(ctx) })
     return renderToString(app)
   }
 
