@@ -14,7 +14,7 @@ import { servable } from './listen'
 import { registerUploads } from './partners/web-pages'
 import { loggerOptions, registerHttpsPointer, registerPolicy } from './policy'
 import { serveBuiltApp } from './static'
-import { deploymentScript, type Settings } from './settings'
+import { deploymentScript, publicDeployment, type Settings } from './settings'
 import { registerDevelopmentRoutes } from './standins'
 
 /** The largest body the server reads. */
@@ -107,6 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const dist = options.distDir === undefined ? DIST_DIR : options.distDir
-  if (dist && existsSync(dist)) await serveBuiltApp(app, dist)
+  if (dist && existsSync(dist)) {
+    await serveBuiltApp(app, dist, { settingsFor: (req) => publicDeployment(settings, req.origins) })
+  }
   return app
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompress } from '../../scripts/build/precompress'
-import { IMMUTABLE, REVALIDATE, SHORT } from './static'
+import { DEPLOYMENT_TAG, IMMUTABLE, pageWithSettings, REVALIDATE, SHORT } from './static'
 import { startTestServer, type TestServer } from './testing'
 
 /** GET with a chosen Accept-Encoding, the body as sent (not decoded). */
@@ -78,5 +78,64 @@ describe('serving the built app compressed', () => {
   it('sends the page with its type when it sends a twin', async () => {
     const res = await fetchRaw(server.url + '/', 'br')
     expect(res.headers['content-type']).toMatch(/^text\/html/)
+  })
+})
+
+describe('the page with the deployment settings written in', () => {
+  const built = `<!doctype html><head>${DEPLOYMENT_TAG}<script type="module" src="./assets/a.js"></script></head>`
+  let dist: string
+  let server: TestServer
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'ostrinel-dist-'))
+    writeFileSync(join(dist, 'index.html'), built)
+    precompress(dist)
+    server = await startTestServer({ distDir: dist })
+  })
+  afterAll(async () => {
+    await server?.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  /** The settings the page carries, as the app reads them. */
+  const settingsOf = (html: string) => {
+    const m = /<script type="application\/json" id="deployment">(.*?)<\/script>/.exec(html)
+    return m ? (JSON.parse(m[1]!) as Record<string, string>) : null
+  }
+
+  it.each(['br', 'gzip', 'identity'])(
+    'should answer / with the settings of the address it was asked at (%s)',
+    async (accept) => {
+      const host = new URL(server.url).host
+      const res = await fetchRaw(server.url + '/', accept)
+      const html = decode(res.body, res.headers['content-encoding'])
+      expect(res.headers['cache-control']).toBe(REVALIDATE)
+      expect(res.headers['vary']).toBe('host, accept-encoding')
+      expect(html).not.toContain('deployment.js')
+      expect(html).toContain('<script type="module" src="./assets/a.js">')
+      expect(settingsOf(html)).toMatchObject({
+        APP_ORIGIN: `http://${host}`,
+        ENVELOPE_KEY: server.settings.ENVELOPE_KEY,
+      })
+      // the page keeps its content policy: scripts from its own origin only
+      expect(res.headers['content-security-policy']).toMatch(/script-src 'self'/)
+    },
+  )
+
+  it('should answer 304 to a returning page whose settings did not change', async () => {
+    const first = await fetch(server.url + '/')
+    const again = await fetch(server.url + '/', { headers: { 'if-none-match': first.headers.get('etag')! } })
+    expect(again.status).toBe(304)
+  })
+
+  it('should keep /index.html as built, for the service worker that checks its hash', async () => {
+    const res = await fetchRaw(server.url + '/index.html', 'identity')
+    expect(res.body.toString()).toBe(built)
+  })
+
+  it('should write values that hold "</script>" so they cannot close the block', () => {
+    const value = { A: '</script><script>alert(1)</script><!--' }
+    const html = pageWithSettings(`<head>${DEPLOYMENT_TAG}</head>`, value)
+    expect(html.match(/<\/script>/g)).toHaveLength(1)
+    expect(settingsOf(html)).toEqual(value)
   })
 })

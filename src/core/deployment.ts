@@ -1,8 +1,10 @@
 /**
  * The deployment settings the app is built against: the four origins, the envelope key,
  * IV and public key, and the WeChat app identifier. A web deployment gets them from the
- * server, which fills `globalThis.__DEPLOYMENT__` with a script (`/deployment.js`) loaded
- * before the app; tests pass their own.
+ * server: written into the page as a JSON data block (`<script type="application/json"
+ * id="deployment">`), or, where the page is the file as built (development, an offline start),
+ * from a script (`/deployment.js`) that fills `globalThis.__DEPLOYMENT__` before the app
+ * runs; tests pass their own.
  */
 export interface Deployment {
   /** application server origin, e.g. "https://app.example.com" (no trailing slash) */
@@ -26,9 +28,15 @@ declare global {
   var __DEPLOYMENT__: Deployment | undefined
 }
 
+/** The id of the data block the server writes into the page. */
+export const DEPLOYMENT_BLOCK_ID = 'deployment'
+
 /** The settings the server published for this page; fails loudly when none were. */
-export function readDeployment(): Deployment {
-  const d = globalThis.__DEPLOYMENT__
-  if (!d) throw new Error('deployment settings missing: /deployment.js did not load')
+export function readDeployment(
+  doc: Pick<Document, 'getElementById'> | undefined = globalThis.document,
+): Deployment {
+  const block = doc?.getElementById(DEPLOYMENT_BLOCK_ID)?.textContent
+  const d = block ? (JSON.parse(block) as Deployment) : globalThis.__DEPLOYMENT__
+  if (!d) throw new Error('deployment settings missing: neither the page nor /deployment.js had them')
   return d
 }
