@@ -81,6 +81,31 @@ export const FIXTURES: Partial<Record<OwnedThing, (db: Db) => Promise<OwnedCase>
     const { token } = await createSession(db, a.id, { brand: '', model: '', platform: '' })
     return { tokenA: token, value: b.secrets[4], secrets: b.secrets.filter((s) => s !== b.secrets[4]) }
   },
+  async order(db) {
+    const a = await agent(db)
+    const b = await agent(db)
+    const tag = unique()
+    const { id } = await db
+      .insertInto('orders')
+      .values({
+        user_id: b.id,
+        product_id: 2,
+        status: 0,
+        created_at: new Date().toISOString(),
+        product_name: `产品${tag}`,
+        insured_name: `被保人${tag}`,
+        holder_name: `投保人${tag}`,
+        policy_app_no: `T${tag}`,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { token } = await createSession(db, a.id, { brand: '', model: '', platform: '' })
+    return {
+      tokenA: token,
+      value: id,
+      secrets: [...b.secrets, `产品${tag}`, `被保人${tag}`, `投保人${tag}`, `T${tag}`],
+    }
+  },
 }
 
 const isOwned = (o: Owner | undefined): o is Extract<Owner, { by: string }> => typeof o === 'object'

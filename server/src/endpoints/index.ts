@@ -2,6 +2,7 @@ import { advertisingEndpoints } from './advertising'
 import { generalizeEndpoints } from './generalize'
 import { insureEndpoints } from './insure'
 import { onboardingEndpoints } from './onboarding'
+import { orderEndpoints } from './order'
 import type { Endpoint } from './table'
 import { userEndpoints } from './user'
 
@@ -16,4 +17,5 @@ export const endpoints: readonly Endpoint[] = [
   ...insureEndpoints,
   ...generalizeEndpoints,
   ...onboardingEndpoints,
+  ...orderEndpoints,
 ]

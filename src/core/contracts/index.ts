@@ -12,6 +12,7 @@ import type { Contract, ReadFields, ResultOf, SentFields } from './contract'
 import { generalize } from './generalize'
 import { insure } from './insure'
 import { onboarding } from './onboarding'
+import { order } from './order'
 import { user } from './user'
 
 export {
@@ -26,6 +27,7 @@ export {
 } from './contract'
 export * from './fields'
 export { PRODUCT_SORTS, type ProductSort } from './generalize'
+export { ORDER_STATUSES, ORDER_TYPES } from './order'
 export * from './paging'
 export * from './popup'
 export * from './result'
@@ -34,7 +36,7 @@ export { ARCHIVE_BUSINESS } from './onboarding'
 
 /** The contracts by family. */
 // the onboarding endpoints are of the user/ family, declared in a file of their own
-export const families = { user: { ...user, ...onboarding }, advertising, insure, generalize }
+export const families = { user: { ...user, ...onboarding }, advertising, insure, generalize, order }
 
 type Families = typeof families
 /** Any endpoint's contract, each with its own literal path. */

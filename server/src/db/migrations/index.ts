@@ -9,6 +9,7 @@ import * as m20261223_0007 from './2026-12-23-0007-rate-limits'
 import * as m20261223_0020 from './2026-12-23-0020-products-orders'
 import * as m20261223_0040 from './2026-12-23-0040-archive-files'
 import * as m20261223_0041 from './2026-12-23-0041-agent-applications'
+import * as m20261223_0050 from './2026-12-23-0050-order-book'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0020-products-orders': m20261223_0020,
   '2026-12-23-0040-archive-files': m20261223_0040,
   '2026-12-23-0041-agent-applications': m20261223_0041,
+  '2026-12-23-0050-order-book': m20261223_0050,
 }
 
 /** Hands Kysely's migrator the list above. */

@@ -6,7 +6,7 @@ import { seedGeneralize } from './generalize'
 import { seedInsure } from './insure'
 import { seedOnboarding } from './onboarding'
 import { seedOrders } from './order'
-import { DEMO_USER, seedDemoUsers, seedReleases } from './user'
+import { DEMO_USERS, seedDemoUsers, seedReleases } from './user'
 
 /*
  * The demo data, one file per endpoint family, as the schema and the migrations are; `seed`
@@ -46,6 +46,11 @@ export async function seed(
 
   await seedReleases(db, at)
   await seedContent(db, now)
-  if (!settings.production && settings.DEMO_PASSWORD) await seedOrders(db, DEMO_USER.phone, at)
+  if (!settings.production && settings.DEMO_PASSWORD)
+    await seedOrders(
+      db,
+      DEMO_USERS.map((u) => u.phone),
+      at,
+    )
   await seedOnboarding(db)
 }
