@@ -126,7 +126,7 @@ describe('the order tab', () => {
     p.server.handle('order/orderList', refusal(400, '系统繁忙'))
     await s.onReachBottom()
     expect([s.state.order_list.length, s.state.loadMoreText]).toEqual([10, '没有更多数据了!'])
-    p.server.handle('order/orderList', reply({ data: rows(1, 3) }))
+    p.server.handle('order/orderList', reply({ data: rows(1, 3) }) as never)
     await s.onShow()
     expect([s.state.order_list.length, s.state.loadMoreText]).toEqual([0, '没有更多数据了!'])
   })
