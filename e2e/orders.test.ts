@@ -49,9 +49,9 @@ describe.skipIf(!browserAvailable())('the order tab in a phone browser', () => {
     await expect.poll(() => tabs.allTextContents()).toEqual(['待处理 0', '待支付 0', '已支付 1'])
     await expect.poll(() => screen().getByTestId('order-empty').isVisible()).toBe(true)
     await tabs.nth(2).click()
-    await expect.poll(() => screen().getByTestId('order-row').allTextContents()).toEqual([
-      expect.stringContaining('粤B·D12345'),
-    ])
+    await expect
+      .poll(() => screen().getByTestId('order-row').allTextContents())
+      .toEqual([expect.stringContaining('粤B·D12345')])
     await page().screenshot({ path: '/tmp/h11-order-search.png' })
     expect(app.errors).toEqual([])
   })

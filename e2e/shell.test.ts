@@ -26,17 +26,23 @@ describe.skipIf(!browserAvailable())('the app in a phone browser', () => {
     await app.open()
     await expect.poll(visibleTabs).toEqual(TABS)
     await expect.poll(() => app.page.title()).toBe('Ostrinel保代-代理人展业必备')
-    for (const [text, path, title] of [
-      ['订单', '/pages/order/index', '订单'],
-      ['我的', '/pages/user/index', '我的'],
-      ['首页', '/pages/index/index', 'Ostrinel保代-代理人展业必备'],
-      // last: the product tab asks a visitor to sign in first
-      ['产品', '/pages/product/index', '产品'],
-    ]) {
+    for (const [text, path, title, asksSignIn] of [
+      ['我的', '/pages/user/index', '我的', false],
+      ['首页', '/pages/index/index', 'Ostrinel保代-代理人展业必备', false],
+      // the order and product tabs ask a visitor to sign in; the dialog leads to the sign-in screen
+      ['订单', '/pages/order/index', '订单', true],
+      ['产品', '/pages/product/index', '产品', true],
+    ] as const) {
       await tabBar().getByText(text).click()
       await expect.poll(hash).toBe(`#${path}`)
       await expect.poll(() => app.page.title()).toBe(title)
       await expect.poll(() => tabBar().locator('[aria-current="page"]').innerText()).toBe(text)
+      if (asksSignIn) {
+        await app.page.getByRole('dialog').getByRole('button').last().click()
+        await expect.poll(hash).toMatch(/^#\/pages\/user\//)
+        await app.open()
+        await expect.poll(visibleTabs).toEqual(TABS)
+      }
     }
   })
 
