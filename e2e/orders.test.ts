@@ -35,8 +35,8 @@ describe.skipIf(!browserAvailable())('the order tab in a phone browser', () => {
     )
     await page().goto(`${app.server.url}/#/pages/order/index`)
     const tabs = screen().getByTestId('order-tab')
-    await expect.poll(() => tabs.allTextContents()).toEqual(['待处理 2', '待支付 3', '已支付 7'])
-    await expect.poll(() => screen().getByTestId('order-row').count()).toBe(7)
+    await expect.poll(() => tabs.allTextContents()).toEqual(['待处理 5', '待支付 4', '已支付 3'])
+    await expect.poll(() => screen().getByTestId('order-row').count()).toBe(3)
     expect(await screen().getByTestId('order-day').first().textContent()).toMatch(/^\d{4}-\d{2}-\d{2}出单$/)
     await page().screenshot({ path: '/tmp/h11-order-paid.png' })
 
@@ -46,13 +46,13 @@ describe.skipIf(!browserAvailable())('the order tab in a phone browser', () => {
 
     await screen().getByTestId('order-keyword').fill('D12345')
     await screen().getByTestId('order-search').click()
-    await expect.poll(() => tabs.allTextContents()).toEqual(['待处理 0', '待支付 0', '已支付 1'])
-    await expect.poll(() => screen().getByTestId('order-empty').isVisible()).toBe(true)
-    await tabs.nth(2).click()
+    await expect.poll(() => tabs.allTextContents()).toEqual(['待处理 0', '待支付 1', '已支付 0'])
     await expect
       .poll(() => screen().getByTestId('order-row').allTextContents())
       .toEqual([expect.stringContaining('粤B·D12345')])
     await page().screenshot({ path: '/tmp/h11-order-search.png' })
+    await tabs.nth(2).click()
+    await expect.poll(() => screen().getByTestId('order-empty').isVisible()).toBe(true)
     expect(app.errors).toEqual([])
   })
 })

@@ -79,7 +79,7 @@ describe.each(testEngines())('the order book on $name', (engine) => {
     const all = await call('order/getAmount', { keyword: '' })
     expect(all.result).toEqual({ storage: count(0), noPayAmount: count(7), payAmount: count(1) })
     const plate = await call('order/getAmount', { keyword: 'D12345' })
-    expect(plate.result).toEqual({ storage: 0, noPayAmount: 0, payAmount: 1 })
+    expect(plate.result).toEqual({ storage: 0, noPayAmount: 1, payAmount: 0 })
     // "%" and "_" are searched as themselves, not as wildcards
     expect((await call('order/getAmount', { keyword: '0%_' })).result).toEqual({
       storage: 1,
@@ -94,15 +94,15 @@ describe.each(testEngines())('the order book on $name', (engine) => {
   })
 
   it('lists one status of the caller’s orders, newest first, page by page', async () => {
-    const paid = await rows('order/orderList', { status: '1', keyword: '', page: '1', page_size: 2 })
+    const paid = await rows('order/orderList', { status: '7', keyword: '', page: '1', page_size: 2 })
     expect(paid).toHaveLength(2)
-    expect(paid.every((r) => r.status === 1)).toBe(true)
-    const next = await rows('order/orderList', { status: 1, keyword: '', page: 2, page_size: 2 })
+    expect(paid.every((r) => r.status === 7)).toBe(true)
+    const next = await rows('order/orderList', { status: 7, keyword: '', page: 2, page_size: 2 })
     const all = [...paid, ...next]
     expect(new Set(all.map((r) => r.order_id)).size).toBe(all.length)
     const dates = all.map((r) => r.add_time)
     expect([...dates].sort().reverse()).toEqual(dates)
-    const car = (await rows('order/orderList', { status: 1, keyword: '粤B·D12345' }))[0]
+    const car = (await rows('order/orderList', { status: 7, keyword: '粤B·D12345' }))[0]
     expect(car).toMatchObject({ order_type: 2, license_no: '粤B·D12345', total_price: '3560.00' })
     expect(car.add_time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     const mine = new Set((await ordersOf(a.id)).map((o) => o.id))

@@ -68,7 +68,8 @@ function dayAfter(from: string, days: number): string {
  */
 function orderBook(user_id: number, n: number, now: Date, sold: readonly number[]) {
   const orders: { order: NewOrder; duties: [string, number][] }[] = []
-  const statuses = [1, 7, 0] as const
+  // an agent given its sold products has paid orders of those alone, so "我卖过的" lists just them
+  const statuses = sold.length ? ([7, 0] as const) : ([1, 7, 0] as const)
   let k = 0
   const numbers = (status: number) => {
     k += 1
@@ -81,7 +82,7 @@ function orderBook(user_id: number, n: number, now: Date, sold: readonly number[
   const nonCar = [...sold, 4, 3, 2, 5, 4]
   nonCar.forEach((product_id, i) => {
     const p = NON_CAR[product_id]
-    const status = i < sold.length ? 1 : statuses[i % 3]
+    const status = i < sold.length ? 1 : statuses[i % statuses.length]
     const holder = PEOPLE[i % PEOPLE.length]
     const insured = PEOPLE[(i + 1) % PEOPLE.length]
     const created_at = daysBefore(now, Math.floor(i / 2) * 3)
@@ -111,7 +112,7 @@ function orderBook(user_id: number, n: number, now: Date, sold: readonly number[
     })
   })
   CARS.forEach(([license_no, risks, fen], i) => {
-    const status = statuses[i % 3]
+    const status = statuses[i % statuses.length]
     const owner = PEOPLE[(i + 2) % PEOPLE.length]
     const created_at = daysBefore(now, i * 2 + 1)
     const start = dayAfter(created_at, 1)
