@@ -58,7 +58,15 @@ const isContext = (c: AppOptions['context']): c is Context => !!c && 'db' in c
 /** Builds the application server: the endpoints, `/deployment.js` and the built app. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options
-  const app = servable(Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT }))
+  const app = servable(
+    Fastify({
+      logger: loggerOptions(options.logger),
+      bodyLimit: BODY_LIMIT,
+      // `req.ip` (the sign-in locks, the per-address allowance) is the forwarded client only
+      // when the connection comes from a trusted proxy; from anyone else the header is ignored
+      trustProxy: settings.TRUST_PROXY ?? false,
+    }),
+  )
   // hosts, headers and the request's origins (see policy.ts)
   registerPolicy(app, settings, 'app')
   registerHttpsPointer(app, settings)

@@ -131,6 +131,23 @@ describe('loadSettings', () => {
     else expect(() => loadSettings(env)).toThrow('PASSWORD_HASH_COST')
   })
 
+  it.each([
+    ['no value', undefined, null],
+    [
+      'addresses and ranges',
+      '10.0.0.0/8, 127.0.0.1,fd00::/8,loopback',
+      ['10.0.0.0/8', '127.0.0.1', 'fd00::/8', 'loopback'],
+    ],
+    ['trust of every peer', 'true', undefined],
+    ['a name', 'proxy.internal', undefined],
+    ['a prefix too long', '10.0.0.0/33', undefined],
+    ['an empty entry', '10.0.0.1,', undefined],
+  ])('should read the trusted proxies from %s', (_case, text, proxies) => {
+    const env = { ...production, TRUST_PROXY: text }
+    if (proxies !== undefined) expect(loadSettings(env).TRUST_PROXY).toEqual(proxies)
+    else expect(() => loadSettings(env)).toThrow('TRUST_PROXY')
+  })
+
   it('should refuse a production start without any storage', () => {
     expect(() => loadSettings({ ...production, DATABASE_URL: undefined })).toThrow('DATABASE_URL or DATA_DIR')
   })

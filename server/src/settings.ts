@@ -1,4 +1,5 @@
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto'
+import { isIP } from 'node:net'
 import { inspect } from 'node:util'
 import type { Deployment } from '../../src/core/deployment'
 import { parseCost } from './auth/passwords'
@@ -98,6 +99,32 @@ function hashCost(t: string | undefined, name: string) {
   const cost = parseCost(t ?? '')
   if (!cost) throw new SettingsError(`${name} must be "N,r,p": N a power of two from 1024, r and p small`)
   return cost
+}
+
+/** The proxy-address library's names for the reserved ranges. */
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * The proxies whose forwarding header is believed: addresses or CIDR ranges, comma-separated
+ * (null: none). Nothing like "trust every peer" is taken, so a caller that reaches the server
+ * directly can never name its own address.
+ */
+function trustedProxies(t: string | undefined, name: string): string[] | null {
+  if (!t) return null
+  const entries = t.split(',').map((e) => e.trim())
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/')
+    const family = isIP(address ?? '')
+    const fits =
+      prefix === undefined
+        ? family !== 0 || NAMED_RANGES.includes(entry)
+        : family !== 0 &&
+          extra === undefined &&
+          /^\d{1,3}$/.test(prefix) &&
+          Number(prefix) <= (family === 4 ? 32 : 128)
+    if (!fits) throw new SettingsError(`${name} must be proxy addresses or CIDR ranges, comma-separated`)
+  }
+  return entries
 }
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
@@ -268,6 +295,10 @@ export const SETTINGS = {
     default: '60',
     test: '100000',
     parse: count,
+  }),
+  TRUST_PROXY: declare({
+    doc: 'the reverse proxies (addresses or CIDR ranges, comma-separated) whose `X-Forwarded-For` names the client; unset: none, the connection is the client',
+    parse: trustedProxies,
   }),
   PASSWORD_HASH_COST: declare({
     doc: "scrypt's cost of new password hashes, `N,r,p` (about a quarter second on one core); tests take a cheap one",

@@ -42,3 +42,46 @@ describe.each(testEngines())('the sign-in allowance per address on $name', (engi
     expect(version).toMatchObject({ status: 200, code: 200 })
   })
 })
+
+describe('the sign-in allowance behind a trusted proxy', () => {
+  const settings = testSettings(0, { SIGN_IN_RATE_LIMIT: '2', TRUST_PROXY: '10.6.0.0/16, 127.0.0.1' })
+  let t: TestDb
+  let app: FastifyInstance
+
+  beforeAll(async () => {
+    t = await testEngines()[0].open()
+    await migrate(t.db)
+    app = await buildTestApp(t.db, { settings })
+  })
+  afterAll(async () => {
+    await app?.close()
+    await t?.close()
+  })
+
+  const login = (peer: string, forwardedFor: string) =>
+    callEndpoint(app, settings, 'user/login', { account: 'nobody', password: 'wrong123' }, null, {
+      ip: peer,
+      headers: { 'x-forwarded-for': forwardedFor },
+    })
+  const statuses = async (calls: [string, string][]) => {
+    const replies = await Promise.all(calls.map(([peer, forwarded]) => login(peer, forwarded)))
+    return replies.map((r) => r.status)
+  }
+
+  it('should count each forwarded client of a trusted proxy apart, and one address for all calls from it', async () => {
+    // three clients behind two trusted proxies: each its own allowance of two
+    const clients = ['203.0.113.1', '203.0.113.2', '203.0.113.3']
+    const behind = clients.flatMap((c, i) => [0, 1].map((j) => [`10.6.0.${i + j}`, c] as [string, string]))
+    expect(await statuses(behind)).toEqual(Array(6).fill(200))
+    expect(await statuses([['10.6.0.9', '203.0.113.1']])).toEqual([429])
+  })
+
+  it('should ignore the forwarding header from a peer that is no trusted proxy', async () => {
+    const spoofed = ['198.51.100.1', '198.51.100.2', '198.51.100.3'].map(
+      (c) => ['192.0.2.7', c] as [string, string],
+    )
+    expect((await statuses(spoofed)).sort()).toEqual([200, 200, 429])
+    // nor does it lend a trusted proxy's clients its peer's count
+    expect(await statuses([['10.6.0.1', '192.0.2.7']])).toEqual([429])
+  })
+})
