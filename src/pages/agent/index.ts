@@ -37,21 +37,25 @@ export function agentIndex(ctx: ScreenContext) {
   async function get_user() {
     const r = await ctx.api.token_post('user/info')
     if (!r.ok) return
-    state.canvasText = watermarkText(String(r.result.user_name ?? ''), String(r.result.mobile_phone ?? ''))
+    const u = (r.result ?? {}) as Partial<typeof r.result>
+    state.canvasText = watermarkText(String(u.user_name ?? ''), String(u.mobile_phone ?? ''))
   }
 
   async function get_progress() {
     const r = await ctx.api.token_post('user/applyProgress')
     if (r.ok) {
-      const p = r.result
-      state.agentcode = p.register.agent_code
-      state.step = 3 - p.register.status - p.agreement.status - p.record.status
-      state.register_status = p.register.status
-      state.record_status = p.record.status
-      state.practice_no = p.register.practice_no
-      state.confer_status = p.confer_status
-      state.contractInfo_url = p.contractInfo.url
-      state.contractInfo_pdf = p.confer_info.pdfViewUrl
+      // a reply missing a member counts it as not done, rather than breaking the screen
+      const p = (r.result ?? {}) as Partial<typeof r.result>
+      const n = (v: unknown) => Number(v) || 0
+      const register = p.register
+      state.agentcode = String(register?.agent_code ?? '')
+      state.step = 3 - n(register?.status) - n(p.agreement?.status) - n(p.record?.status)
+      state.register_status = n(register?.status)
+      state.record_status = n(p.record?.status)
+      state.practice_no = String(register?.practice_no ?? '')
+      state.confer_status = n(p.confer_status)
+      state.contractInfo_url = String(p.contractInfo?.url ?? '')
+      state.contractInfo_pdf = String(p.confer_info?.pdfViewUrl ?? '')
     } else if (r.refused && String(r.code) === '10') {
       void ctx.ui.modal({ title: '提示', content: r.msg, showCancel: false })
     }
