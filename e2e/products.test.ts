@@ -75,4 +75,64 @@ describe.skipIf(!browserAvailable())('the products in a phone browser', () => {
     await expect.poll(() => tab.getByTestId('list-foot').innerText()).toBe('没有更多数据了!')
     expect(app.errors).toEqual([])
   })
+
+  it('opens a product whose poster draws, and buys through the purchase page with the agent’s codes', async () => {
+    await signedIn('/pages/product/detail?id=2')
+    const detail = screen('pages/product/detail')
+    await expect.poll(() => detail.getByTestId('detail-poster').isVisible(), { timeout: 10000 }).toBe(true)
+    await expect.poll(() => detail.getByTestId('detail-share').isEnabled()).toBe(true)
+    expect(await detail.getByTestId('detail-price').innerText()).toBe('¥39.00起')
+    await shot('product-detail')
+    await detail.getByTestId('detail-property').click()
+    await expect.poll(() => page().getByTestId('property-dialog').innerText()).toContain('A440300000123')
+    await shot('product-detail-property')
+    await page().getByTestId('property-dialog').getByRole('button').click()
+
+    await detail.getByTestId('detail-buy').click()
+    await expect.poll(() => page().evaluate(() => location.hash)).toBe('#/pages/index/outpage')
+    const url = await page().evaluate(
+      (k) => JSON.parse(localStorage.getItem(k) ?? '""') as string,
+      `${STORE_PREFIX}outpage_url`,
+    )
+    expect(url).toMatch(
+      /\/standin\/insure\.html\?productId=2&salesCode=&refereeId=1&extenterpCode=A440300000123&accountType=0&outDf=osybnew$/,
+    )
+    const frame = page().frameLocator('iframe').first()
+    await expect
+      .poll(() => frame.getByTestId('insure-codes').innerText(), { timeout: 10000 })
+      .toContain('A440300000123')
+    await shot('product-purchase')
+    expect(app.errors).toEqual([])
+  })
+
+  it('opens a shared link without a session on the purchase page, and refuses a forged str', async () => {
+    const agent = await app.server.db
+      .selectFrom('users')
+      .select(['id', 'encrypt'])
+      .where('phone', '=', PHONE)
+      .executeTakeFirstOrThrow()
+    const visitor = await app.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    })
+    const tab = await visitor.newPage()
+    await tab.goto(`${app.server.url}/app.html`)
+    await tab.evaluate((k) => localStorage.setItem(k, '1'), `${STORE_PREFIX}launchFlag`)
+    await tab.goto(
+      `${app.server.url}/?v=1#/pages/product/detail?id=2&user_id=${agent.id}&str=${agent.encrypt}`,
+    )
+    await expect.poll(() => tab.evaluate(() => location.hash)).toBe('#/pages/index/outpage')
+    const url = await tab.evaluate(
+      (k) => JSON.parse(localStorage.getItem(k) ?? '""') as string,
+      `${STORE_PREFIX}outpage_url`,
+    )
+    expect(url).toMatch(/&outDf=osybnew&share=osyb-haibao$/)
+    expect(url).not.toContain('accountType')
+
+    await tab.goto(`${app.server.url}/?v=2#/pages/product/detail?id=2&user_id=${agent.id}&str=forged`)
+    await tab.reload()
+    await expect.poll(() => tab.getByRole('dialog').innerText()).toContain('分享链接无效')
+    await visitor.close()
+  })
 })

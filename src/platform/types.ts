@@ -316,6 +316,8 @@ export interface PosterBoard {
 export interface PosterRenderer {
   /** completes with the picture's address; fails when a picture of the board cannot be read */
   draw(board: PosterBoard): Promise<string>
+  /** the pixel size of a picture; fails when it cannot be read or has no size */
+  imageSize(src: string): Promise<{ width: number; height: number }>
 }
 
 /** What the share sheet shares: a web-page card (type 0), a picture (type 2) or the sheet's default. */

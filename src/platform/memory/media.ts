@@ -53,12 +53,21 @@ export function createMemoryRichText(): RichText {
 export interface MemoryPoster extends PosterRenderer {
   readonly boards: PosterBoard[]
   readonly unreadable: Set<string>
+  /** picture sizes by address; others are 750 × 900 */
+  readonly sizes: Map<string, { width: number; height: number }>
 }
 
 export function createMemoryPoster(): MemoryPoster {
   const poster: MemoryPoster = {
     boards: [],
     unreadable: new Set(),
+    sizes: new Map(),
+    imageSize(src) {
+      const size = poster.sizes.get(src) ?? { width: 750, height: 900 }
+      if (poster.unreadable.has(src) || !size.width || !size.height)
+        return Promise.reject(new Error('cannot read the picture'))
+      return Promise.resolve(size)
+    },
     draw(board) {
       const bad = board.views.find((v) => v.type === 'image' && poster.unreadable.has(v.src))
       if (bad) return Promise.reject(new Error('cannot read a picture of the board'))

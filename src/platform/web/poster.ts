@@ -23,6 +23,11 @@ export function createWebPoster(
   width: () => number = () => window.innerWidth * (window.devicePixelRatio || 1),
 ): PosterRenderer {
   return {
+    async imageSize(src: string) {
+      const img = await loadImage(src)
+      if (!img.naturalWidth || !img.naturalHeight) throw new Error(`no size: ${src}`)
+      return { width: img.naturalWidth, height: img.naturalHeight }
+    },
     async draw(board: PosterBoard) {
       const w = Math.max(1, Math.round(width()))
       const px = (rpx: number) => toPx(rpx, w)
