@@ -61,15 +61,13 @@ describe('the sort toggles', () => {
 describe('the product tab', () => {
   it('loads the categories and page 1 of all products on first load, and nothing more on return', async () => {
     const { s, p, asked } = open()
-    s.onLoad()
-    s.onShow()
-    await flush()
+    await s.onLoad()
+    await s.onShow()
     expect(s.state.cat_list).toEqual(CATS)
     expect(asked()).toEqual([[0, '', 0, 1]])
     expect(p.events.emitted.map((e) => e.name)).toEqual(['ly-hide-watermark'])
     // back from a product detail without a category change
-    s.onShow()
-    await flush()
+    await s.onShow()
     expect(asked()).toHaveLength(1)
     expect(p.events.emitted).toHaveLength(2)
   })
@@ -79,12 +77,10 @@ describe('the product tab', () => {
     ['the home tab chose 更多 while 意外 is shown', 3, 0],
   ])('switches category on appearing when %s', async (_, shown, chosen) => {
     const { s, p, asked } = open(25, shown)
-    s.onLoad()
-    s.onShow()
-    await flush()
+    await s.onLoad()
+    await s.onShow()
     p.store.set('cat_id', chosen)
-    s.onShow()
-    await flush()
+    await s.onShow()
     expect(s.state.cat_id).toBe(chosen)
     expect(asked().at(-1)).toEqual([chosen, '', 0, 1])
     expect(p.server.calls('generalize/catList')).toHaveLength(2)
@@ -92,9 +88,8 @@ describe('the product tab', () => {
 
   it('restarts from page 1 on a category, a sort or the sold filter, and stores the category', async () => {
     const { s, p, asked } = open()
-    s.onLoad()
-    s.onShow()
-    await flush()
+    await s.onLoad()
+    await s.onShow()
     await s.onReachBottom()
     await s.choose_cat(3)
     expect(p.store.get('cat_id')).toBe(3)
@@ -114,9 +109,8 @@ describe('the product tab', () => {
 
   it('ends after a short page: the bottom asks no more, pull-to-refresh still asks the next page', async () => {
     const { s, asked, stops } = open(20)
-    s.onLoad()
-    s.onShow()
-    await flush()
+    await s.onLoad()
+    await s.onShow()
     await s.onReachBottom() // page 2: exactly 10, not the end
     expect([s.state.showLoadMore, s.state.loadMoreText]).toEqual([false, '加载更多'])
     await s.onReachBottom() // page 3: empty, the end
@@ -135,9 +129,8 @@ describe('the product tab', () => {
 
   it('drops a slow page of the old filter after a restart, and asks a page in flight only once', async () => {
     const { s, p, asked, stops } = open()
-    s.onLoad()
-    s.onShow()
-    await flush()
+    await s.onLoad()
+    await s.onShow()
     const held = p.server.hold('generalize/productList')
     const bottom = s.onReachBottom()
     const pull = s.onPullDownRefresh() // page 2 is on its way: not asked twice
@@ -159,9 +152,8 @@ describe('the product tab', () => {
 
   it('empties the list on a refused page and counts a reply without data as an empty page', async () => {
     const { s, p } = open()
-    s.onLoad()
-    s.onShow()
-    await flush()
+    await s.onLoad()
+    await s.onShow()
     p.server.handle('generalize/productList', refusal(400, '参数错误'))
     await s.onReachBottom()
     expect(s.state.pro_list).toEqual([])
@@ -173,8 +165,7 @@ describe('the product tab', () => {
   it('leaves the screen as it was on a refused category list', async () => {
     const { s, p, asked } = open()
     p.server.handle('generalize/catList', refusal(500, '系统繁忙'))
-    s.onLoad()
-    await flush()
+    await s.onLoad()
     expect([s.state.cat_list, asked()]).toEqual([[], []])
   })
 

@@ -102,14 +102,14 @@ export function productIndex(ctx: ScreenContext) {
   return {
     state,
     onLoad() {
-      if (storedCat() === 0) void get_cat()
+      if (storedCat() === 0) return get_cat()
     },
     onShow() {
       platform.events.emit(HIDE_WATERMARK)
       const stored = storedCat()
       if (stored === state.cat_id) return
       state.cat_id = stored
-      void get_cat()
+      return get_cat()
     },
     onUnload() {
       if (progressTimer !== null) clock.clearTimeout(progressTimer)
