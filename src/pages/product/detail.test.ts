@@ -200,9 +200,8 @@ describe('the product detail', () => {
 
   it('refuses to load without an id and goes home', async () => {
     const { s, p } = open()
-    p.ui.autoConfirm = true
     await s.onLoad({})
-    expect(p.ui.dialogs[0]).toMatchObject({ content: '非法操作', showCancel: false })
+    expect(p.ui.toasts[0]).toMatchObject({ title: '非法操作' })
     expect(p.nav.calls.at(-1)).toMatchObject({ url: '/pages/index/index' })
     expect(p.server.calls('generalize/detail')).toHaveLength(0)
   })

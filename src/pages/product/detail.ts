@@ -216,7 +216,8 @@ export function productDetail(ctx: ScreenContext, shareable: boolean) {
       state.agentname_text = '名称'
     }
     state.insureUrl = insureAddress(info, shared)
-    if (!info.agent_code) void notAnAgent()
+    // only an empty code says the user is no agent; a reply without the field proves nothing
+    if (info.agent_code === '') void notAnAgent()
     if (shared) go_insure()
     else prepare(info)
   }
@@ -225,7 +226,8 @@ export function productDetail(ctx: ScreenContext, shareable: boolean) {
     state,
     async onLoad(query: Query) {
       if (!query.id) {
-        await ui.modal({ title: '提示', content: '非法操作', showCancel: false })
+        // told in a toast that outlives the screen: a dialog would be left over the home tab
+        ui.toast({ title: '非法操作', icon: 'none' })
         nav.switchTab(HOME_URL)
         return
       }
