@@ -198,11 +198,10 @@ describe('the product detail', () => {
     else expect(nav).toMatchObject({ url: went })
   })
 
-  it('refuses to load without an id and goes home', async () => {
+  it('refuses to load without an id', async () => {
     const { s, p } = open()
     await s.onLoad({})
     expect(p.ui.toasts[0]).toMatchObject({ title: '非法操作' })
-    expect(p.nav.calls.at(-1)).toMatchObject({ url: '/pages/index/index' })
     expect(p.server.calls('generalize/detail')).toHaveLength(0)
   })
 

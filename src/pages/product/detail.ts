@@ -1,7 +1,6 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { shareOnce } from '@/app/share'
 import type { ResultFor } from '@/core/contracts'
-import { HOME_URL } from '@/core/routes'
 import { OUTPAGE_MARGIN_TOP, OUTPAGE_NAME, OUTPAGE_TOP, OUTPAGE_URL } from '@/core/store-keys'
 import type { PosterBoard, PosterView, QrStyle } from '@/platform/types'
 import { imageAddress } from '../index/home-links'
@@ -226,9 +225,7 @@ export function productDetail(ctx: ScreenContext, shareable: boolean) {
     state,
     async onLoad(query: Query) {
       if (!query.id) {
-        // told in a toast that outlives the screen: a dialog would be left over the home tab
         ui.toast({ title: '非法操作', icon: 'none' })
-        nav.switchTab(HOME_URL)
         return
       }
       await load(query)
