@@ -201,7 +201,6 @@ describe('the product detail', () => {
   it('refuses to load without an id', async () => {
     const { s, p } = open()
     await s.onLoad({})
-    expect(p.ui.toasts[0]).toMatchObject({ title: '非法操作' })
     expect(p.server.calls('generalize/detail')).toHaveLength(0)
   })
 

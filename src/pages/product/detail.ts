@@ -225,7 +225,7 @@ export function productDetail(ctx: ScreenContext, shareable: boolean) {
     state,
     async onLoad(query: Query) {
       if (!query.id) {
-        ui.toast({ title: '非法操作', icon: 'none' })
+        // nothing to show: the screen stays with its title bar and loads nothing
         return
       }
       await load(query)
