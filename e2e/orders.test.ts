@@ -3,6 +3,9 @@ import { DEMO_USER } from '../server/src/db/seed'
 import { createSession } from '../server/src/sessions'
 import { browserAvailable, startApp, type AppUnderTest } from './harness'
 
+// SCREENSHOT_DIR=… keeps a picture of each step, to look at the screens as a user would
+const SHOTS = process.env.SCREENSHOT_DIR
+
 const STORE_PREFIX = 'ostrinel.store.'
 
 describe.skipIf(!browserAvailable())('the order tab in a phone browser', () => {
@@ -21,6 +24,9 @@ describe.skipIf(!browserAvailable())('the order tab in a phone browser', () => {
 
   const page = () => app.page
   const screen = () => page().locator('section[data-route="pages/order/index"]:visible')
+  const shot = async (name: string) => {
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` })
+  }
 
   it('shows the signed-in agent’s counts and orders by status, and searches by plate', async () => {
     await page().goto(`${app.server.url}/app.html`)
@@ -38,11 +44,11 @@ describe.skipIf(!browserAvailable())('the order tab in a phone browser', () => {
     await expect.poll(() => tabs.allTextContents()).toEqual(['待处理 5', '待支付 4', '已支付 3'])
     await expect.poll(() => screen().getByTestId('order-row').count()).toBe(3)
     expect(await screen().getByTestId('order-day').first().textContent()).toMatch(/^\d{4}-\d{2}-\d{2}出单$/)
-    await page().screenshot({ path: '/tmp/h11-order-paid.png' })
+    await shot('order-paid')
 
     await tabs.nth(1).click()
     await expect.poll(() => screen().getByTestId('order-row').first().textContent()).toContain('待支付')
-    await page().screenshot({ path: '/tmp/h11-order-nopay.png' })
+    await shot('order-nopay')
 
     await screen().getByTestId('order-keyword').fill('D12345')
     await screen().getByTestId('order-search').click()
@@ -50,7 +56,7 @@ describe.skipIf(!browserAvailable())('the order tab in a phone browser', () => {
     await expect
       .poll(() => screen().getByTestId('order-row').allTextContents())
       .toEqual([expect.stringContaining('粤B·D12345')])
-    await page().screenshot({ path: '/tmp/h11-order-search.png' })
+    await shot('order-search')
     await tabs.nth(2).click()
     await expect.poll(() => screen().getByTestId('order-empty').isVisible()).toBe(true)
     expect(app.errors).toEqual([])
