@@ -1,10 +1,11 @@
 import type { ScreenContext, Query } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
+import { progressBar } from '@/app/kit/progress-bar'
 import type { ResultFor } from '@/core/contracts'
 import { INVITE_QR_STYLE } from '@/components/qr'
 import { toRouteUrl } from '@/core/routes'
 import { AGREE_FLAG, CAT_ID, LAUNCH_FLAG, LOGIN_DEVICE_ID, TOKEN } from '@/core/store-keys'
-import { NETWORK_TIMEOUT, type TimerId } from '@/platform/types'
+import { NETWORK_TIMEOUT } from '@/platform/types'
 import { choosePopup, DEFAULT_ADINFO, startCountdown, type Countdown, type PopupAd } from './home-ad'
 import {
   CAR_ENTRY_ROUTE,
@@ -69,7 +70,7 @@ export function homeIndex(ctx: ScreenContext) {
   let query: Query = {}
   let visible = false
   let unloaded = false
-  let progressTimer: TimerId | null = null
+  const progress = progressBar(clock, state)
   let countdown: Countdown | null = null
   /** a pop-up chosen while the screen was covered, shown when it appears */
   let pendingPopup = false
@@ -154,19 +155,6 @@ export function homeIndex(ctx: ScreenContext) {
     )
   }
 
-  /** Each step adds 3; every 100 ms until it reaches 100, which hides the bar. */
-  function start_progress() {
-    if (progressTimer !== null) clock.clearTimeout(progressTimer)
-    state.loadProgress = 0
-    const step = () => {
-      progressTimer = null
-      state.loadProgress += 3
-      if (state.loadProgress < 100) progressTimer = clock.setTimeout(step, 100)
-      else state.loadProgress = 0
-    }
-    step()
-  }
-
   async function get_popup_list() {
     let records: PopupAd[] = []
     try {
@@ -231,7 +219,7 @@ export function homeIndex(ctx: ScreenContext) {
   }
 
   function load() {
-    start_progress()
+    progress.start()
     void get_banner()
     void get_ad()
     void get_pro()
@@ -305,8 +293,7 @@ export function homeIndex(ctx: ScreenContext) {
     onUnload() {
       unloaded = true
       visible = false
-      if (progressTimer !== null) clock.clearTimeout(progressTimer)
-      progressTimer = null
+      progress.stop()
       countdown?.stop()
     },
 
@@ -322,7 +309,7 @@ export function homeIndex(ctx: ScreenContext) {
     get_notice,
     get_user_info,
     get_popup_list,
-    start_progress,
+    start_progress: progress.start,
 
     /** the advertisement slots drawn: the first two entries */
     ad_slots() {

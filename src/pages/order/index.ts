@@ -1,9 +1,9 @@
 import type { ScreenContext } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
+import { progressBar } from '@/app/kit/progress-bar'
 import { FOOT_MORE, pagedList } from '@/app/kit/paged-list'
 import type { ResultFor } from '@/core/contracts'
 import { ORDER_STATUS_KEY } from '@/core/store-keys'
-import type { TimerId } from '@/platform/types'
 import { detailRoute, listRows, ORDER_PAGE_SIZE, type OrderRow } from './rows'
 
 /** The three status tabs of the order tab. */
@@ -39,7 +39,7 @@ export function orderIndex(ctx: ScreenContext) {
     showLoadMore: false,
     loadProgress: 0,
   })
-  let progressTimer: TimerId | null = null
+  const progress = progressBar(clock, state)
   // a newer search overtakes the counts of an older one; a tab change only its first page
   const latestSearch = latestOnly()
   let tabChanges = 0
@@ -75,19 +75,6 @@ export function orderIndex(ctx: ScreenContext) {
     if (tab === tabChanges) await list.next()
   }
 
-  /** Adds 3 every 100 ms until 100, which hides the bar; it follows no request. */
-  function start_progress() {
-    if (progressTimer !== null) clock.clearTimeout(progressTimer)
-    state.loadProgress = 0
-    const step = () => {
-      progressTimer = null
-      state.loadProgress += 3
-      if (state.loadProgress < 100) progressTimer = clock.setTimeout(step, 100)
-      else state.loadProgress = 0
-    }
-    step()
-  }
-
   return {
     state,
     onShow() {
@@ -99,17 +86,16 @@ export function orderIndex(ctx: ScreenContext) {
       return search()
     },
     onUnload() {
-      if (progressTimer !== null) clock.clearTimeout(progressTimer)
-      progressTimer = null
+      progress.stop()
       latestSearch.drop()
       list.reset()
     },
     onPullDownRefresh() {
-      start_progress()
+      progress.start()
       return search()
     },
     onReachBottom() {
-      if (!list.ended) start_progress()
+      if (!list.ended) progress.start()
       return list.onReachBottom()
     },
     search,

@@ -1,9 +1,9 @@
 import type { ScreenContext } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
+import { progressBar } from '@/app/kit/progress-bar'
 import { FOOT_LOADING, FOOT_MORE, pagedList } from '@/app/kit/paged-list'
 import type { ProductSort, ResultFor } from '@/core/contracts'
 import { CAT_ID } from '@/core/store-keys'
-import type { TimerId } from '@/platform/types'
 import { productRoute } from '../index/home-links'
 import { HIDE_WATERMARK } from '../index/index'
 
@@ -52,7 +52,7 @@ export function productIndex(ctx: ScreenContext) {
     loadMoreText: FOOT_LOADING as string,
     loadProgress: 0,
   })
-  let progressTimer: TimerId | null = null
+  const progress = progressBar(clock, state)
   const latestCats = latestOnly()
 
   // each restart drops the answers of the earlier list, so a slow page of the old filter never lands
@@ -86,19 +86,6 @@ export function productIndex(ctx: ScreenContext) {
     await list.restart()
   }
 
-  /** Each step adds 3; every 100 ms until it reaches 100, which hides the bar. */
-  function start_progress() {
-    if (progressTimer !== null) clock.clearTimeout(progressTimer)
-    state.loadProgress = 0
-    const step = () => {
-      progressTimer = null
-      state.loadProgress += 3
-      if (state.loadProgress < 100) progressTimer = clock.setTimeout(step, 100)
-      else state.loadProgress = 0
-    }
-    step()
-  }
-
   return {
     state,
     onLoad() {
@@ -112,13 +99,12 @@ export function productIndex(ctx: ScreenContext) {
       return get_cat()
     },
     onUnload() {
-      if (progressTimer !== null) clock.clearTimeout(progressTimer)
-      progressTimer = null
+      progress.stop()
       list.reset()
     },
     onReachBottom: list.onReachBottom,
     onPullDownRefresh() {
-      start_progress()
+      progress.start()
       return list.onPullDownRefresh()
     },
     get_cat,
