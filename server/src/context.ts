@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Db } from './db/schema'
+import { createMailOutbox, createSmtpTransport, type MailOutbox, type MailTransport } from './partners/mail'
 import { createHttpGateway, createOutbox, type SmsGateway, type SmsOutbox } from './partners/sms'
 import {
   createWechatStandin,
@@ -28,6 +29,9 @@ export interface Services {
   wechat: WechatProvider
   /** the development WeChat stand-in; null in production */
   standin: WechatStandin | null
+  mail: MailTransport
+  /** the development outbox behind `mail`; null in production */
+  mailOutbox: MailOutbox | null
 }
 
 /** What a handler works with besides its call: built once with the app. */
@@ -47,14 +51,17 @@ export function defaultServices(settings: Settings, clock: Clock = systemClock):
   const outbox = settings.SMS_TRANSPORT === 'outbox' && !settings.production ? createOutbox() : null
   const sms =
     outbox ?? createHttpGateway({ url: settings.SMS_GATEWAY_URL ?? '', key: settings.SMS_GATEWAY_KEY ?? '' })
+  const mailOutbox = settings.MAIL_TRANSPORT === 'outbox' && !settings.production ? createMailOutbox() : null
+  const mail =
+    mailOutbox ?? createSmtpTransport({ url: settings.SMTP_URL ?? '', from: settings.MAIL_FROM ?? '' })
   if (settings.production) {
-    return { sms, outbox, wechat: httpProvider(settings.WECHAT_API_ORIGIN), standin: null }
+    return { sms, outbox, wechat: httpProvider(settings.WECHAT_API_ORIGIN), standin: null, mail, mailOutbox }
   }
   // the stand-in keeps the server's clock, so a test that moves it moves WeChat's too
   // sealed under a key every process of this deployment derives alike, so they agree on its codes
   const secret = createHash('sha256').update(`wechat-standin|${settings.ENVELOPE_PRIVATE_KEY}`).digest('hex')
   const standin = createWechatStandin({ appid: settings.MP_APPID, now: () => clock.now().getTime(), secret })
-  return { sms, outbox, wechat: standinProvider(standin), standin }
+  return { sms, outbox, wechat: standinProvider(standin), standin, mail, mailOutbox }
 }
 
 /** What a context may be built from: the database and settings, the rest replaceable (tests). */

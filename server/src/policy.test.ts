@@ -36,6 +36,7 @@ const STANDIN_PATHS: [string, string][] = [
   ['GET', '/wechat-standin/sns/auth?access_token=a&openid=b'],
   ['GET', '/wechat-standin/sns/userinfo?access_token=a&openid=b'],
   ['GET', '/dev/sms-outbox?phone=13800138000'],
+  ['GET', '/dev/mail-outbox?to=agent@drevahl.com'],
 ]
 /** The production APP_ORIGIN's host, the stand-ins' former hosts, and any other. */
 const HOSTS = [

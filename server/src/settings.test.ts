@@ -34,6 +34,8 @@ const production = {
   DATABASE_URL: 'postgres://app:pw@db/app',
   SMS_GATEWAY_URL: 'https://sms.example.com/send',
   SMS_GATEWAY_KEY: 'sms-key-of-production',
+  SMTP_URL: 'smtps://mailer:mail-password-of-production@smtp.example.com:465',
+  MAIL_FROM: 'Ostrinel保代 <noreply@example.com>',
   WECHAT_API_ORIGIN: 'https://wechat-api.example.com',
   LEARNING_SIGN_KEY: 'learning-sign-key-of-production',
   ELEC_CARD_KEY: 'card-ticket-key-of-production',
@@ -107,14 +109,24 @@ describe('loadSettings', () => {
     ['an SMS gateway without address', { SMS_GATEWAY_URL: undefined }, 'missing settings: SMS_GATEWAY_URL'],
     ['an unknown SMS transport', { SMS_TRANSPORT: 'carrier-pigeon' }, 'SMS_TRANSPORT'],
     ['no WeChat API', { WECHAT_API_ORIGIN: undefined }, 'missing settings: WECHAT_API_ORIGIN'],
+    ['the mail outbox', { MAIL_TRANSPORT: 'outbox' }, "production refuses MAIL_TRANSPORT 'outbox'"],
+    ['SMTP without a server', { SMTP_URL: undefined }, 'missing settings: SMTP_URL'],
+    ['SMTP without a sender', { MAIL_FROM: undefined }, 'missing settings: MAIL_FROM'],
+    ['an SMTP server of another scheme', { SMTP_URL: 'https://smtp.example.com' }, 'SMTP_URL must be'],
+    ['a sender with a line break', { MAIL_FROM: 'a@b.com\r\nBcc: c@d.com' }, 'MAIL_FROM must be'],
   ])('should refuse a production start with %s', (_case, env, message) => {
     expect(() => loadSettings({ ...production, ...env })).toThrow(message)
   })
 
   it('should take the outbox and the demo password in development only', () => {
-    expect(loadSettings({})).toMatchObject({ SMS_TRANSPORT: 'outbox', DEMO_PASSWORD: dev.DEMO_PASSWORD })
+    expect(loadSettings({})).toMatchObject({
+      SMS_TRANSPORT: 'outbox',
+      MAIL_TRANSPORT: 'outbox',
+      DEMO_PASSWORD: dev.DEMO_PASSWORD,
+    })
     expect(loadSettings({ ...production, DEMO_PASSWORD: 'x' })).toMatchObject({
       SMS_TRANSPORT: 'http',
+      MAIL_TRANSPORT: 'smtp',
       DEMO_PASSWORD: null,
     })
   })
@@ -199,6 +211,7 @@ describe('loadSettings', () => {
       expect(text).not.toContain('PRIVATE KEY-----')
       expect(text).not.toContain('app:pw')
       expect(text).not.toContain(production.SMS_GATEWAY_KEY)
+      expect(text).not.toContain('mail-password-of-production')
     }
     expect(JSON.parse(shown[0])).toMatchObject({
       APP_ORIGIN: production.APP_ORIGIN,

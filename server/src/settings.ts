@@ -82,6 +82,25 @@ const oneOf =
     return t as W
   }
 
+function smtpUrl(t: string | undefined, name: string): string | null {
+  if (!t) return null
+  let url: URL | null = null
+  try {
+    url = new URL(t)
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname)
+    throw new SettingsError(`${name} must be an smtp:// or smtps:// address`)
+  return t
+}
+
+function mailFrom(t: string | undefined, name: string): string | null {
+  if (!t) return null
+  if (/[\r\n]/.test(t) || !/@/.test(t)) throw new SettingsError(`${name} must be one sender address`)
+  return t
+}
+
 function rsaKey(t: string | undefined, name: string): string {
   // a PEM in an environment variable often arrives with its line breaks written as "\n"
   const pem = (t ?? '').replaceAll('\\n', '\n')
@@ -256,6 +275,21 @@ export const SETTINGS = {
   }),
   SMS_GATEWAY_URL: declare({ doc: 'the SMS gateway that transport `http` posts to', parse: optionalOrigin }),
   SMS_GATEWAY_KEY: declare({ doc: "the SMS gateway's key", secret: true, parse: optionalText }),
+  MAIL_TRANSPORT: declare({
+    doc: '`outbox` (development: mails kept in memory, a line for each on the console) or `smtp`; production refuses `outbox`',
+    default: 'smtp',
+    dev: 'outbox',
+    parse: oneOf('outbox', 'smtp'),
+  }),
+  SMTP_URL: declare({
+    doc: 'the SMTP server that transport `smtp` sends through: `smtp://user:password@host:587` (STARTTLS) or `smtps://user:password@host:465`',
+    secret: true,
+    parse: smtpUrl,
+  }),
+  MAIL_FROM: declare({
+    doc: 'the sender of the mails the server sends, e.g. `Ostrinel保代 <noreply@example.com>`',
+    parse: mailFrom,
+  }),
   WECHAT_API_ORIGIN: declare({
     doc: 'where the server verifies WeChat access tokens (`/sns/auth`, `/sns/userinfo` below it)',
     dev: 'http://localhost:${PORT}/wechat-standin',
@@ -374,6 +408,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     if (!texts.SMS_GATEWAY_URL) missing.push('SMS_GATEWAY_URL')
     if (!texts.SMS_GATEWAY_KEY) missing.push('SMS_GATEWAY_KEY')
   }
+  if ((texts.MAIL_TRANSPORT ?? 'smtp') === 'smtp') {
+    if (!texts.SMTP_URL) missing.push('SMTP_URL')
+    if (!texts.MAIL_FROM) missing.push('MAIL_FROM')
+  }
   if (missing.length > 0) throw new SettingsError(`missing settings: ${missing.join(', ')}`)
 
   const portNumber = SETTINGS.PORT.parse(texts.PORT, 'PORT')
@@ -398,6 +436,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     // the outbox would keep every code in memory and print it on the console
     if (settings.SMS_TRANSPORT === 'outbox') {
       throw new SettingsError("production refuses SMS_TRANSPORT 'outbox': set 'http' and the SMS gateway")
+    }
+    // the outbox would keep every mail, exports of customers' orders among them, in memory
+    if (settings.MAIL_TRANSPORT === 'outbox') {
+      throw new SettingsError("production refuses MAIL_TRANSPORT 'outbox': set 'smtp' and SMTP_URL")
     }
   }
 

@@ -66,7 +66,8 @@ export const objectsOf = (settings: Settings) => objectFolder(join(settings.DATA
 /**
  * The development facilities on the app's own site: the WeChat stand-in (`/wechat-standin/`,
  * which the app's browser sign-in asks), the SMS outbox (`/dev/sms-outbox`, where the browser
- * tests read the code a "phone" received) and the image archive (`/h5img/`, where FILE_ORIGIN
+ * tests read the code a "phone" received), the mail outbox (`/dev/mail-outbox?to=…`, the newest
+ * mail to an address) and the image archive (`/h5img/`, where FILE_ORIGIN
  * points in development). A production start registers none of them.
  */
 export function registerDevelopmentRoutes(app: FastifyInstance, context: Context) {
@@ -78,6 +79,16 @@ export function registerDevelopmentRoutes(app: FastifyInstance, context: Context
       const last = typeof phone === 'string' ? outbox.last(phone) : undefined
       if (!last)
         return reply.code(404).header('cache-control', 'no-store').send({ code: 404, msg: '没有短信' })
+      return reply.header('cache-control', 'no-store').send(last)
+    })
+  }
+  const { mailOutbox } = context.services
+  if (mailOutbox) {
+    app.get('/dev/mail-outbox', async (req, reply) => {
+      const to = (req.query as Record<string, unknown>).to
+      const last = typeof to === 'string' ? mailOutbox.last(to) : undefined
+      if (!last)
+        return reply.code(404).header('cache-control', 'no-store').send({ code: 404, msg: '没有邮件' })
       return reply.header('cache-control', 'no-store').send(last)
     })
   }

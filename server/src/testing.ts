@@ -368,6 +368,8 @@ export function productionEnvironment(overrides: Record<string, string> = {}): R
     DATA_DIR: '/nonexistent',
     SMS_GATEWAY_URL: 'https://sms.example.com/send',
     SMS_GATEWAY_KEY: 'sms-key-of-production',
+    SMTP_URL: 'smtp://mailer:mail-password-of-production@smtp.example.com:587',
+    MAIL_FROM: 'Ostrinel保代 <noreply@example.com>',
     WECHAT_API_ORIGIN: 'https://wechat-api.example.com',
     LEARNING_SIGN_KEY: 'learning-sign-key-of-production',
     ELEC_CARD_KEY: 'card-ticket-key-of-production',

@@ -205,6 +205,9 @@ export function productionEnv(port: number, partners: { sms: string; wechat: str
     SMS_TRANSPORT: 'http',
     SMS_GATEWAY_URL: partners.sms,
     SMS_GATEWAY_KEY: lowerAlnum(32),
+    // a server name that resolves nowhere: a mail the suite makes the server send fails cleanly
+    SMTP_URL: `smtp://mailer:${lowerAlnum(24)}@smtp.invalid:587`,
+    MAIL_FROM: 'noreply@example.com',
     WECHAT_API_ORIGIN: partners.wechat,
     LEARNING_SIGN_KEY: lowerAlnum(32),
     ELEC_CARD_KEY: lowerAlnum(32),

@@ -114,6 +114,7 @@ export async function secretsRun(): Promise<Row[]> {
     'ARCHIVE_TOKEN_KEY',
   ] as const)
     secrets.set(k, env[k])
+  secrets.set('SMTP password', decodeURIComponent(new URL(env.SMTP_URL).password))
   // the PEM's body lines, any of which in a log would give the key away
   env.ENVELOPE_PRIVATE_KEY.split('\n')
     .filter((l) => l.length > 40)

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../db'
 import { seed } from '../db/seed'
 import { createWechatStandin, registerWechatStandin, type WxAccessToken } from '../partners/wechat'
+import { createMailOutbox } from '../partners/mail'
 import { createOutbox } from '../partners/sms'
 import { loadSettings } from '../settings'
 import { buildTestApp, callEndpoint, testSettings, type TestDb, testEngines } from '../testing'
@@ -33,12 +34,16 @@ function pngChunks(png: Buffer) {
 describe('the security-code picture and the development outbox', () => {
   const settings = testSettings()
   const outbox = createOutbox(() => {})
+  const mailOutbox = createMailOutbox(() => {})
   let t: TestDb
   let app: FastifyInstance
   beforeAll(async () => {
     t = await sqlite.open()
     await migrate(t.db)
-    app = await buildTestApp(t.db, { settings, context: { services: { outbox, sms: outbox } } })
+    app = await buildTestApp(t.db, {
+      settings,
+      context: { services: { outbox, sms: outbox, mailOutbox, mail: mailOutbox } },
+    })
   })
   afterAll(async () => {
     await app?.close()
@@ -83,6 +88,21 @@ describe('the security-code picture and the development outbox', () => {
       sent_at: expect.any(String),
     })
     expect((await app.inject('/dev/sms-outbox?phone=13900000000')).statusCode).toBe(404)
+  })
+
+  it('should answer the newest mail to an address from the mail outbox, and 404 when there is none', async () => {
+    await mailOutbox.send({ to: 'agent@drevahl.com', subject: 'a', text: 'first' })
+    await mailOutbox.send({ to: 'agent@drevahl.com', subject: 'b', text: 'second' })
+    const res = await app.inject('/dev/mail-outbox?to=agent%40drevahl.com')
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.json()).toEqual({
+      to: 'agent@drevahl.com',
+      subject: 'b',
+      text: 'second',
+      sent_at: expect.any(String),
+    })
+    expect((await app.inject('/dev/mail-outbox?to=other%40drevahl.com')).statusCode).toBe(404)
+    expect((await app.inject('/dev/mail-outbox')).statusCode).toBe(404)
   })
 })
 
@@ -131,6 +151,8 @@ describe('a production-mode server', () => {
       DATA_DIR: '/nonexistent',
       SMS_GATEWAY_URL: `http://127.0.0.1:${port(gateway)}/send`,
       SMS_GATEWAY_KEY: 'gateway-key-of-production',
+      SMTP_URL: 'smtp://mailer:mail-key-of-production@smtp.invalid:587',
+      MAIL_FROM: 'noreply@example.com',
       WECHAT_API_ORIGIN: `http://127.0.0.1:${port(wechat.server)}/wechat-standin`,
       LEARNING_SIGN_KEY: 'learning-key-of-production-0001',
       ELEC_CARD_KEY: 'card-key-of-production-00000001',
@@ -155,6 +177,7 @@ describe('a production-mode server', () => {
     expect(await t.db.selectFrom('users').select('id').execute()).toEqual([])
     const headers = { host: HOST }
     expect((await app.inject({ url: '/dev/sms-outbox?phone=13800138000', headers })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/dev/mail-outbox?to=a@b.com', headers })).statusCode).toBe(404)
     const authorize = await app.inject({
       method: 'POST',
       url: '/wechat-standin/authorize',
