@@ -3,6 +3,7 @@ import { generalizeEndpoints } from './generalize'
 import { insureEndpoints } from './insure'
 import { onboardingEndpoints } from './onboarding'
 import { orderEndpoints } from './order'
+import { posterEndpoints } from './poster'
 import type { Endpoint } from './table'
 import { userEndpoints } from './user'
 
@@ -18,4 +19,5 @@ export const endpoints: readonly Endpoint[] = [
   ...generalizeEndpoints,
   ...onboardingEndpoints,
   ...orderEndpoints,
+  ...posterEndpoints,
 ]

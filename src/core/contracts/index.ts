@@ -13,6 +13,7 @@ import { generalize } from './generalize'
 import { insure } from './insure'
 import { onboarding } from './onboarding'
 import { order } from './order'
+import { poster } from './poster'
 import { user } from './user'
 
 export {
@@ -36,7 +37,14 @@ export { ARCHIVE_BUSINESS } from './onboarding'
 
 /** The contracts by family. */
 // the onboarding endpoints are of the user/ family, declared in a file of their own
-export const families = { user: { ...user, ...onboarding }, advertising, insure, generalize, order }
+export const families = {
+  user: { ...user, ...onboarding },
+  advertising,
+  insure,
+  generalize,
+  order,
+  poster,
+}
 
 type Families = typeof families
 /** Any endpoint's contract, each with its own literal path. */

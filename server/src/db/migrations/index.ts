@@ -10,6 +10,7 @@ import * as m20261223_0020 from './2026-12-23-0020-products-orders'
 import * as m20261223_0040 from './2026-12-23-0040-archive-files'
 import * as m20261223_0041 from './2026-12-23-0041-agent-applications'
 import * as m20261223_0050 from './2026-12-23-0050-order-book'
+import * as m20261223_1815 from './2026-12-23-1815-posters'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0040-archive-files': m20261223_0040,
   '2026-12-23-0041-agent-applications': m20261223_0041,
   '2026-12-23-0050-order-book': m20261223_0050,
+  '2026-12-23-1815-posters': m20261223_1815,
 }
 
 /** Hands Kysely's migrator the list above. */

@@ -4,6 +4,7 @@ import type { GeneralizeTables } from './generalize'
 import type { InsureTables } from './insure'
 import type { OnboardingTables } from './onboarding'
 import type { OrderTables } from './order'
+import type { PosterTables } from './poster'
 import type { UserTables } from './user'
 
 /*
@@ -19,11 +20,19 @@ export type * from './generalize'
 export type * from './insure'
 export type * from './onboarding'
 export type * from './order'
+export type * from './poster'
 export type * from './user'
 
 /** Every table of the application server. */
 export interface Database
-  extends UserTables, GeneralizeTables, OrderTables, AdvertisingTables, InsureTables, OnboardingTables {}
+  extends
+    UserTables,
+    GeneralizeTables,
+    OrderTables,
+    AdvertisingTables,
+    InsureTables,
+    OnboardingTables,
+    PosterTables {}
 
 /** The query builder over the application server's database. */
 export type Db = Kysely<Database>

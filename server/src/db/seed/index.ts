@@ -6,6 +6,7 @@ import { seedGeneralize } from './generalize'
 import { seedInsure } from './insure'
 import { seedOnboarding } from './onboarding'
 import { seedOrders } from './order'
+import { seedPosters } from './poster'
 import { DEMO_USERS, seedDemoUsers, seedReleases } from './user'
 
 /*
@@ -16,6 +17,7 @@ import { DEMO_USERS, seedDemoUsers, seedReleases } from './user'
 export { PRODUCT_CATEGORIES } from './generalize'
 export { ARTICLE_CATEGORIES, PRIVACY_POLICY_ID, USER_AGREEMENT_ID } from './insure'
 export { DEMO_SOLD_PRODUCTS } from './order'
+export { POSTER_CATEGORIES, SEED_POSTERS } from './poster'
 export { DEMO_USER, DEMO_USERS, SEED_RELEASE_NUMBER, type DemoUser } from './user'
 
 /**
@@ -27,6 +29,7 @@ export async function seedContent(db: Db, now = new Date()): Promise<void> {
   await seedGeneralize(db, now.toISOString())
   await seedAdvertising(db, now)
   await seedInsure(db, now)
+  await seedPosters(db)
 }
 
 /**
