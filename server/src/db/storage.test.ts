@@ -45,7 +45,7 @@ describe.each(testEngines())('storage on $name', (engine) => {
     await migrate(t.db)
     await seed(t.db, new Date(), testSettings())
     await seed(t.db, new Date(), testSettings())
-    const users = await t.db.selectFrom('users').selectAll().execute()
+    const users = await t.db.selectFrom('users').selectAll().orderBy('id').execute()
     expect(users.map((u) => u.phone)).toEqual(DEMO_USERS.map((u) => u.phone))
     const releases = await t.db.selectFrom('releases').select(['number', 'published_at']).execute()
     expect(releases).toHaveLength(1)
