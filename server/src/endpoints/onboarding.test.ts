@@ -152,7 +152,11 @@ describe.each(testEngines())('the agent application on $name', (engine) => {
         parent_user_mobile: '138****8004',
       },
     })
-    expect((await a.call('user/parentInfo')).result).toEqual({ mobile_phone: '13800138004' })
+    expect((await a.call('user/parentInfo')).result).toEqual({
+      mobile_phone: '13800138004',
+      user_name: '王志强',
+      company_name: 'Drevahl保险深圳分公司',
+    })
   })
 
   it('should submit only a complete application, once, and then keep its affiliation', async () => {

@@ -285,9 +285,15 @@ export const onboardingEndpoints: readonly Endpoint[] = [
       .executeTakeFirstOrThrow()
     const parent =
       user.parent_id > NO_RECOMMENDER
-        ? await db.selectFrom('users').select('phone').where('id', '=', user.parent_id).executeTakeFirst()
+        ? await db
+            .selectFrom('users')
+            .select(['phone', 'user_name', 'company_name'])
+            .where('id', '=', user.parent_id)
+            .executeTakeFirst()
         : undefined
     // the number the caller entered to join: sent back as it is, so a new "确定" finds the same agent
-    return parent ? ok({ mobile_phone: parent.phone }) : refuse(400, ONBOARDING_MSG.NO_PARENT)
+    return parent
+      ? ok({ mobile_phone: parent.phone, user_name: parent.user_name, company_name: parent.company_name })
+      : refuse(400, ONBOARDING_MSG.NO_PARENT)
   }),
 ]
