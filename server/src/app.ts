@@ -8,6 +8,7 @@ import { endpoint, MALFORMED, ok, registerEndpoints, type Endpoint } from './end
 import { registerSignInRateLimit } from './auth/rate-limit'
 import { registerSignInRoutes } from './auth/routes'
 import { createContext, type Context, type ContextParts } from './context'
+import { registerAvatars } from './avatars'
 import { registerDownloads } from './downloads'
 import { createEnvelope } from './envelope'
 import { servable } from './listen'
@@ -109,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // the WeChat stand-in and the SMS outbox; the other stand-ins are sites of their own (standins.ts)
   registerDevelopmentRoutes(app, context)
   registerDownloads(app, context)
+  registerAvatars(app, db)
 
   if (options.bench) {
     app.post('/bench/echo', async (req) => ({ code: 200, msg: '请求成功', result: req.body }))

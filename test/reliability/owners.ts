@@ -106,6 +106,27 @@ export const FIXTURES: Partial<Record<OwnedThing, (db: Db) => Promise<OwnedCase>
       secrets: [...b.secrets, `产品${tag}`, `被保人${tag}`, `投保人${tag}`, `T${tag}`],
     }
   },
+  async device(db) {
+    const a = await agent(db)
+    const b = await agent(db)
+    const tag = unique()
+    const at = new Date().toISOString()
+    const { id } = await db
+      .insertInto('devices')
+      .values({
+        user_id: b.id,
+        device_id: `dev${tag}`,
+        brand: `品牌${tag}`,
+        model: `型号${tag}`,
+        platform: 'android',
+        first_seen_at: at,
+        last_seen_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { token } = await createSession(db, a.id, { brand: '', model: '', platform: '' })
+    return { tokenA: token, value: id, secrets: [...b.secrets, `dev${tag}`, `品牌${tag}`, `型号${tag}`] }
+  },
 }
 
 const isOwned = (o: Owner | undefined): o is Extract<Owner, { by: string }> => typeof o === 'object'

@@ -10,6 +10,8 @@ export const SIGN_IN_PATHS = [
   'user/retrievePwd',
   'user/sendSms',
   'user/wxLogin',
+  'user/gesturesLogin',
+  'user/register',
 ]
 /** The window of a client's sign-in allowance (setting SIGN_IN_RATE_LIMIT: calls in it). */
 export const RATE_WINDOW_MS = 60 * 1000

@@ -183,6 +183,8 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
       '13800138005': [leader, leader, 0],
       '13800138006': [leader, leader, 3],
       '13800138007': [1, 0, 1],
+      '13800138008': [0, 0, 1],
+      '13800138009': [0, 0, 1],
     })
   })
 

@@ -1,6 +1,7 @@
 import { advertisingEndpoints } from './advertising'
 import { generalizeEndpoints } from './generalize'
 import { insureEndpoints } from './insure'
+import { meEndpoints } from './me'
 import { onboardingEndpoints } from './onboarding'
 import { orderEndpoints } from './order'
 import { posterEndpoints } from './poster'
@@ -20,4 +21,5 @@ export const endpoints: readonly Endpoint[] = [
   ...onboardingEndpoints,
   ...orderEndpoints,
   ...posterEndpoints,
+  ...meEndpoints,
 ]

@@ -2,7 +2,8 @@ import type { FieldSpec, FieldsIn, FieldsOf } from './fields'
 import type { Shape } from './result'
 
 /** The owned things a field may name; the reliability suite holds a fixture for each. */
-export type OwnedThing = 'user' | 'agent code' | 'order' | 'product share code' | 'withdrawal' | 'picture key'
+export type OwnedThing =
+  'user' | 'agent code' | 'order' | 'product share code' | 'withdrawal' | 'picture key' | 'device'
 
 /**
  * Whose thing a field's value may name. Every field that names something (an id, a code, a

@@ -11,6 +11,7 @@ import { advertising } from './advertising'
 import type { Contract, ReadFields, ResultOf, SentFields } from './contract'
 import { generalize } from './generalize'
 import { insure } from './insure'
+import { me, meInsure } from './me'
 import { onboarding } from './onboarding'
 import { order } from './order'
 import { poster } from './poster'
@@ -34,13 +35,15 @@ export * from './popup'
 export * from './result'
 export { PASSWORD_MAX, PHONE, USER_FIELD_MSG } from './user'
 export { ARCHIVE_BUSINESS } from './onboarding'
+export * from './me'
 
 /** The contracts by family. */
 // the onboarding endpoints are of the user/ family, declared in a file of their own
+// the Me tab's endpoints of the user/ and insure/ families are declared in a file of their own
 export const families = {
-  user: { ...user, ...onboarding },
+  user: { ...user, ...onboarding, ...me },
   advertising,
-  insure,
+  insure: { ...insure, ...meInsure },
   generalize,
   order,
   poster,

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { AdvertisingTables } from './advertising'
 import type { GeneralizeTables } from './generalize'
 import type { InsureTables } from './insure'
+import type { MeTables } from './me'
 import type { OnboardingTables } from './onboarding'
 import type { OrderTables } from './order'
 import type { PosterTables } from './poster'
@@ -18,6 +19,7 @@ import type { UserTables } from './user'
 export type * from './advertising'
 export type * from './generalize'
 export type * from './insure'
+export type * from './me'
 export type * from './onboarding'
 export type * from './order'
 export type * from './poster'
@@ -32,7 +34,8 @@ export interface Database
     AdvertisingTables,
     InsureTables,
     OnboardingTables,
-    PosterTables {}
+    PosterTables,
+    MeTables {}
 
 /** The query builder over the application server's database. */
 export type Db = Kysely<Database>

@@ -49,6 +49,16 @@ export interface UsersTable {
   /** the bound WeChat identity, as the WeChat provider verified it */
   union_id: string | null
   open_id: string | null
+  /** the push service's registration identifier of the phone last signed in */
+  client_id: Generated<string>
+  /** the gesture pattern's salted hash, kept as passwords are; null while none is set */
+  gesture_hash: string | null
+  /** training hours this year, from the learning platform */
+  study_num: Generated<number>
+  /** set when the account was cancelled: its personal data is gone and its number free */
+  cancelled_at: string | null
+  /** the identity-card number a salesperson or agent is bound by; '' when unknown */
+  id_card: Generated<string>
 }
 
 /** One sign-in: the token is kept only as its SHA-256 hash. */

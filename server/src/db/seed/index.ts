@@ -4,6 +4,7 @@ import type { Db } from '../schema'
 import { seedAdvertising } from './advertising'
 import { seedGeneralize } from './generalize'
 import { seedInsure } from './insure'
+import { seedMe } from './me'
 import { seedOnboarding } from './onboarding'
 import { seedOrders } from './order'
 import { seedPosters } from './poster'
@@ -56,4 +57,5 @@ export async function seed(
       at,
     )
   await seedOnboarding(db)
+  if (!settings.production && settings.DEMO_PASSWORD) await seedMe(db, at)
 }

@@ -37,7 +37,7 @@ const LEADER = { phone: '13800138004' }
 
 /**
  * The demo accounts of a development database, one of each kind later screens need. In a
- * fresh database they get the user ids 1 to 7 in this order; each signs in with its phone
+ * fresh database they get the user ids 1 to 9 in this order; each signs in with its phone
  * number as account and the development DEMO_PASSWORD.
  */
 export const DEMO_USERS: readonly DemoUser[] = [
@@ -131,6 +131,29 @@ export const DEMO_USERS: readonly DemoUser[] = [
     allow_login_num: 1,
     parent_id: 1,
     first_id: 0,
+  },
+  {
+    role: 'company employee of the plain kind (员工)',
+    user_name: '周文博',
+    phone: '13800138008',
+    order_type: 1,
+    allow_login_num: 1,
+    parent_id: 0,
+    first_id: 0,
+    personnel_nature: 0,
+    ...GUANGZHOU,
+  },
+  {
+    role: 'company employee in an extension post (员工(拓展岗)), no performance or learning',
+    user_name: '吴海燕',
+    phone: '13800138009',
+    order_type: 1,
+    allow_login_num: 3,
+    parent_id: 0,
+    first_id: 0,
+    personnel_nature: 3,
+    personnel_type: 3,
+    ...GUANGZHOU,
   },
 ]
 

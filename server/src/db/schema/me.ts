@@ -1,0 +1,41 @@
+import type { Generated } from 'kysely'
+
+/** An avatar a user uploaded, served at `/avatar/<name>`; the name is the server's own. */
+export interface AvatarsTable {
+  name: string
+  user_id: number
+  mime: string
+  /** the picture, Base64 */
+  data: string
+  created_at: string
+}
+
+/** A notice to one user, in one of the message columns (1 service, 2 activity, 3 headline). */
+export interface UserMessagesTable {
+  id: Generated<number>
+  user_id: number
+  msg_column: number
+  title: string
+  description: string
+  /** 5 carries an amount */
+  msg_type: Generated<number>
+  price_fen: Generated<number>
+  /** '', a route path or a web address */
+  link: Generated<string>
+  created_at: string
+}
+
+/** Failed gesture sign-ins of a phone number on one day (Shanghai calendar). */
+export interface GestureFailuresTable {
+  phone: string
+  /** "2026-12-23" */
+  day: string
+  tries: number
+}
+
+/** The tables of the Me tab: avatars, personal messages, gesture sign-in failures. */
+export interface MeTables {
+  avatars: AvatarsTable
+  user_messages: UserMessagesTable
+  gesture_failures: GestureFailuresTable
+}
