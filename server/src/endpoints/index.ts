@@ -5,6 +5,7 @@ import { meEndpoints } from './me'
 import { onboardingEndpoints } from './onboarding'
 import { orderEndpoints } from './order'
 import { posterEndpoints } from './poster'
+import { orderExportEndpoints } from './order-export'
 import type { Endpoint } from './table'
 import { userEndpoints } from './user'
 
@@ -22,4 +23,5 @@ export const endpoints: readonly Endpoint[] = [
   ...orderEndpoints,
   ...posterEndpoints,
   ...meEndpoints,
+  ...orderExportEndpoints,
 ]

@@ -153,6 +153,7 @@ describe.each(testEngines())('the agent application on $name', (engine) => {
       },
     })
     expect((await a.call('user/parentInfo')).result).toEqual({
+      user_id: expect.any(Number),
       mobile_phone: '13800138004',
       user_name: '王志强',
       company_name: 'Drevahl保险深圳分公司',

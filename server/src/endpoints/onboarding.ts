@@ -287,13 +287,18 @@ export const onboardingEndpoints: readonly Endpoint[] = [
       user.parent_id > NO_RECOMMENDER
         ? await db
             .selectFrom('users')
-            .select(['phone', 'user_name', 'company_name'])
+            .select(['id', 'phone', 'user_name', 'company_name'])
             .where('id', '=', user.parent_id)
             .executeTakeFirst()
         : undefined
     // the number the caller entered to join: sent back as it is, so a new "确定" finds the same agent
     return parent
-      ? ok({ mobile_phone: parent.phone, user_name: parent.user_name, company_name: parent.company_name })
+      ? ok({
+          user_id: parent.id,
+          mobile_phone: parent.phone,
+          user_name: parent.user_name,
+          company_name: parent.company_name,
+        })
       : refuse(400, ONBOARDING_MSG.NO_PARENT)
   }),
 ]

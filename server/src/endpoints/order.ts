@@ -9,7 +9,8 @@ const contracts = families.order
 const NOT_FOUND = '订单不存在'
 const PAID = 1
 
-type Orders = ExpressionBuilder<Database, 'orders'>
+/** Conditions over the orders table. */
+export type Orders = ExpressionBuilder<Database, 'orders'>
 
 /** `%` and `_` (and the escape itself) stand for themselves in a LIKE pattern. */
 export function containsPattern(text: string): string {
@@ -120,6 +121,35 @@ export function dayRange(add_time: string): [string, string] | null {
   return [from.toISOString(), to.toISOString()]
 }
 
+/** What the filter screen combines; -1 and empty texts leave a condition out. */
+export interface CombinedFilter {
+  order_type: number
+  status: number
+  /** "YYYY.MM.DD-YYYY.MM.DD" or empty */
+  add_time: string
+  proposal_no: string
+  policy_no: string
+  /** the holder's name */
+  policy_name?: string
+  insured_name: string
+}
+
+/** The filter screen's conditions over orders; null when `add_time` is no range of real days. */
+export function combinedFilter(fields: CombinedFilter): ((eb: Orders) => ReturnType<Orders['and']>) | null {
+  const range = fields.add_time ? dayRange(fields.add_time) : null
+  if (fields.add_time && !range) return null
+  return (eb) =>
+    eb.and([
+      ...(fields.order_type > -1 ? [eb('order_type', '=', fields.order_type)] : []),
+      ...(fields.status > -1 ? [eb('status', '=', fields.status)] : []),
+      ...(range ? [eb('created_at', '>=', range[0]), eb('created_at', '<', range[1])] : []),
+      ...(fields.proposal_no ? [eb('policy_app_no', '=', fields.proposal_no)] : []),
+      ...(fields.policy_no ? [eb('policy_no', '=', fields.policy_no)] : []),
+      ...(fields.policy_name ? [contains('holder_name', fields.policy_name)] : []),
+      ...(fields.insured_name ? [contains('insured_name', fields.insured_name)] : []),
+    ])
+}
+
 /** The "order/" family: the agent's order book, each call over the caller's own orders only. */
 export const orderEndpoints = [
   endpoint(contracts.getAmount, async ({ db, fields, session }) => {
@@ -144,21 +174,9 @@ export const orderEndpoints = [
     ),
   ),
   endpoint(contracts.highSearch, async ({ db, fields, session }) => {
-    const range = fields.add_time ? dayRange(fields.add_time) : null
-    if (fields.add_time && !range) return refuse(400, '投保时间不正确')
-    return ok(
-      await orderPage(db, session.user_id, fields.page, fields.page_size, (eb) =>
-        eb.and([
-          ...(fields.order_type > -1 ? [eb('order_type', '=', fields.order_type)] : []),
-          ...(fields.status > -1 ? [eb('status', '=', fields.status)] : []),
-          ...(range ? [eb('created_at', '>=', range[0]), eb('created_at', '<', range[1])] : []),
-          ...(fields.proposal_no ? [eb('policy_app_no', '=', fields.proposal_no)] : []),
-          ...(fields.policy_no ? [eb('policy_no', '=', fields.policy_no)] : []),
-          ...(fields.policy_name ? [contains('holder_name', fields.policy_name)] : []),
-          ...(fields.insured_name ? [contains('insured_name', fields.insured_name)] : []),
-        ]),
-      ),
-    )
+    const filter = combinedFilter(fields)
+    if (!filter) return refuse(400, '投保时间不正确')
+    return ok(await orderPage(db, session.user_id, fields.page, fields.page_size, filter))
   }),
   endpoint(contracts.detail, async ({ db, fields, session }) => {
     const o = await db

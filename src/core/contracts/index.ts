@@ -15,6 +15,7 @@ import { me, meInsure } from './me'
 import { onboarding } from './onboarding'
 import { order } from './order'
 import { poster } from './poster'
+import { orderExport } from './order-export'
 import { user } from './user'
 
 export {
@@ -30,6 +31,7 @@ export {
 export * from './fields'
 export { PRODUCT_SORTS, type ProductSort } from './generalize'
 export { ORDER_STATUSES, ORDER_TYPES } from './order'
+export { EXPORT_SCOPES } from './order-export'
 export * from './paging'
 export * from './popup'
 export * from './result'
@@ -39,13 +41,13 @@ export * from './me'
 
 /** The contracts by family. */
 // the onboarding endpoints are of the user/ family, declared in a file of their own
-// the Me tab's endpoints of the user/ and insure/ families are declared in a file of their own
+// the order export and the Me tab's endpoints of the user/ and insure/ families are declared in a file of their own
 export const families = {
   user: { ...user, ...onboarding, ...me },
   advertising,
   insure: { ...insure, ...meInsure },
   generalize,
-  order,
+  order: { ...order, ...orderExport },
   poster,
 }
 

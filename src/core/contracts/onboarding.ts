@@ -104,8 +104,8 @@ export const onboarding = {
     path: 'user/parentInfo',
     session: true,
     fields: {},
-    /** the caller's recommender: the number the caller once entered, the name and institution */
-    result: r.record({ mobile_phone: r.text, user_name: r.text, company_name: r.text }),
+    /** the caller's recommender: its id, the number the caller once entered, the name and institution */
+    result: r.record({ user_id: r.int, mobile_phone: r.text, user_name: r.text, company_name: r.text }),
   }),
   getUploadToken: contract({
     path: 'user/getUploadToken',
