@@ -7,6 +7,7 @@ import type { OnboardingTables } from './onboarding'
 import type { OrderTables } from './order'
 import type { PosterTables } from './poster'
 import type { UserTables } from './user'
+import type { WithdrawalsTables } from './withdrawals'
 
 /*
  * The database's types, one file per endpoint family (as the migrations are one file per
@@ -24,6 +25,7 @@ export type * from './onboarding'
 export type * from './order'
 export type * from './poster'
 export type * from './user'
+export type * from './withdrawals'
 
 /** Every table of the application server. */
 export interface Database
@@ -35,7 +37,8 @@ export interface Database
     InsureTables,
     OnboardingTables,
     PosterTables,
-    MeTables {}
+    MeTables,
+    WithdrawalsTables {}
 
 /** The query builder over the application server's database. */
 export type Db = Kysely<Database>

@@ -9,6 +9,7 @@ import { seedOnboarding } from './onboarding'
 import { seedOrders } from './order'
 import { seedPosters } from './poster'
 import { DEMO_USERS, seedDemoUsers, seedReleases } from './user'
+import { seedWithdrawals } from './withdrawals'
 
 /*
  * The demo data, one file per endpoint family, as the schema and the migrations are; `seed`
@@ -58,4 +59,10 @@ export async function seed(
     )
   await seedOnboarding(db)
   if (!settings.production && settings.DEMO_PASSWORD) await seedMe(db, at)
+  if (!settings.production && settings.DEMO_PASSWORD)
+    await seedWithdrawals(
+      db,
+      DEMO_USERS.map((u) => u.phone),
+      at,
+    )
 }
