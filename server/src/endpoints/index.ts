@@ -8,6 +8,7 @@ import { posterEndpoints } from './poster'
 import { orderExportEndpoints } from './order-export'
 import type { Endpoint } from './table'
 import { userEndpoints } from './user'
+import { withdrawalsEndpoints } from './withdrawals'
 
 /**
  * Every endpoint of the application server. A family is a file `<family>.ts` exporting an
@@ -24,4 +25,5 @@ export const endpoints: readonly Endpoint[] = [
   ...posterEndpoints,
   ...meEndpoints,
   ...orderExportEndpoints,
+  ...withdrawalsEndpoints,
 ]

@@ -17,6 +17,7 @@ import { order } from './order'
 import { poster } from './poster'
 import { orderExport } from './order-export'
 import { user } from './user'
+import { withdrawals } from './withdrawals'
 
 export {
   contract,
@@ -38,6 +39,7 @@ export * from './result'
 export { PASSWORD_MAX, PHONE, USER_FIELD_MSG } from './user'
 export { ARCHIVE_BUSINESS } from './onboarding'
 export * from './me'
+export { ITEM_FILTERS, ITEM_STATUSES } from './withdrawals'
 
 /** The contracts by family. */
 // the onboarding endpoints are of the user/ family, declared in a file of their own
@@ -49,6 +51,7 @@ export const families = {
   generalize,
   order: { ...order, ...orderExport },
   poster,
+  withdrawals,
 }
 
 type Families = typeof families
