@@ -97,17 +97,18 @@ async function orderPage(
     .offset((page - 1) * page_size)
     .execute()
   if (ids.length === 0) return []
+  // by the primary key alone: with the owner in the condition too, a planner may walk the
+  // owner's index, every order of the book, instead; the owner is checked on the rows instead
   const rows = await db
     .selectFrom('orders')
-    .select(ROW_COLUMNS)
+    .select([...ROW_COLUMNS, 'user_id'])
     .where(
       'id',
       'in',
       ids.map((r) => r.id),
     )
-    .where('user_id', '=', user_id)
     .execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
+  const byId = new Map(rows.filter((r) => r.user_id === user_id).map((r) => [r.id, r]))
   return ids.flatMap((r) => (byId.has(r.id) ? [listRow(byId.get(r.id)!)] : []))
 }
 
