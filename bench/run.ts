@@ -10,6 +10,7 @@
  *   5. the first screen on a phone: the app against a static copy of its page (bench/first-screen.ts)
  *   6. a user's password sign-in while a flood of sign-ins runs (bench/sign-in.ts)
  *   7. user/checkVersion's throughput on one server process and on four (WEB_CONCURRENCY)
+ *   8. the order list on a book of 1,000 orders and one of 100,000 (bench/orders.ts)
  *
  * Settings (environment): BENCH_SECONDS (per load run, default 5), BENCH_ROUNDS (load rounds,
  * default 3), BENCH_WARMUP_SECONDS (default 1), BENCH_CONNECTIONS (default 20),
@@ -25,6 +26,7 @@ import { checkEmail, createSealer } from '../src/core/request'
 import { createWebCrypto } from '../src/platform/webcrypto'
 import { testDeployment } from '../test/support'
 import { firstScreenBench } from './first-screen'
+import { orderBench } from './orders'
 import { signInBench } from './sign-in'
 import { runLoad, startServerChild, stopChildren, type LoadResult, type LoadTarget } from './load'
 import { compare, fixed, mb, median, table } from './measure'
@@ -310,6 +312,7 @@ async function main() {
   await firstScreenBench('5')
   await signInBench('6')
   await processesBench('7')
+  await orderBench('8')
 }
 
 let interrupted = false
