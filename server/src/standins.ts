@@ -5,6 +5,7 @@ import { servable } from './listen'
 import { join } from 'node:path'
 import { registerAdService } from './partners/ads'
 import { registerArchiveStandin } from './partners/archive-standin'
+import { registerFinanceStandin } from './partners/finance'
 import { storeKey } from './partners/archive'
 import { objectFolder, registerObjectStore, STORE_MAX_BYTES } from './partners/object-store'
 import { registerWechatStandin } from './partners/wechat'
@@ -67,8 +68,8 @@ export const objectsOf = (settings: Settings) => objectFolder(join(settings.DATA
  * The development facilities on the app's own site: the WeChat stand-in (`/wechat-standin/`,
  * which the app's browser sign-in asks), the SMS outbox (`/dev/sms-outbox`, where the browser
  * tests read the code a "phone" received), the mail outbox (`/dev/mail-outbox?to=…`, the newest
- * mail to an address) and the image archive (`/h5img/`, where FILE_ORIGIN
- * points in development). A production start registers none of them.
+ * mail to an address), the image archive (`/h5img/`, where FILE_ORIGIN
+ * points in development) and the finance system's settling of refund re-checks. A production start registers none of them.
  */
 export function registerDevelopmentRoutes(app: FastifyInstance, context: Context) {
   if (context.settings.production) return
@@ -98,4 +99,5 @@ export function registerDevelopmentRoutes(app: FastifyInstance, context: Context
     db: context.db,
     folder: objectsOf(context.settings),
   })
+  registerFinanceStandin(app, context)
 }

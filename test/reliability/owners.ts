@@ -7,7 +7,9 @@
 import { randomBytes } from 'node:crypto'
 import type { Contract, Owner, OwnedThing } from '../../src/core/contracts'
 import type { Db } from '../../server/src/db/schema'
+import { addLedger } from '../../server/src/db/seed/withdrawals'
 import { createSession } from '../../server/src/sessions'
+import { reckon, storeTrial } from '../../server/src/withdrawals/trial'
 import { openResult, sealBody } from '../../server/src/testing'
 import { changedTables, snapshot } from './generated'
 import { Tally, type Row } from './report'
@@ -78,8 +80,51 @@ export const FIXTURES: Partial<Record<OwnedThing, (db: Db) => Promise<OwnedCase>
   async 'agent code'(db) {
     const a = await agent(db)
     const b = await agent(db)
+    // B's commission ledger: its policy numbers are B's too
+    const policy = await ledgerOf(db, b.id, b.secrets[4])
     const { token } = await createSession(db, a.id, { brand: '', model: '', platform: '' })
-    return { tokenA: token, value: b.secrets[4], secrets: b.secrets.filter((s) => s !== b.secrets[4]) }
+    return {
+      tokenA: token,
+      value: b.secrets[4],
+      secrets: [...b.secrets.filter((s) => s !== b.secrets[4]), policy],
+    }
+  },
+  async withdrawal(db) {
+    const a = await agent(db)
+    const b = await agent(db)
+    const policy = await ledgerOf(db, b.id, b.secrets[4])
+    const w = await db
+      .selectFrom('withdrawals')
+      .select('batch_code')
+      .where('agent_code', '=', b.secrets[4])
+      .executeTakeFirstOrThrow()
+    const { token } = await createSession(db, a.id, { brand: '', model: '', platform: '' })
+    return { tokenA: token, value: w.batch_code, secrets: [...b.secrets, policy] }
+  },
+  async 'withdrawal trial'(db) {
+    const a = await agent(db)
+    const b = await agent(db)
+    const policy = await ledgerOf(db, b.id, b.secrets[4])
+    const item = await db
+      .selectFrom('commission_items')
+      .selectAll()
+      .where('agent_code', '=', b.secrets[4])
+      .where('kind', '=', 'commission')
+      .where('status', '=', 1)
+      .orderBy('fee_fen', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const now = new Date()
+    const r = await reckon(
+      db,
+      b.secrets[4],
+      [[item.policy_no, item.risk_code, item.endorse_no, item.pay_no]],
+      '2000-01',
+    )
+    if (!('reckoning' in r)) throw new Error(r.refusal)
+    const key = await storeTrial(db, b.id, b.secrets[4], r.reckoning, now)
+    const { token } = await createSession(db, a.id, { brand: '', model: '', platform: '' })
+    return { tokenA: token, value: key, secrets: [...b.secrets, policy] }
   },
   async order(db) {
     const a = await agent(db)
@@ -127,6 +172,18 @@ export const FIXTURES: Partial<Record<OwnedThing, (db: Db) => Promise<OwnedCase>
     const { token } = await createSession(db, a.id, { brand: '', model: '', platform: '' })
     return { tokenA: token, value: id, secrets: [...b.secrets, `dev${tag}`, `品牌${tag}`, `型号${tag}`] }
   },
+}
+
+/** Gives an agent a commission ledger; answers one of its policy numbers. */
+async function ledgerOf(db: Db, user_id: number, agent_code: string): Promise<string> {
+  // numbered apart from every other ledger, so its policy numbers are found nowhere else
+  await addLedger(db, user_id, agent_code, new Date(), parseInt(unique(), 16))
+  const item = await db
+    .selectFrom('commission_items')
+    .select('policy_no')
+    .where('agent_code', '=', agent_code)
+    .executeTakeFirstOrThrow()
+  return item.policy_no
 }
 
 const isOwned = (o: Owner | undefined): o is Extract<Owner, { by: string }> => typeof o === 'object'

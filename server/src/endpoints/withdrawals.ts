@@ -1,7 +1,20 @@
 import { families } from '../../../src/core/contracts'
 import type { CommissionItem } from '../db/schema'
 import { listItems, monthDays, monthFigures, reachableAccount, visibleAccounts } from '../withdrawals/ledger'
-import { fenText, fenYuan, maskAccount } from '../withdrawals/money'
+import { CASHOUT_STATUS } from '../../../src/core/config'
+import { displayDate, displayTime } from '../dates'
+import { RECHECK_DELAY_MS } from '../partners/finance'
+import { fenGrouped, fenText, fenYuan, maskAccount } from '../withdrawals/money'
+import {
+  applyTrial,
+  companyMonth,
+  outstandingItems,
+  readItemNames,
+  reckon,
+  storeTrial,
+  TRIAL_MSG,
+  itemName,
+} from '../withdrawals/trial'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.withdrawals
@@ -29,6 +42,13 @@ export function wireItem(i: CommissionItem) {
     qUERYSTATUS: i.status,
   }
 }
+
+/** A payment status's name: 0 付款审核中 … 4 资金结算中. */
+const statusName = (status: number) => CASHOUT_STATUS.find((s) => s.id === String(status))?.name ?? ''
+
+/** Whether the agent may request a withdrawal: it holds the rights and withdrawal is opened. */
+const mayWithdraw = (a: { single_status: number; withdrawals_status: number }) =>
+  a.single_status === 1 && a.withdrawals_status === 1
 
 const sum = (items: readonly CommissionItem[], of: (i: CommissionItem) => number) =>
   items.reduce((s, i) => s + of(i), 0)
@@ -120,5 +140,158 @@ export const withdrawalsEndpoints = [
       timing_withdraw: a.timing_withdraw,
       singleStatus: a.single_status === 1 && a.withdrawals_status === 1 ? 1 : 0,
     })
+  }),
+  endpoint(contracts.tax, async ({ db, fields, session, clock }) => {
+    const a = await reachableAccount(db, session.user_id, fields.agent_code, 'own')
+    if (!a) return refuse(403, NOT_YOURS)
+    if (!mayWithdraw(a)) return refuse(403, TRIAL_MSG.NOT_OPENED)
+    const named = readItemNames(fields)
+    if ('refusal' in named) return refuse(400, named.refusal)
+    const now = clock.now()
+    const r = await reckon(db, a.agent_code, named.names, companyMonth(now))
+    if ('refusal' in r) return refuse(400, r.refusal)
+    const key = await storeTrial(db, session.user_id, a.agent_code, r.reckoning, now)
+    return ok({
+      commi: fenText(r.reckoning.net),
+      fcommi: fenText(r.reckoning.refund),
+      tax: fenText(r.reckoning.tax.total),
+      redisKey: key,
+    })
+  }),
+  endpoint(contracts.apply, async ({ db, fields, session, clock }) => {
+    const a = await reachableAccount(db, session.user_id, fields.agent_code, 'own')
+    if (!a) return refuse(403, NOT_YOURS)
+    if (!mayWithdraw(a)) return refuse(403, TRIAL_MSG.NOT_OPENED)
+    const r = await applyTrial(db, {
+      user_id: session.user_id,
+      agent_code: a.agent_code,
+      key: fields.withdrawals_key,
+      now: clock.now(),
+    })
+    return r.ok ? ok(undefined, TRIAL_MSG.APPLIED) : refuse(400, r.msg)
+  }),
+  endpoint(contracts.recording, async ({ db, fields, session }) => {
+    const a = await reachableAccount(db, session.user_id, fields.agent_code, 'team')
+    if (!a) return refuse(403, NOT_YOURS)
+    const month = `${fields.start_time.slice(0, 4)}-${fields.start_time.slice(4)}`
+    const rows = await db
+      .selectFrom('withdrawals')
+      .select(['created_at', 'net_fen', 'status', 'batch_code', 'charge_times'])
+      .where('agent_code', '=', a.agent_code)
+      .where('month', '=', month)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    return ok(
+      rows.map((w) => ({
+        date: displayDate(w.created_at),
+        fee: fenGrouped(w.net_fen),
+        status: w.status,
+        status_format: statusName(w.status),
+        app_bath_cid: w.batch_code,
+        charge_times: w.charge_times,
+      })),
+    )
+  }),
+  endpoint(contracts.detail, async ({ db, fields, session }) => {
+    const a = await reachableAccount(db, session.user_id, fields.agent_code, 'team')
+    if (!a) return refuse(403, NOT_YOURS)
+    const w = await db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('agent_code', '=', a.agent_code)
+      .where('batch_code', '=', fields.app_bath_id)
+      .executeTakeFirst()
+    if (!w) return refuse(404, '提现记录不存在')
+    const items = await db
+      .selectFrom('commission_items')
+      .selectAll()
+      .where('withdrawal_id', '=', w.id)
+      .orderBy('kind')
+      .orderBy('issued_on', 'desc')
+      .orderBy('id')
+      .execute()
+    return ok({
+      SUMCOMMI: -fenYuan(w.net_fen),
+      SUMVALUEADDEDTAX: fenYuan(w.vat_fen),
+      SUMEDUSURTAX: fenYuan(w.edu_fen),
+      SUMCMCTAX: fenYuan(w.cmc_fen),
+      SUMINCOMETAX: fenYuan(w.income_fen),
+      SUMLOCALEDUSURTAX: fenYuan(w.local_edu_fen),
+      STATUS_FORMAT: statusName(w.status),
+      CHARGETIMES: w.charge_times,
+      PAYMENTNO: w.payment_no,
+      APPBATCHID: w.batch_code,
+      DATECREATED: displayTime(w.created_at),
+      POLICYLIST: items.map((i) => ({
+        POLICYNO: i.policy_no,
+        ENDORSEQNO: i.endorse_no,
+        LICENSENO: i.license_no,
+        RISKCODE:
+          i.risk_code === '0301' ? '强制保险' : i.risk_code.startsWith('03') ? '商业保险' : i.risk_name,
+        INSUREDNAME: i.insured_name,
+        PREMIUM: fenYuan(i.premium_fen),
+        UNDERWRITEENDDATE: i.issued_on,
+        // money paid out is negative; commission a surrender took back is positive
+        COMMI: -fenYuan(i.fee_fen),
+      })),
+    })
+  }),
+  endpoint(contracts.setTax, async ({ db, fields, session, clock }) => {
+    const a = await reachableAccount(db, session.user_id, fields.agent_code, 'own')
+    if (!a) return refuse(403, NOT_YOURS)
+    const named = readItemNames(fields)
+    if ('refusal' in named) return refuse(400, '暂无需要更新的退保单')
+    const refunds = new Map(
+      (await outstandingItems(db, a.agent_code))
+        .filter((i) => i.kind === 'refund')
+        .map((i) => [JSON.stringify(itemName(i)), i]),
+    )
+    const ids: number[] = []
+    for (const n of named.names) {
+      const i = refunds.get(JSON.stringify(n))
+      if (!i) return refuse(400, '所选保单不是待扣减的退保单')
+      ids.push(i.id)
+    }
+    const now = clock.now()
+    await db
+      .insertInto('commission_rechecks')
+      .values({
+        agent_code: a.agent_code,
+        user_id: session.user_id,
+        item_ids: JSON.stringify(ids),
+        requested_at: now.toISOString(),
+        settle_after: new Date(now.getTime() + RECHECK_DELAY_MS).toISOString(),
+        settled_at: null,
+      })
+      .execute()
+    return ok(undefined, '已向财务系统发送更新数据请求')
+  }),
+  endpoint(contracts.selfOpening, async ({ db, fields, session }) => {
+    const a = await reachableAccount(db, session.user_id, fields.agent_code, 'own')
+    if (!a) return refuse(403, NOT_YOURS)
+    if (a.single_status !== 1) return refuse(403, '暂无提现权限')
+    if (a.cha_approved === 0) return refuse(400, '开通提现审核中')
+    // self-service on is withdrawal opened: both turn over together, from the stored value
+    await db
+      .updateTable('commission_accounts')
+      .set((eb) => ({
+        self_withdraw: eb(eb.val(1), '-', eb.ref('self_withdraw')),
+        withdrawals_status: eb(eb.val(1), '-', eb.ref('self_withdraw')),
+      }))
+      .where('agent_code', '=', a.agent_code)
+      .execute()
+    return ok(undefined, '操作成功')
+  }),
+  endpoint(contracts.timing, async ({ db, fields, session }) => {
+    const a = await reachableAccount(db, session.user_id, fields.agent_code, 'own')
+    if (!a) return refuse(403, NOT_YOURS)
+    if (a.single_status !== 1) return refuse(403, '暂无提现权限')
+    await db
+      .updateTable('commission_accounts')
+      .set((eb) => ({ timing_withdraw: eb(eb.val(1), '-', eb.ref('timing_withdraw')) }))
+      .where('agent_code', '=', a.agent_code)
+      .execute()
+    return ok(undefined, '操作成功')
   }),
 ]

@@ -3,7 +3,14 @@ import type { Shape } from './result'
 
 /** The owned things a field may name; the reliability suite holds a fixture for each. */
 export type OwnedThing =
-  'user' | 'agent code' | 'order' | 'product share code' | 'withdrawal' | 'picture key' | 'device'
+  | 'user'
+  | 'agent code'
+  | 'order'
+  | 'product share code'
+  | 'withdrawal'
+  | 'withdrawal trial'
+  | 'picture key'
+  | 'device'
 
 /**
  * Whose thing a field's value may name. Every field that names something (an id, a code, a

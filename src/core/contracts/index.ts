@@ -39,7 +39,7 @@ export * from './result'
 export { PASSWORD_MAX, PHONE, USER_FIELD_MSG } from './user'
 export { ARCHIVE_BUSINESS } from './onboarding'
 export * from './me'
-export { ITEM_FILTERS, ITEM_STATUSES } from './withdrawals'
+export { ITEM_FILTERS, ITEM_STATUSES, WITHDRAWAL_ITEM_LIMIT } from './withdrawals'
 
 /** The contracts by family. */
 // the onboarding endpoints are of the user/ family, declared in a file of their own
