@@ -120,6 +120,21 @@ describe('the order tab', () => {
     expect(stops()).toBeGreaterThan(0)
   })
 
+  it.each([
+    ['the counts', 'getAmount'],
+    ['the first page', 'orderList'],
+  ] as const)('says it is searching until %s came, so a refused one shows "暂无数据"', async (_, which) => {
+    const { p, s } = open(10)
+    p.server.handle(`order/${which}`, refusal(400, '系统繁忙'))
+    const held = p.server.hold(`order/${which}`)
+    const shown = s.onShow()
+    await flush()
+    expect(s.state.searching).toBe(true)
+    held.release()
+    await shown
+    expect([s.state.searching, s.state.order_list.length]).toEqual([false, 0])
+  })
+
   it('ends the list when a later page is refused, and counts a result that is not a list as no rows', async () => {
     const { p, s } = open(30)
     await s.onShow()

@@ -38,18 +38,32 @@ export function orderIndex(ctx: ScreenContext) {
     loadMoreText: '加载中...' as string,
     showLoadMore: false,
     loadProgress: 0,
+    /** the counts or a first page are on their way; "暂无数据" waits for their answer */
+    searching: false,
   })
   const progress = progressBar(clock, state)
   // a newer search overtakes the counts of an older one; a tab change only its first page
   const latestSearch = latestOnly()
   let tabChanges = 0
+  let asking = 0
+  async function searching<T>(call: Promise<T>): Promise<T> {
+    asking++
+    state.searching = true
+    try {
+      return await call
+    } finally {
+      if (--asking === 0) state.searching = false
+    }
+  }
 
   const list = pagedList<'order_list', OrderRow, ResultFor<'order/orderList'>>(state, 'order_list', {
     ask: (page) =>
-      api.token_post(
-        'order/orderList',
-        { page_size: ORDER_PAGE_SIZE, keyword: state.keyword, page, status: state.status },
-        true,
+      searching(
+        api.token_post(
+          'order/orderList',
+          { page_size: ORDER_PAGE_SIZE, keyword: state.keyword, page, status: state.status },
+          true,
+        ),
       ),
     rows: listRows,
     page_size: ORDER_PAGE_SIZE,
@@ -63,7 +77,9 @@ export function orderIndex(ctx: ScreenContext) {
   async function search() {
     list.reset()
     const tab = tabChanges
-    const r = await latestSearch(api.token_post('order/getAmount', { keyword: state.keyword }, true))
+    const r = await latestSearch(
+      searching(api.token_post('order/getAmount', { keyword: state.keyword }, true)),
+    )
     if (!r) return
     if (!r.ok) {
       ctx.stopPullDownRefresh()
