@@ -39,6 +39,7 @@ const production = {
   WECHAT_API_ORIGIN: 'https://wechat-api.example.com',
   LEARNING_SIGN_KEY: 'learning-sign-key-of-production',
   ELEC_CARD_KEY: 'card-ticket-key-of-production',
+  CAR_LINK_KEY: 'car-link-key-of-production',
   ARCHIVE_TOKEN_KEY: 'archive-token-key-of-production',
 }
 
@@ -85,6 +86,7 @@ describe('loadSettings', () => {
       'LEARNING_SIGN_KEY',
       'ARCHIVE_TOKEN_KEY',
       'ELEC_CARD_KEY',
+      'CAR_LINK_KEY',
     ])
   })
 

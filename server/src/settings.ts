@@ -324,6 +324,13 @@ export const SETTINGS = {
     secret: true,
     parse: text,
   }),
+  CAR_LINK_KEY: declare({
+    doc: "HMAC key of the car-insurance pages' `sign`, shared with those pages",
+    dev: 'q7RkVw2Nc9XeTb4LmZs8Hy3JdPa6UfGo',
+    required: true,
+    secret: true,
+    parse: text,
+  }),
   SIGN_IN_RATE_LIMIT: declare({
     doc: 'sign-in, SMS-code and reset calls one network address may make in a minute',
     default: '60',

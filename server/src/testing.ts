@@ -373,6 +373,7 @@ export function productionEnvironment(overrides: Record<string, string> = {}): R
     WECHAT_API_ORIGIN: 'https://wechat-api.example.com',
     LEARNING_SIGN_KEY: 'learning-sign-key-of-production',
     ELEC_CARD_KEY: 'card-ticket-key-of-production',
+    CAR_LINK_KEY: 'car-link-key-of-production',
     ARCHIVE_TOKEN_KEY: 'archive-token-key-of-production',
     ...overrides,
   }

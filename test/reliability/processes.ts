@@ -211,6 +211,7 @@ export function productionEnv(port: number, partners: { sms: string; wechat: str
     WECHAT_API_ORIGIN: partners.wechat,
     LEARNING_SIGN_KEY: lowerAlnum(32),
     ELEC_CARD_KEY: lowerAlnum(32),
+    CAR_LINK_KEY: lowerAlnum(32),
     ARCHIVE_TOKEN_KEY: lowerAlnum(32),
   }
 }

@@ -111,6 +111,7 @@ export async function secretsRun(): Promise<Row[]> {
     'SMS_GATEWAY_KEY',
     'LEARNING_SIGN_KEY',
     'ELEC_CARD_KEY',
+    'CAR_LINK_KEY',
     'ARCHIVE_TOKEN_KEY',
   ] as const)
     secrets.set(k, env[k])

@@ -156,6 +156,7 @@ describe('a production-mode server', () => {
       WECHAT_API_ORIGIN: `http://127.0.0.1:${port(wechat.server)}/wechat-standin`,
       LEARNING_SIGN_KEY: 'learning-key-of-production-0001',
       ELEC_CARD_KEY: 'card-key-of-production-00000001',
+      CAR_LINK_KEY: 'car-link-key-of-production-0001',
       ARCHIVE_TOKEN_KEY: 'archive-key-of-production-000001',
     })
     t = await sqlite.open()
