@@ -1,4 +1,5 @@
 import { advertisingEndpoints } from './advertising'
+import { carEndpoints } from './car'
 import { generalizeEndpoints } from './generalize'
 import { insureEndpoints } from './insure'
 import { meEndpoints } from './me'
@@ -26,4 +27,5 @@ export const endpoints: readonly Endpoint[] = [
   ...meEndpoints,
   ...orderExportEndpoints,
   ...withdrawalsEndpoints,
+  ...carEndpoints,
 ]

@@ -8,6 +8,7 @@
  *   for (const c of allContracts) ...        // every declaration, at run time
  */
 import { advertising } from './advertising'
+import { car } from './car'
 import type { Contract, ReadFields, ResultOf, SentFields } from './contract'
 import { generalize } from './generalize'
 import { insure } from './insure'
@@ -44,10 +45,11 @@ export { ITEM_FILTERS, ITEM_STATUSES, WITHDRAWAL_ITEM_LIMIT } from './withdrawal
 /** The contracts by family. */
 // the onboarding endpoints are of the user/ family, declared in a file of their own
 // the order export and the Me tab's endpoints of the user/ and insure/ families are declared in a file of their own
+// the car-insurance entry's endpoints of the insure/ family are declared in a file of their own
 export const families = {
   user: { ...user, ...onboarding, ...me },
   advertising,
-  insure: { ...insure, ...meInsure },
+  insure: { ...insure, ...meInsure, ...car },
   generalize,
   order: { ...order, ...orderExport },
   poster,

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { AdvertisingTables } from './advertising'
+import type { CarTables } from './car'
 import type { GeneralizeTables } from './generalize'
 import type { InsureTables } from './insure'
 import type { MeTables } from './me'
@@ -18,6 +19,7 @@ import type { WithdrawalsTables } from './withdrawals'
  */
 
 export type * from './advertising'
+export type * from './car'
 export type * from './generalize'
 export type * from './insure'
 export type * from './me'
@@ -38,7 +40,8 @@ export interface Database
     OnboardingTables,
     PosterTables,
     MeTables,
-    WithdrawalsTables {}
+    WithdrawalsTables,
+    CarTables {}
 
 /** The query builder over the application server's database. */
 export type Db = Kysely<Database>

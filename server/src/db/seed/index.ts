@@ -2,6 +2,7 @@ import { PASSWORD_COST } from '../../auth/passwords'
 import { loadSettings, type Settings } from '../../settings'
 import type { Db } from '../schema'
 import { seedAdvertising } from './advertising'
+import { seedCar } from './car'
 import { seedGeneralize } from './generalize'
 import { seedInsure } from './insure'
 import { seedMe } from './me'
@@ -65,4 +66,5 @@ export async function seed(
       DEMO_USERS.map((u) => u.phone),
       at,
     )
+  if (!settings.production && settings.DEMO_PASSWORD) await seedCar(db, now)
 }

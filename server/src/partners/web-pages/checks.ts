@@ -41,3 +41,20 @@ export function openCardTicket(key: string, ticket: string, now = Date.now()): n
   if (typeof uid !== 'number' || !Number.isSafeInteger(uid) || typeof exp !== 'number') return null
   return now < exp ? uid : null
 }
+
+const URL_SAFE_43 = /^[A-Za-z0-9_-]{43}$/
+
+/**
+ * Whether `sign` is the car-insurance pages' sign of a token for a user and channel: base64url
+ * of HMAC-SHA256 over "<token>.<user id>.<channel code>" (an empty code when none).
+ */
+export function checkCarSign(
+  key: string,
+  q: { token: unknown; sign: unknown; userId: number; agentCode: string },
+): boolean {
+  const { token, sign } = q
+  if (typeof token !== 'string' || typeof sign !== 'string') return false
+  if (!URL_SAFE_43.test(token) || !URL_SAFE_43.test(sign)) return false
+  const expected = createHmac('sha256', key).update(`${token}.${q.userId}.${q.agentCode}`, 'utf8').digest()
+  return timingSafeEqual(Buffer.from(sign, 'base64url'), expected)
+}

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/schema'
+import { checkCarLink } from './car-check'
 import { checkLearningSign, openCardTicket } from './checks'
 import type { Settings } from '../../settings'
 
@@ -92,6 +93,15 @@ export function registerMobilePages(app: FastifyInstance, deps: { settings: Sett
         : await db.selectFrom('users').select(['id', 'user_name']).where('id', '=', userId).executeTakeFirst()
     if (!user) return { ok: false, msg: '链接已失效，请返回重新打开' }
     return { ok: true, user: { user_id: user.id, user_name: user.user_name } }
+  })
+  // the car-insurance web application: one page whose hash routes are licenseInfo, orderList,
+  // orderDetail and moto/index; it checks its link with its server once
+  app.get('/eb-web/new-app', (_req, reply) => reply.redirect('/eb-web/new-app/'))
+  app.get('/eb-web/new-app/', (req, reply) => sendFile(req, reply, 'car.html'))
+  app.get('/eb-web/new-app/index.html', (req, reply) => sendFile(req, reply, 'car.html'))
+  app.post('/eb-web/api/check', async (req, reply) => {
+    const result = await checkCarLink(db, settings.CAR_LINK_KEY, query(req.body))
+    return reply.header('cache-control', 'no-store').send(result)
   })
 }
 
