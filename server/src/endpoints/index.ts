@@ -7,6 +7,7 @@ import { onboardingEndpoints } from './onboarding'
 import { orderEndpoints } from './order'
 import { posterEndpoints } from './poster'
 import { orderExportEndpoints } from './order-export'
+import { orderPaymentEndpoints } from './order-payment'
 import type { Endpoint } from './table'
 import { userEndpoints } from './user'
 import { withdrawalsEndpoints } from './withdrawals'
@@ -28,4 +29,5 @@ export const endpoints: readonly Endpoint[] = [
   ...orderExportEndpoints,
   ...withdrawalsEndpoints,
   ...carEndpoints,
+  ...orderPaymentEndpoints,
 ]

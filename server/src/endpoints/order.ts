@@ -179,53 +179,6 @@ export const orderEndpoints = [
     if (!filter) return refuse(400, '投保时间不正确')
     return ok(await orderPage(db, session.user_id, fields.page, fields.page_size, filter))
   }),
-  endpoint(contracts.detail, async ({ db, fields, session }) => {
-    const o = await db
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', fields.order_id)
-      .where('user_id', '=', session.user_id)
-      .executeTakeFirst()
-    if (!o) return refuse(404, NOT_FOUND)
-    const duties = await db
-      .selectFrom('order_duties')
-      .select(['duty_name', 'insured_fen'])
-      .where('order_id', '=', o.id)
-      .orderBy('id')
-      .execute()
-    return ok({
-      info: {
-        order_id: o.id,
-        order_type: o.order_type,
-        product_name: o.product_name,
-        status: o.status,
-        policy_app_no: o.policy_app_no,
-        policy_no: o.policy_no,
-        policy_no_second: o.policy_no_second,
-        insured_bgn_time: o.insured_bgn_time,
-        insured_end_time: o.insured_end_time,
-        total_actual_premium_amt: o.total_fen,
-      },
-      product: duties.map((d) => ({ dutyName: d.duty_name, insuredAmt: d.insured_fen })),
-      holder: {
-        holder_name: o.holder_name,
-        holder_name_mask: maskName(o.holder_name),
-        id_type_name: o.holder_id_type_name,
-        id_no: o.holder_id_no,
-        id_no_mask: maskNumber(o.holder_id_no, 3, 4),
-        mobile: o.holder_mobile,
-        mobile_mask: maskNumber(o.holder_mobile, 3, 4),
-      },
-      insured: {
-        insured_name: o.insured_name,
-        insured_name_mask: maskName(o.insured_name),
-        id_no: o.insured_id_no,
-        id_no_mask: maskNumber(o.insured_id_no, 3, 4),
-        mobile: o.insured_mobile,
-        mobile_mask: maskNumber(o.insured_mobile, 3, 4),
-      },
-    })
-  }),
   endpoint(contracts.delOrder, async ({ db, fields, session }) => {
     // a paid order stays: it is the customer's policy
     const gone = await db

@@ -17,6 +17,7 @@ import { onboarding } from './onboarding'
 import { order } from './order'
 import { poster } from './poster'
 import { orderExport } from './order-export'
+import { orderPayment } from './order-payment'
 import { user } from './user'
 import { withdrawals } from './withdrawals'
 
@@ -51,7 +52,7 @@ export const families = {
   advertising,
   insure: { ...insure, ...meInsure, ...car },
   generalize,
-  order: { ...order, ...orderExport },
+  order: { ...order, ...orderExport, ...orderPayment },
   poster,
   withdrawals,
 }

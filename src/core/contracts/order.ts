@@ -1,4 +1,5 @@
 import { contract } from './contract'
+import { nonCarDetail } from './order-payment'
 import { f } from './fields'
 import { pageField, pageSizeField } from './paging'
 import { r } from './result'
@@ -77,40 +78,7 @@ export const order = {
     base: 'yc',
     fields: { order_id: orderId },
     owners: { order_id: ownOrder },
-    result: r.record({
-      info: r.record({
-        order_id: r.int,
-        order_type: r.int,
-        product_name: r.text,
-        status: r.int,
-        policy_app_no: r.text,
-        policy_no: r.text,
-        policy_no_second: r.text,
-        insured_bgn_time: r.text,
-        insured_end_time: r.text,
-        /** fen */
-        total_actual_premium_amt: r.int,
-      }),
-      /** the covered duties; `insuredAmt` in fen */
-      product: r.list(r.record({ dutyName: r.text, insuredAmt: r.int })),
-      holder: r.record({
-        holder_name: r.text,
-        holder_name_mask: r.text,
-        id_type_name: r.text,
-        id_no: r.text,
-        id_no_mask: r.text,
-        mobile: r.text,
-        mobile_mask: r.text,
-      }),
-      insured: r.record({
-        insured_name: r.text,
-        insured_name_mask: r.text,
-        id_no: r.text,
-        id_no_mask: r.text,
-        mobile: r.text,
-        mobile_mask: r.text,
-      }),
-    }),
+    result: nonCarDetail,
   }),
   delOrder: contract({
     path: 'order/delOrder',

@@ -15,6 +15,7 @@ import * as m20261223_1820 from './2026-12-23-1820-me-settings'
 import * as m20261223_1824 from './2026-12-23-1824-user-teams'
 import * as m20261223_1831 from './2026-12-23-1831-commission-ledger'
 import * as m20261223_1838 from './2026-12-23-1838-car-insurance'
+import * as m20261223_1855 from './2026-12-23-1855-order-details'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-1824-user-teams': m20261223_1824,
   '2026-12-23-1831-commission-ledger': m20261223_1831,
   '2026-12-23-1838-car-insurance': m20261223_1838,
+  '2026-12-23-1855-order-details': m20261223_1855,
 }
 
 /** Hands Kysely's migrator the list above. */

@@ -7,6 +7,7 @@ import type { MeTables } from './me'
 import type { OnboardingTables } from './onboarding'
 import type { OrderTables } from './order'
 import type { PosterTables } from './poster'
+import type { OrderDetailTables } from './order-detail'
 import type { UserTables } from './user'
 import type { WithdrawalsTables } from './withdrawals'
 
@@ -26,6 +27,7 @@ export type * from './me'
 export type * from './onboarding'
 export type * from './order'
 export type * from './poster'
+export type * from './order-detail'
 export type * from './user'
 export type * from './withdrawals'
 
@@ -41,7 +43,8 @@ export interface Database
     PosterTables,
     MeTables,
     WithdrawalsTables,
-    CarTables {}
+    CarTables,
+    OrderDetailTables {}
 
 /** The query builder over the application server's database. */
 export type Db = Kysely<Database>

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/schema'
 import { checkCarLink } from './car-check'
 import { checkLearningSign, openCardTicket } from './checks'
+import { registerOrderPages } from './orders'
 import type { Settings } from '../../settings'
 
 /** The folder of the stand-in pages and their scripts. */
@@ -77,7 +78,7 @@ export function registerLearningPages(app: FastifyInstance, deps: { settings: Se
 
 /**
  * The company mobile web's pages (the electronic activation card `/elec-card/`, the bridge
- * test page), on a site of its own.
+ * test page, the cashier and the policy documents), on a site of its own.
  */
 export function registerMobilePages(app: FastifyInstance, deps: { settings: Settings; db: Db }) {
   const { settings, db } = deps
@@ -103,6 +104,7 @@ export function registerMobilePages(app: FastifyInstance, deps: { settings: Sett
     const result = await checkCarLink(db, settings.CAR_LINK_KEY, query(req.body))
     return reply.header('cache-control', 'no-store').send(result)
   })
+  registerOrderPages(app, { db, page: (name) => (req, reply) => sendFile(req, reply, name) })
 }
 
 /** The seed pictures below `/uploads/`: the app's own content, served on its origin in every mode. */

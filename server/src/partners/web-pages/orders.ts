@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { payByNumber } from '../../endpoints/order-payment'
+import { yuan } from '../../endpoints/advertising'
+import type { Db } from '../../db/schema'
+import { pdfDocument } from '../pdf'
+
+/** Wrong digits a document link takes before it locks. */
+export const DOCUMENT_TRIES = 5
+
+const HEX_TOKEN = /^[0-9a-f]{16,64}$/
+const body = (b: unknown) => (b && typeof b === 'object' ? (b as Record<string, unknown>) : {})
+const token = (v: unknown) => (typeof v === 'string' && HEX_TOKEN.test(v) ? v : null)
+
+/**
+ * The company's cashier and document service, as the order screens reach them: the cashier
+ * (`/pay-platform/share`) pays an order by its single-use pay number, the document page
+ * (`/e-policy/`) serves a policy's PDF to whoever gives the holder's last 6 ID digits.
+ */
+export function registerOrderPages(
+  app: FastifyInstance,
+  deps: {
+    db: Db
+    now?: () => Date
+    page: (name: string) => (req: FastifyRequest, reply: FastifyReply) => unknown
+  },
+) {
+  const { db } = deps
+  const now = deps.now ?? (() => new Date())
+
+  app.get('/pay-platform/share', deps.page('cashier.html'))
+  app.get('/pay-platform/api/order', async (req, reply) => {
+    const pay_no = token((req.query as Record<string, unknown>).applyNo)
+    const row = pay_no
+      ? await db
+          .selectFrom('order_payments')
+          .innerJoin('orders', 'orders.id', 'order_payments.order_id')
+          .select(['orders.product_name', 'orders.total_fen', 'order_payments.paid_at'])
+          .where('order_payments.pay_no', '=', pay_no)
+          .executeTakeFirst()
+      : undefined
+    if (!row) return reply.code(404).send({ ok: false, msg: '支付单不存在' })
+    return {
+      ok: true,
+      product_name: row.product_name,
+      amount: yuan(row.total_fen),
+      paid: row.paid_at !== null,
+    }
+  })
+  app.post('/pay-platform/api/pay', async (req, reply) => {
+    const pay_no = token(body(req.body).applyNo)
+    const paid = pay_no ? await payByNumber(db, pay_no, now()) : { ok: false as const, msg: '支付单不存在' }
+    return paid.ok ? { ok: true } : reply.code(409).send({ ok: false, msg: paid.msg })
+  })
+
+  app.get('/e-policy/', deps.page('policy.html'))
+  app.post('/e-policy/api/open', async (req, reply) => {
+    const b = body(req.body)
+    const t = token(b.t)
+    const digits = typeof b.digits === 'string' ? b.digits.trim().toUpperCase() : ''
+    if (!t) return reply.code(404).send({ ok: false, msg: '链接已失效' })
+    if (!/^[0-9]{5}[0-9X]$/.test(digits))
+      return reply.code(400).send({ ok: false, msg: '请输入投保人证件号码后6位' })
+    // a try is reserved before the digits are compared, so a burst of guesses gets no more than the allowance
+    const reserved = await db
+      .updateTable('order_documents')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('token', '=', t)
+      .where('tries', '<', DOCUMENT_TRIES)
+      .returning(['order_id', 'policy_no', 'type'])
+      .executeTakeFirst()
+    if (!reserved) {
+      const known = await db
+        .selectFrom('order_documents')
+        .select('token')
+        .where('token', '=', t)
+        .executeTakeFirst()
+      return known
+        ? reply.code(429).send({ ok: false, msg: '错误次数过多，请联系您的代理人' })
+        : reply.code(404).send({ ok: false, msg: '链接已失效' })
+    }
+    const o = await db
+      .selectFrom('orders')
+      .select(['holder_id_no', 'insured_bgn_time', 'insured_end_time', 'total_fen', 'policy_app_no'])
+      .where('id', '=', reserved.order_id)
+      .executeTakeFirst()
+    if (!o || o.holder_id_no.slice(-6).toUpperCase() !== digits)
+      return reply.code(403).send({ ok: false, msg: '证件号码后6位不正确' })
+    await db
+      .updateTable('order_documents')
+      .set((eb) => ({ tries: eb('tries', '-', 1) }))
+      .where('token', '=', t)
+      .execute()
+    const title = reserved.type === 3 ? 'Compulsory Insurance Mark' : 'Drevahl Insurance Electronic Policy'
+    const pdf = pdfDocument(title, [
+      `Policy No.: ${reserved.policy_no}`,
+      `Application No.: ${o.policy_app_no}`,
+      `Period: ${o.insured_bgn_time} - ${o.insured_end_time}`,
+      `Premium: CNY ${yuan(o.total_fen)}`,
+    ])
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `inline; filename="${reserved.policy_no}.pdf"`)
+      .header('cache-control', 'no-store')
+      .send(pdf)
+  })
+}
