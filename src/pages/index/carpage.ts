@@ -1,8 +1,11 @@
 import type { ScreenContext } from '@/app/context'
 import { followHistory } from '@/components/page-history'
+import { pageRequest, type PageRequest } from '@/components/page-request'
 import { OUTPAGE_NAME, OUTPAGE_URL } from '@/core/store-keys'
 import type { TimerId } from '@/platform/types'
 import { HOME_TINT_HISTORY, HOME_TINT_PLAIN, WEB_PAGE_RED } from './outpage'
+
+export { pageRequest }
 
 export const NEW_ENERGY_TITLE = '新能源车投保'
 export const NEW_ENERGY_GREEN = '#2fd01f'
@@ -14,21 +17,6 @@ export const TAKE_OVER_DELAY_MS = 500
 /** The car page's colour for a title: green for new-energy cars, red for everything else. */
 export function carpageColor(title: string): string {
   return title === NEW_ENERGY_TITLE ? NEW_ENERGY_GREEN : WEB_PAGE_RED
-}
-
-/** One message of the page: `action` and its `options`. */
-interface PageRequest {
-  action?: unknown
-  options?: { text?: unknown; info?: unknown } | null
-}
-
-/** The request a page message carries: the first of its list, unless it came from the app itself. */
-export function pageRequest(payload: unknown): PageRequest | null {
-  if (typeof payload !== 'object' || payload === null) return null
-  const { from, data } = payload as { from?: unknown; data?: unknown }
-  if (from === 'app' || !Array.isArray(data) || data.length === 0) return null
-  const first: unknown = data[0]
-  return typeof first === 'object' && first !== null ? (first as PageRequest) : null
 }
 
 /** Car-insurance page: the handed-over address in a full-screen web view with the clipboard bridge. */

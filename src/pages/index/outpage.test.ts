@@ -93,4 +93,48 @@ describe('the embedded web page', () => {
     expect(ctx.titleBar.homeColor).toBe('#fff')
     expect(screen.onBackPress()).toBe(false)
   })
+
+  describe('a page asking to open an address', () => {
+    const site = testDeployment().APP_ORIGIN
+    const ask = (url: unknown, action: unknown = 'navigateTo') => ({
+      from: 'page',
+      data: [{ action, options: { url } }],
+    })
+
+    it.each([
+      [
+        'the order tab by switching to it (the cashier’s "//#/" kept)',
+        ask(`${site}//#/pages/order/index`),
+        [{ type: 'switchTab', url: '/pages/order/index' }],
+      ],
+      [
+        'an order detail in place of the web page',
+        ask(`${site}/#/pages/order/nocar_info?id=5`),
+        [{ type: 'replace', url: '/pages/order/nocar_info?id=5' }],
+      ],
+      ['nothing of another origin', ask('https://m.example.test/#/pages/order/index'), []],
+      ['nothing that is no route', ask(`${site}/#/pages/nowhere`), []],
+      ['nothing without a fragment', ask(`${site}/pages/order/index`), []],
+      ['nothing that is no address', ask(42), []],
+      ['nothing for another action', ask(`${site}/#/pages/order/index`, 'openUrl'), []],
+      [
+        'nothing the app itself sent',
+        { from: 'app', data: [{ action: 'navigateTo', options: { url: `${site}/#/pages/order/index` } }] },
+        [],
+      ],
+    ])('opens %s', async (_, payload, navigations) => {
+      const { p, web } = await open(banner)
+      web.receive(payload)
+      expect(p.nav.calls).toEqual(navigations)
+      // the frame is never sent to the app's own origin
+      expect(web.calls.filter((c) => c.type === 'load')).toHaveLength(1)
+    })
+
+    it('stops listening once the screen closes', async () => {
+      const { p, web, screen } = await open(banner)
+      screen.onUnload()
+      web.receive(ask(`${site}/#/pages/order/index`))
+      expect(p.nav.calls).toEqual([])
+    })
+  })
 })

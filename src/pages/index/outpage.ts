@@ -1,5 +1,7 @@
 import type { ScreenContext } from '@/app/context'
 import { followHistory } from '@/components/page-history'
+import { appRouteOf, pageRequest } from '@/components/page-request'
+import { isTabUrl } from '@/core/routes'
 import { OUTPAGE_MARGIN_TOP, OUTPAGE_NAME, OUTPAGE_TOP, OUTPAGE_URL } from '@/core/store-keys'
 
 /** Title-bar colour of the embedded web page (and the car page's usual one). */
@@ -36,6 +38,21 @@ export function outpage(ctx: ScreenContext) {
   const history = followHistory(web, (can) =>
     ctx.titleBar.setHomeColor(can ? HOME_TINT_HISTORY : HOME_TINT_PLAIN),
   )
+  const stopMessages = web.onMessage(on_message)
+
+  /**
+   * A page's request to open an address (the cashier's return address): an address of the
+   * app's own origin opens as the app's route, in place of this screen (a tab by switching to
+   * it), and never inside the frame; any other is ignored.
+   */
+  function on_message(payload: unknown) {
+    const request = pageRequest(payload)
+    if (request?.action !== 'navigateTo') return
+    const route = appRouteOf(request.options?.url, ctx.config.SITEURL)
+    if (!route) return
+    if (isTabUrl(route)) ctx.nav.switchTab(route)
+    else ctx.nav.replace(route)
+  }
 
   async function onLoad() {
     const name = String(ctx.store.get(OUTPAGE_NAME))
@@ -58,7 +75,11 @@ export function outpage(ctx: ScreenContext) {
     state,
     web,
     onLoad,
+    on_message,
     onBackPress: () => history.back(),
-    onUnload: () => history.stop(),
+    onUnload() {
+      stopMessages()
+      history.stop()
+    },
   }
 }
