@@ -5,6 +5,7 @@
  *   - the guide's three PNGs → WebP at the size the guide draws them
  *   - the app icon (public/static/icons/icon.svg, maskable.svg) → the PNG sizes that home
  *     screens and the install prompt ask for, and favicon.ico
+ *   - the order details' marks (status badge, risk icons, dialog close) → PNG at twice their size
  */
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -43,7 +44,41 @@ function icoOf(png: Buffer, size: number): Buffer {
   return Buffer.concat([header, png])
 }
 
+/** The order details' marks, drawn here as SVG: the status badge, the two risk icons, the close mark. */
+const ORDER_MARKS: { file: string; size: number; svg: string }[] = [
+  {
+    file: 'guarantee.png',
+    size: 64,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><path d="M16 2 4 7v8c0 7.5 5.1 13.4 12 15 6.9-1.6 12-7.5 12-15V7z" fill="#fff"/><path d="m10 16 4.5 4.5L22.5 12" fill="none" stroke="#f74b3e" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+  },
+  ...[
+    ['icon_jiao.png', '交', '#2f7df6'],
+    ['icon_shang.png', '商', '#f59a23'],
+  ].map(([file, text, colour]) => ({
+    file,
+    size: 48,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect width="24" height="24" rx="5" fill="${colour}"/><text x="12" y="17.5" font-size="15" font-family="Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif" font-weight="700" fill="#fff" text-anchor="middle">${text}</text></svg>`,
+  })),
+  {
+    file: 'close.png',
+    size: 48,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="#eee"/><path d="m8 8 8 8m0-8-8 8" stroke="#666" stroke-width="2" stroke-linecap="round"/></svg>`,
+  },
+]
+
+async function orderMarks() {
+  for (const mark of ORDER_MARKS) {
+    const out = `${PUBLIC}static/images/${mark.file}`
+    const info = await sharp(Buffer.from(mark.svg), { density: 72 * (mark.size / 24) })
+      .resize(mark.size, mark.size)
+      .png({ compressionLevel: 9 })
+      .toFile(out)
+    console.log(`${out}: ${info.width}×${info.height}, ${info.size} bytes`)
+  }
+}
+
 async function main() {
+  if (process.argv.includes('--order-marks')) return orderMarks()
   for (const n of [1, 2, 3]) {
     const source = `${PUBLIC}static/images/guide/${n}.png`
     for (const width of GUIDE_WIDTHS) {
@@ -66,6 +101,7 @@ async function main() {
     .toBuffer()
   writeFileSync(PUBLIC + 'favicon.ico', icoOf(png32, 32))
   console.log(`${PUBLIC}favicon.ico: 32×32`)
+  await orderMarks()
 }
 
 void main()
