@@ -105,6 +105,16 @@ const SPINNERS = '.van-loading, .van-toast--loading, .van-pull-refresh__loading,
  */
 const NOTE = 'noted: '
 
+/**
+ * The query a route is always opened with, where the screen cannot be reached without one: an
+ * order's detail opened without its id says "参数错误" in a modal by design, which would stand
+ * for its bad replies.
+ */
+const OPENED_WITH: Record<string, string> = {
+  'pages/order/nocar_info': '?id=1',
+  'pages/order/car_info': '?id=1',
+}
+
 /** What the page shows that is wrong after the fault, or null. */
 async function pageFaults(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -181,7 +191,7 @@ async function openUnderFault(
   })
   const found: string[] = []
   try {
-    await page.goto(`${url}/#/${route}`)
+    await page.goto(`${url}/#/${route}${OPENED_WITH[route] ?? ''}`)
     await page.waitForLoadState('load')
     await page.waitForTimeout(SETTLE_MS)
     if (!fault.reply) {

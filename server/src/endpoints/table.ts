@@ -71,6 +71,16 @@ export type Undeclared<T, R> = T extends readonly (infer I)[]
       : never
     : never
 
+/**
+ * `Undeclared` for a result that comes in one of several forms (a union): each form of `T`
+ * is checked against the form it fits, and only a form that fits none names its fields.
+ */
+export type UndeclaredInForms<T, R> = T extends unknown
+  ? true extends (R extends unknown ? ([Undeclared<T, R>] extends [never] ? true : false) : never)
+    ? never
+    : Undeclared<T, R>
+  : never
+
 /** A handler of a contract: its result type is checked against the contract's. */
 export type Handler<C extends Contract, T> = (call: Call<C>) => Outcome<T> | Promise<Outcome<T>>
 
@@ -90,9 +100,9 @@ export function endpoint<C extends Contract, T extends ResultOf<C>>(
   handler: Handler<C, T>,
   // a third argument is asked for only when the result has fields the contract does not
   // list ("Expected 3 arguments"): its type names those fields
-  ..._undeclared: [Undeclared<T, ResultOf<C>>] extends [never]
+  ..._undeclared: [UndeclaredInForms<T, ResultOf<C>>] extends [never]
     ? []
-    : [fieldsNotInTheContract: Undeclared<T, ResultOf<C>>]
+    : [fieldsNotInTheContract: UndeclaredInForms<T, ResultOf<C>>]
 ): Endpoint {
   return {
     contract,

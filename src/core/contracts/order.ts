@@ -1,5 +1,5 @@
 import { contract } from './contract'
-import { nonCarDetail } from './order-payment'
+import { orderDetail } from './order-car'
 import { f } from './fields'
 import { pageField, pageSizeField } from './paging'
 import { r } from './result'
@@ -78,7 +78,8 @@ export const order = {
     base: 'yc',
     fields: { order_id: orderId },
     owners: { order_id: ownOrder },
-    result: nonCarDetail,
+    // non-car orders in their form, car orders in theirs
+    result: orderDetail,
   }),
   delOrder: contract({
     path: 'order/delOrder',

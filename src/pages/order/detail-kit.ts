@@ -1,6 +1,9 @@
 import type { ScreenContext } from '@/app/context'
 import { OUTPAGE_MARGIN_TOP, OUTPAGE_NAME, OUTPAGE_TOP, OUTPAGE_URL } from '@/core/store-keys'
 
+/** The detail screens' title bar: white on the app's deep blue, which white text reads on. */
+export const DETAIL_BAR_COLORS = { frontColor: '#ffffff', backgroundColor: '#3d63de' }
+
 /** The cashier's title in the embedded web page. */
 export const CASHIER_NAME = 'Drevahl保险-收银台'
 

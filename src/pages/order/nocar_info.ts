@@ -1,10 +1,19 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { orderStatusName } from '@/core/config'
-import type { ResultFor } from '@/core/contracts'
-import { CASHIER_NAME, deleteOrder, forwardPolicy, handOver, masked, missingId, notice } from './detail-kit'
+import { isNonCarDetail, type NonCarOrderDetail } from '@/core/contracts'
+import {
+  CASHIER_NAME,
+  DETAIL_BAR_COLORS,
+  deleteOrder,
+  forwardPolicy,
+  handOver,
+  masked,
+  missingId,
+  notice,
+} from './detail-kit'
 
 /** A non-car order as "order/detail" delivers it (amounts in fen). */
-export type NonCarOrder = ResultFor<'order/detail'>
+export type NonCarOrder = NonCarOrderDetail
 
 /** The buttons of a non-car order. */
 export type NonCarButton = 'forward' | 'pay' | 'delete'
@@ -83,7 +92,7 @@ export function nocarInfo(ctx: ScreenContext) {
   async function get_info() {
     if (!state.order_id) return missingId(ctx)
     const r = await ctx.api.token_post('order/detail', { order_id: state.order_id })
-    if (r.ok && r.result?.info) take(r.result)
+    if (r.ok && r.result && isNonCarDetail(r.result) && r.result.info) take(r.result)
     else if (r.refused) {
       await notice(ctx, r.msg)
       ctx.nav.back()
@@ -102,6 +111,7 @@ export function nocarInfo(ctx: ScreenContext) {
   return {
     state,
     onLoad(query: Query) {
+      ctx.titleBar.setColor(DETAIL_BAR_COLORS)
       state.order_id = query.id ?? ''
     },
     onShow: get_info,
