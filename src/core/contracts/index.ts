@@ -15,9 +15,11 @@ import { insure } from './insure'
 import { me, meInsure } from './me'
 import { onboarding } from './onboarding'
 import { order } from './order'
+import { postal } from './postal'
 import { poster } from './poster'
 import { orderExport } from './order-export'
 import { orderPayment } from './order-payment'
+import { renewal } from './renewal'
 import { user } from './user'
 import { withdrawals } from './withdrawals'
 
@@ -43,17 +45,19 @@ export { PASSWORD_MAX, PHONE, USER_FIELD_MSG } from './user'
 export { ARCHIVE_BUSINESS } from './onboarding'
 export * from './me'
 export { ITEM_FILTERS, ITEM_STATUSES, WITHDRAWAL_ITEM_LIMIT } from './withdrawals'
+export { RENEWAL_PAGE_SIZE, RENEWAL_WINDOWS } from './renewal'
 
 /** The contracts by family. */
 // the onboarding endpoints are of the user/ family, declared in a file of their own
 // the order export and the Me tab's endpoints of the user/ and insure/ families are declared in a file of their own
 // the car-insurance entry's endpoints of the insure/ family are declared in a file of their own
+// the renewal and postal-lookup endpoints are of the order/ family, in files of their own
 export const families = {
   user: { ...user, ...onboarding, ...me },
   advertising,
   insure: { ...insure, ...meInsure, ...car },
   generalize,
-  order: { ...order, ...orderExport, ...orderPayment },
+  order: { ...order, ...orderExport, ...orderPayment, ...renewal, ...postal },
   poster,
   withdrawals,
 }
