@@ -16,6 +16,7 @@ import * as m20261223_1824 from './2026-12-23-1824-user-teams'
 import * as m20261223_1831 from './2026-12-23-1831-commission-ledger'
 import * as m20261223_1838 from './2026-12-23-1838-car-insurance'
 import * as m20261223_1855 from './2026-12-23-1855-order-details'
+import * as m20261223_1920 from './2026-12-23-1920-renewals-postal'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-1831-commission-ledger': m20261223_1831,
   '2026-12-23-1838-car-insurance': m20261223_1838,
   '2026-12-23-1855-order-details': m20261223_1855,
+  '2026-12-23-1920-renewals-postal': m20261223_1920,
 }
 
 /** Hands Kysely's migrator the list above. */

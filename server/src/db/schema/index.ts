@@ -8,6 +8,7 @@ import type { OnboardingTables } from './onboarding'
 import type { OrderTables } from './order'
 import type { PosterTables } from './poster'
 import type { OrderDetailTables } from './order-detail'
+import type { PostalTables } from './postal'
 import type { UserTables } from './user'
 import type { WithdrawalsTables } from './withdrawals'
 
@@ -28,6 +29,7 @@ export type * from './onboarding'
 export type * from './order'
 export type * from './poster'
 export type * from './order-detail'
+export type * from './postal'
 export type * from './user'
 export type * from './withdrawals'
 
@@ -44,7 +46,8 @@ export interface Database
     MeTables,
     WithdrawalsTables,
     CarTables,
-    OrderDetailTables {}
+    OrderDetailTables,
+    PostalTables {}
 
 /** The query builder over the application server's database. */
 export type Db = Kysely<Database>
