@@ -87,6 +87,7 @@ describe('loadSettings', () => {
       'ARCHIVE_TOKEN_KEY',
       'ELEC_CARD_KEY',
       'CAR_LINK_KEY',
+      'POSTAL_LOOKUP_PASSWORD',
     ])
   })
 
@@ -184,6 +185,9 @@ describe('loadSettings', () => {
       '1024-bit',
     ],
     ['a port that is no number', { PORT: 'http' }, 'PORT'],
+    ['a lookup password of capitals', { POSTAL_LOOKUP_PASSWORD: 'GZ2026' }, 'POSTAL_LOOKUP_PASSWORD'],
+    ['a lookup password of 7 characters', { POSTAL_LOOKUP_PASSWORD: 'gz20261' }, 'POSTAL_LOOKUP_PASSWORD'],
+    ['a lookup allowance of 0', { POSTAL_LOOKUP_RATE_LIMIT: '0' }, 'POSTAL_LOOKUP_RATE_LIMIT'],
   ])('should refuse %s', (_case, env, message) => {
     expect(() => loadSettings({ ...production, ...env })).toThrow(message)
   })
@@ -257,6 +261,7 @@ describe('/deployment.js', () => {
       ENVELOPE_IV: dev.ENVELOPE_IV,
       ENVELOPE_PUBLIC_KEY: settings.ENVELOPE_PUBLIC_KEY,
       MP_APPID: dev.MP_APPID,
+      POSTAL_LOOKUP_PASSWORD: dev.POSTAL_LOOKUP_PASSWORD,
     })
   })
 

@@ -120,6 +120,13 @@ function hashCost(t: string | undefined, name: string) {
   return cost
 }
 
+/** Two lowercase letters and four digits, or nothing. */
+function lookupPassword(t: string | undefined, name: string): string {
+  if (t && !/^[a-z]{2}\d{4}$/.test(t))
+    throw new SettingsError(`${name} must be two lowercase letters followed by four digits`)
+  return t ?? ''
+}
+
 /** The proxy-address library's names for the reserved ranges. */
 const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal']
 
@@ -341,6 +348,18 @@ export const SETTINGS = {
     doc: 'the reverse proxies (addresses or CIDR ranges, comma-separated) whose `X-Forwarded-For` names the client; unset: none, the connection is the client',
     parse: trustedProxies,
   }),
+  POSTAL_LOOKUP_RATE_LIMIT: declare({
+    doc: "the postal channel's policy lookups one network address may make in a minute",
+    default: '30',
+    test: '100000',
+    parse: count,
+  }),
+  POSTAL_LOOKUP_PASSWORD: declare({
+    doc: "the password that unlocks the postal channel's policy lookup on a phone (two lowercase letters and four digits); the app is handed it and compares it there; unset: the lookup stays locked",
+    dev: 'gz2026',
+    secret: true,
+    parse: lookupPassword,
+  }),
   PASSWORD_HASH_COST: declare({
     doc: "scrypt's cost of new password hashes, `N,r,p` (about a quarter second on one core); tests take a cheap one",
     default: '32768,8,3',
@@ -466,6 +485,7 @@ export function publicDeployment(s: Settings, origins: Origins): Deployment {
     ENVELOPE_IV: s.ENVELOPE_IV,
     ENVELOPE_PUBLIC_KEY: s.ENVELOPE_PUBLIC_KEY,
     MP_APPID: s.MP_APPID,
+    POSTAL_LOOKUP_PASSWORD: s.POSTAL_LOOKUP_PASSWORD,
   }
 }
 

@@ -47,6 +47,7 @@ export function buildConfigTable(d: Deployment) {
     CASHOUT_ORDER_STATUS,
     SITEURL: `${app}/`,
     MP_APPID: d.MP_APPID,
+    POSTAL_LOOKUP_PASSWORD: d.POSTAL_LOOKUP_PASSWORD ?? '',
     ORDER_STATUS,
     CASHOUT_STATUS,
     CAR_URL: 'licenseInfo?SOURCE=index&webSources=OSYX',

@@ -1,8 +1,8 @@
 /**
  * The deployment settings the app is built against: the four origins, the envelope key,
- * IV and public key, and the WeChat app identifier. A web deployment gets them from the
- * server: written into the page as a JSON data block (`<script type="application/json"
- * id="deployment">`), or, where the page is the file as built (development, an offline start),
+ * IV and public key, the WeChat app identifier and the postal lookup's password. A web
+ * deployment gets them from the server: written into the page as a JSON data block
+ * (`<script type="application/json" id="deployment">`), or, where the page is the file as built (development, an offline start),
  * from a script (`/deployment.js`) that fills `globalThis.__DEPLOYMENT__` before the app
  * runs; tests pass their own.
  */
@@ -22,6 +22,8 @@ export interface Deployment {
   /** PEM block of the envelope's RSA public key (SubjectPublicKeyInfo) */
   ENVELOPE_PUBLIC_KEY: string
   MP_APPID: string
+  /** the postal channel's lookup password, compared on the phone; empty: the lookup stays locked */
+  POSTAL_LOOKUP_PASSWORD: string
 }
 
 declare global {
