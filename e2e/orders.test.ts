@@ -41,8 +41,8 @@ describe.skipIf(!browserAvailable())('the order tab in a phone browser', () => {
     )
     await page().goto(`${app.server.url}/#/pages/order/index`)
     const tabs = screen().getByTestId('order-tab')
-    await expect.poll(() => tabs.allTextContents()).toEqual(['待处理 5', '待支付 4', '已支付 3'])
-    await expect.poll(() => screen().getByTestId('order-row').count()).toBe(3)
+    await expect.poll(() => tabs.allTextContents()).toEqual(['待处理 5', '待支付 4', '已支付 9'])
+    await expect.poll(() => screen().getByTestId('order-row').count()).toBe(9)
     expect(await screen().getByTestId('order-day').first().textContent()).toMatch(/^\d{4}-\d{2}-\d{2}出单$/)
     await shot('order-paid')
 

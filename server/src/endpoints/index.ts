@@ -8,6 +8,8 @@ import { orderEndpoints } from './order'
 import { posterEndpoints } from './poster'
 import { orderExportEndpoints } from './order-export'
 import { orderPaymentEndpoints } from './order-payment'
+import { postalEndpoints } from './postal'
+import { renewalEndpoints } from './renewal'
 import type { Endpoint } from './table'
 import { userEndpoints } from './user'
 import { withdrawalsEndpoints } from './withdrawals'
@@ -30,4 +32,6 @@ export const endpoints: readonly Endpoint[] = [
   ...withdrawalsEndpoints,
   ...carEndpoints,
   ...orderPaymentEndpoints,
+  ...renewalEndpoints,
+  ...postalEndpoints,
 ]

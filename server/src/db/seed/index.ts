@@ -9,6 +9,8 @@ import { seedMe } from './me'
 import { seedOnboarding } from './onboarding'
 import { seedOrders } from './order'
 import { seedPosters } from './poster'
+import { seedPostal } from './postal'
+import { seedRenewals } from './renewal'
 import { DEMO_USERS, seedDemoUsers, seedReleases } from './user'
 import { seedWithdrawals } from './withdrawals'
 
@@ -67,4 +69,12 @@ export async function seed(
       at,
     )
   if (!settings.production && settings.DEMO_PASSWORD) await seedCar(db, now)
+  if (!settings.production && settings.DEMO_PASSWORD) {
+    await seedRenewals(
+      db,
+      DEMO_USERS.map((u) => u.phone),
+      at,
+    )
+    await seedPostal(db)
+  }
 }
