@@ -22,6 +22,7 @@ import { orderPayment } from './order-payment'
 import { renewal } from './renewal'
 import { user } from './user'
 import { withdrawals } from './withdrawals'
+import { verification } from './verification'
 
 export {
   contract,
@@ -46,14 +47,15 @@ export { ARCHIVE_BUSINESS } from './onboarding'
 export * from './me'
 export { ITEM_FILTERS, ITEM_STATUSES, WITHDRAWAL_ITEM_LIMIT } from './withdrawals'
 export { RENEWAL_PAGE_SIZE, RENEWAL_WINDOWS } from './renewal'
+export { EDUCATIONS, NATIONS, POLITICALS, VERIFICATION_MSG } from './verification'
 
 /** The contracts by family. */
-// the onboarding endpoints are of the user/ family, declared in a file of their own
+// the onboarding and verification endpoints are of the user/ family, declared in files of their own
 // the order export and the Me tab's endpoints of the user/ and insure/ families are declared in a file of their own
 // the car-insurance entry's endpoints of the insure/ family are declared in a file of their own
 // the renewal and postal-lookup endpoints are of the order/ family, in files of their own
 export const families = {
-  user: { ...user, ...onboarding, ...me },
+  user: { ...user, ...onboarding, ...me, ...verification },
   advertising,
   insure: { ...insure, ...meInsure, ...car },
   generalize,

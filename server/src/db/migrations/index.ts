@@ -17,6 +17,7 @@ import * as m20261223_1831 from './2026-12-23-1831-commission-ledger'
 import * as m20261223_1838 from './2026-12-23-1838-car-insurance'
 import * as m20261223_1855 from './2026-12-23-1855-order-details'
 import * as m20261223_1920 from './2026-12-23-1920-renewals-postal'
+import * as m20261223_1927 from './2026-12-23-1927-verification-exam'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-1838-car-insurance': m20261223_1838,
   '2026-12-23-1855-order-details': m20261223_1855,
   '2026-12-23-1920-renewals-postal': m20261223_1920,
+  '2026-12-23-1927-verification-exam': m20261223_1927,
 }
 
 /** Hands Kysely's migrator the list above. */

@@ -11,6 +11,7 @@ import type { OrderDetailTables } from './order-detail'
 import type { PostalTables } from './postal'
 import type { UserTables } from './user'
 import type { WithdrawalsTables } from './withdrawals'
+import type { VerificationTables } from './verification'
 
 /*
  * The database's types, one file per endpoint family (as the migrations are one file per
@@ -32,6 +33,7 @@ export type * from './order-detail'
 export type * from './postal'
 export type * from './user'
 export type * from './withdrawals'
+export type * from './verification'
 
 /** Every table of the application server. */
 export interface Database
@@ -47,7 +49,8 @@ export interface Database
     WithdrawalsTables,
     CarTables,
     OrderDetailTables,
-    PostalTables {}
+    PostalTables,
+    VerificationTables {}
 
 /** The query builder over the application server's database. */
 export type Db = Kysely<Database>

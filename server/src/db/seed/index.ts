@@ -13,6 +13,7 @@ import { seedPostal } from './postal'
 import { seedRenewals } from './renewal'
 import { DEMO_USERS, seedDemoUsers, seedReleases } from './user'
 import { seedWithdrawals } from './withdrawals'
+import { seedVerification } from './verification'
 
 /*
  * The demo data, one file per endpoint family, as the schema and the migrations are; `seed`
@@ -77,4 +78,5 @@ export async function seed(
     )
     await seedPostal(db)
   }
+  await seedVerification(db)
 }
