@@ -13,6 +13,7 @@ import { renewalEndpoints } from './renewal'
 import type { Endpoint } from './table'
 import { userEndpoints } from './user'
 import { withdrawalsEndpoints } from './withdrawals'
+import { verificationEndpoints } from './verification'
 
 /**
  * Every endpoint of the application server. A family is a file `<family>.ts` exporting an
@@ -34,4 +35,5 @@ export const endpoints: readonly Endpoint[] = [
   ...orderPaymentEndpoints,
   ...renewalEndpoints,
   ...postalEndpoints,
+  ...verificationEndpoints,
 ]

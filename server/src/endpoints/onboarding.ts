@@ -154,7 +154,8 @@ export const onboardingEndpoints: readonly Endpoint[] = [
       .where('agent_code', '=', '')
       .where('affiliation_status', '<>', 0)
       .where('auth_status', '=', 2)
-      .where('exam_status', '<>', 0)
+      // a failed exam (2) does not qualify: only a pass does
+      .where('exam_status', '=', 1)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) === 0) return refuse(400, ONBOARDING_MSG.NOT_READY)
     return ok(undefined, '申请已提交，请留意申请进度')
