@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Db } from './db/schema'
 import { endpoints as allEndpoints } from './endpoints'
 import { contract, f, r } from '../../src/core/contracts'
+import { registerAuthCard } from './endpoints/auth-card'
 import { endpoint, MALFORMED, ok, registerEndpoints, type Endpoint } from './endpoints/table'
 import { registerSignInRateLimit } from './auth/rate-limit'
 import { registerSignInRoutes } from './auth/routes'
@@ -105,6 +106,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => envelope.close())
   const table = [...(options.endpoints ?? allEndpoints), ...(options.bench ? benchEndpoints : [])]
   registerEndpoints(app, table, { context, envelope })
+  // the one form upload of the API: the identity card's front, read by the recognition
+  await registerAuthCard(app, context)
   await registerUploads(app)
   registerSignInRoutes(app, context)
   // the WeChat stand-in and the SMS outbox; the other stand-ins are sites of their own (standins.ts)

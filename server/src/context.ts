@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Db } from './db/schema'
 import { createMailOutbox, createSmtpTransport, type MailOutbox, type MailTransport } from './partners/mail'
+import { noRecognition, sampleRecognition, type CardRecognizer } from './partners/cards'
 import { createHttpGateway, createOutbox, type SmsGateway, type SmsOutbox } from './partners/sms'
 import {
   createWechatStandin,
@@ -32,6 +33,8 @@ export interface Services {
   mail: MailTransport
   /** the development outbox behind `mail`; null in production */
   mailOutbox: MailOutbox | null
+  /** reads identity-card fronts ("user/authCard"): our sample cards in development, nothing in production until a service is plugged in */
+  cards: CardRecognizer
 }
 
 /** What a handler works with besides its call: built once with the app. */
@@ -55,13 +58,29 @@ export function defaultServices(settings: Settings, clock: Clock = systemClock):
   const mail =
     mailOutbox ?? createSmtpTransport({ url: settings.SMTP_URL ?? '', from: settings.MAIL_FROM ?? '' })
   if (settings.production) {
-    return { sms, outbox, wechat: httpProvider(settings.WECHAT_API_ORIGIN), standin: null, mail, mailOutbox }
+    return {
+      sms,
+      outbox,
+      wechat: httpProvider(settings.WECHAT_API_ORIGIN),
+      standin: null,
+      mail,
+      mailOutbox,
+      cards: noRecognition,
+    }
   }
   // the stand-in keeps the server's clock, so a test that moves it moves WeChat's too
   // sealed under a key every process of this deployment derives alike, so they agree on its codes
   const secret = createHash('sha256').update(`wechat-standin|${settings.ENVELOPE_PRIVATE_KEY}`).digest('hex')
   const standin = createWechatStandin({ appid: settings.MP_APPID, now: () => clock.now().getTime(), secret })
-  return { sms, outbox, wechat: standinProvider(standin), standin, mail, mailOutbox }
+  return {
+    sms,
+    outbox,
+    wechat: standinProvider(standin),
+    standin,
+    mail,
+    mailOutbox,
+    cards: sampleRecognition(),
+  }
 }
 
 /** What a context may be built from: the database and settings, the rest replaceable (tests). */
