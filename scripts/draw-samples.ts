@@ -2,7 +2,8 @@
  * Draws the sample pictures of made-up people in samples/ (identity card fronts and back, a
  * practising-certificate photo, an education certificate) with Debian's Noto CJK fonts; run
  * `npx tsx scripts/draw-samples.ts` after changing it and commit what it writes. Each card
- * front carries the mark the development card recognition knows it by.
+ * front carries the mark the development card recognition knows it by. It also draws the
+ * real-name screen's four placeholder pictures in public/static/images/.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +12,7 @@ import { CARD_HEIGHT, CARD_WIDTH, markSvg } from '../server/src/partners/card-ma
 import { SAMPLE_PEOPLE, type SamplePerson } from '../server/src/partners/cards'
 
 const OUT = fileURLToPath(new URL('../samples/', import.meta.url))
+const IMAGES = fileURLToPath(new URL('../public/static/images/', import.meta.url))
 const SANS = 'Noto Sans CJK SC'
 const SERIF = 'Noto Serif CJK SC'
 
@@ -90,3 +92,26 @@ for (const p of SAMPLE_PEOPLE) await jpeg(`id-card-front-${p.mark}.jpg`, front(p
 await jpeg('id-card-back.jpg', back)
 await jpeg('photo.jpg', photo)
 await jpeg('diploma.jpg', diploma(SAMPLE_PEOPLE[0]))
+
+/** A placeholder: a dashed frame, a camera and what to upload. */
+const placeholder = (
+  w: number,
+  h: number,
+  label: string,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+  <rect x="3" y="3" width="${w - 6}" height="${h - 6}" rx="14" fill="#f2f5fc" stroke="#8fa3d9" stroke-width="3" stroke-dasharray="12 8"/>
+  <rect x="${w / 2 - 34}" y="${h / 2 - 48}" width="68" height="50" rx="10" fill="#5b74d6"/>
+  <rect x="${w / 2 - 14}" y="${h / 2 - 58}" width="28" height="14" rx="4" fill="#5b74d6"/>
+  <circle cx="${w / 2}" cy="${h / 2 - 23}" r="15" fill="#f2f5fc"/><circle cx="${w / 2}" cy="${h / 2 - 23}" r="9" fill="#5b74d6"/>
+  <text x="${w / 2}" y="${h / 2 + 44}" font-family="${SANS}" font-size="26" text-anchor="middle" fill="#3451d1">${esc(label)}</text>
+</svg>`
+
+async function png(name: string, svg: string) {
+  const bytes = await sharp(Buffer.from(svg)).png({ palette: true }).toBuffer()
+  writeFileSync(`${IMAGES}${name}`, bytes)
+  console.log(`public/static/images/${name}  ${(bytes.length / 1024).toFixed(1)} KiB`)
+}
+await png('shenfenzhengzhengmian.png', placeholder(428, 270, '上传身份证正面'))
+await png('shenfenzhengfanmian.png', placeholder(428, 270, '上传身份证反面'))
+await png('biyezhengshu.png', placeholder(428, 270, '上传学历证明'))
+await png('zhengjianzhao.png', placeholder(300, 370, '上传证件照'))

@@ -179,7 +179,7 @@ export interface Uploads {
   store_object(typeCode: string, file: PickedFile): Promise<{ response: HttpResponse; key: string }>
   /** registers a stored object with the archive; completes with the reply, fails without one */
   save_index(key: string, typeCode: string, size: number): Promise<ArchiveSaved>
-  query_images(ids: string[]): Promise<ArchiveFound>
+  query_images(ids: (string | null)[]): Promise<ArchiveFound>
 }
 
 /** Builds the uploads over a platform, the configuration table and the archive-token call. */
@@ -301,7 +301,7 @@ export function createUploads(platform: Platform, table: ConfigTable, askToken: 
     return new Promise((resolve) => hand_upload(typeCode, picked, resolve))
   }
 
-  async function query_images(ids: string[]): Promise<ArchiveFound> {
+  async function query_images(ids: (string | null)[]): Promise<ArchiveFound> {
     try {
       const res = await http.request({
         url: archive('queryFiles.cmd'),
