@@ -36,7 +36,8 @@ describe.each(testEngines())('the endpoint table on $name', (engine) => {
     const row = await sessionMatrix({ send: injectSender(app), keys, db: t.db, userId: 1, ran: spied.ran })
     expectClean(row)
     expect(row.tried).toBe(declaredEndpoints().filter((e) => e.session).length * 6)
-  })
+    // the matrix grows with every endpoint: on a machine busy with other test runs it takes longer
+  }, 60_000)
 
   it('answers generated malformed bodies with API refusals, never a 5xx', async () => {
     const pool = await sessionPool(t.db, [1, 2, 3])
