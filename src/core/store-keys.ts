@@ -50,6 +50,8 @@ export const ORDER_STATUS_KEY = 'order_status'
 export const ORDER_SEARCH = 'order_search'
 /** tax trial handed to the tax screen */
 export const CASHOUT_TAX = 'cashout_tax'
+/** the account that last signed in on this phone: another one's onboarding keys are removed at sign-in */
+export const ONBOARDING_ACCOUNT = 'onboarding_account'
 /** unsaved copy of the real-name form */
 export const AGENT_INFO = 'agent_info'
 /** bank chosen for the agent's bank card */

@@ -85,7 +85,7 @@ export function login(ctx: ScreenContext) {
       fromtype: 'sms',
     })
     if (!r.failed) ctx.request.report_data('password_login', '密码登录')
-    if (r.ok) return finishSignIn(ctx, r.result)
+    if (r.ok) return finishSignIn(ctx, r.result, state.account)
     if (r.refused) {
       toast(ctx, r.msg)
       safeCode.follow(r.msg)

@@ -5,6 +5,7 @@
  */
 import type { ScreenContext } from '@/app/context'
 import type { Refused } from '@/core/answer'
+import { forgetOtherApplicant } from '@/core/applicant-keys'
 import { codeIs } from '@/core/envelope'
 import type { FieldsFor } from '@/core/contracts'
 import { BACK_URL, TOKEN, USER_ORDER_TYPE, WXLOGIN_ACCESS_TOKEN, WXLOGIN_OPENID } from '@/core/store-keys'
@@ -199,8 +200,14 @@ export interface SignInResult {
  * Finishes a password or WeChat sign-in from the login screen: the tab bar for the order
  * type (4 hides the home tab), the token, then the screen kept under `back_url` or home.
  */
-export function finishSignIn(ctx: ScreenContext, result: SignInResult | undefined): void {
+export function finishSignIn(
+  ctx: ScreenContext,
+  result: SignInResult | undefined,
+  /** the account typed; unknown for WeChat */
+  account?: string,
+): void {
   const { store, nav } = ctx
+  forgetOtherApplicant(store, account)
   const { tabBar } = ctx.platform
   store.set(USER_ORDER_TYPE, 1)
   if (Number(result?.order_type) === 4) {
@@ -219,8 +226,9 @@ export function finishSignIn(ctx: ScreenContext, result: SignInResult | undefine
   else nav.replace(toRouteUrl(back) ?? HOME_URL)
 }
 
-/** Stores the token of a sign-in result. */
-export function keepToken(ctx: ScreenContext, result: SignInResult | undefined): void {
+/** Stores the token of a sign-in result (of `account`, when it was typed). */
+export function keepToken(ctx: ScreenContext, result: SignInResult | undefined, account?: string): void {
+  forgetOtherApplicant(ctx.store, account)
   ctx.store.set(TOKEN, result?.token ?? '')
 }
 

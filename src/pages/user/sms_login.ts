@@ -95,7 +95,7 @@ export function sms_login(ctx: ScreenContext) {
     })
     if (!r.failed) ctx.request.report_data('sms_login', '短信登录')
     if (r.ok) {
-      keepToken(ctx, r.result)
+      keepToken(ctx, r.result, state.mobile_phone)
       return ctx.nav.switchTab(ME_URL)
     }
     if (r.refused) {
