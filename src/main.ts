@@ -7,11 +7,13 @@ import { NAV_ROUTES } from './app/nav-routes'
 import { startScreens } from './app/screen-instance'
 import { onBackground, onForeground, start } from './app/shell'
 import { createStack } from './app/stack'
+import { createWatermark, startWatermark } from './app/watermark'
 import { TAB_ITEMS } from './app/tab-bar'
 import { readDeployment } from './core/deployment'
 import { createRequest } from './core/request'
 import { createWebPlatform } from './platform/web'
 import { createWebNav } from './platform/web/nav'
+import { createWebOverlayHost } from './platform/web/overlay'
 import { registerServiceWorker } from './platform/web/offline/register'
 import { createWebTabBar } from './platform/web/tab-bar'
 import { GUIDE_PICTURES, guideSrcset } from './pages/index/guide'
@@ -23,6 +25,14 @@ const tabBar = createWebTabBar(TAB_ITEMS.map((t) => t.text))
 const platform = createWebPlatform({ nav, tabBar })
 const request = createRequest(platform, deployment)
 const app: AppContext = { platform, request, config: request.table, bars: createBars() }
+// the watermark lies over the whole window, above every screen
+const watermark = createWatermark({
+  host: createWebOverlayHost(document),
+  events: platform.events,
+  clock: platform.clock,
+  windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+})
+startWatermark(watermark, platform.events, stack)
 
 // the envelope IV is stored before the first screen can send anything
 void start(app)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DRAW_WATERMARK } from '@/app/watermark'
 import { OUTPAGE_NAME, OUTPAGE_URL, TOKEN } from '@/core/store-keys'
 import { flush, openScreen, refusal, reply } from '../../../test/support'
 import { agentIndex, conferAction, watermarkText } from './index'
@@ -61,6 +62,8 @@ describe('the application progress screen', () => {
 
   it('should ask for the user once and for the progress on every show', async () => {
     const { p, s } = open()
+    const drawn: unknown[] = []
+    p.events.on(DRAW_WATERMARK, (text) => drawn.push(text))
     p.server.handle('user/applyProgress', progress(1, 0, 0))
     s.onLoad()
     await s.onShow()
@@ -69,6 +72,7 @@ describe('the application progress screen', () => {
     expect(p.server.calls('user/info')).toHaveLength(1)
     expect(p.server.calls('user/applyProgress')).toHaveLength(2)
     expect(s.state.canvasText).toBe('林**雨(8007)')
+    expect(drawn).toEqual(['林**雨(8007)'])
   })
 
   it('should tell an applicant who has not submitted in a dialog, and change nothing on other refusals', async () => {

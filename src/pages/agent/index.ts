@@ -1,4 +1,5 @@
 import type { ScreenContext } from '@/app/context'
+import { DRAW_WATERMARK } from '@/app/watermark'
 import { OUTPAGE_NAME, OUTPAGE_URL } from '@/core/store-keys'
 
 /** The contract states the progress screen tells apart. */
@@ -39,6 +40,8 @@ export function agentIndex(ctx: ScreenContext) {
     if (!r.ok) return
     const u = (r.result ?? {}) as Partial<typeof r.result>
     state.canvasText = watermarkText(String(u.user_name ?? ''), String(u.mobile_phone ?? ''))
+    // the watermark covers the window, and the screens opened after this one, until a tab hides it
+    ctx.platform.events.emit(DRAW_WATERMARK, state.canvasText)
   }
 
   async function get_progress() {
