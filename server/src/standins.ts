@@ -4,6 +4,7 @@ import type { Db } from './db/schema'
 import { servable } from './listen'
 import { join } from 'node:path'
 import { registerAdService } from './partners/ads'
+import { registerContractPages } from './partners/contract-standin'
 import { registerArchiveStandin } from './partners/archive-standin'
 import { registerFinanceStandin } from './partners/finance'
 import { storeKey } from './partners/archive'
@@ -44,6 +45,7 @@ export async function buildStandins(deps: {
   const mobile = make('mobile')
   registerAdService(mobile, { db })
   registerMobilePages(mobile, { settings, db })
+  registerContractPages(mobile, { settings, db })
   const learning = make('learning')
   registerLearningPages(learning, { settings })
   const objects = servable(Fastify({ logger: loggerOptions(deps.logger), bodyLimit: STORE_MAX_BYTES }))

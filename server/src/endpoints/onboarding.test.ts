@@ -200,7 +200,8 @@ describe.each(testEngines())('the agent application on $name', (engine) => {
       agreement: { status: 0 },
       record: { status: 0 },
       confer_status: 4,
-      contractInfo: { url: '' },
+      // the contract waits for its signature: the signing page, with a ticket of the caller's
+      contractInfo: { url: expect.stringContaining('/contract/sign?ticket=') as unknown },
       confer_info: { pdfViewUrl: '' },
     })
     expect(await a.call('user/intoAgent', { dept_code: '4401000001', parent_id: branchValue })).toMatchObject(

@@ -3,6 +3,8 @@ import { displayPhone } from '../auth/accounts'
 import type { Db } from '../db/schema'
 import { transaction } from '../db/transaction'
 import { archiveToken } from '../partners/archive'
+import { CONTRACT_PDF_PATH, CONTRACT_SIGN_PATH, contractKey } from '../partners/contract-standin'
+import { cardTicket } from '../partners/signatures'
 import { endpoint, ok, refuse, type Endpoint } from './table'
 
 const contracts = families.user
@@ -161,17 +163,23 @@ export const onboardingEndpoints: readonly Endpoint[] = [
     return ok(undefined, '申请已提交，请留意申请进度')
   }),
 
-  endpoint(contracts.applyProgress, async ({ db, session }) => {
+  endpoint(contracts.applyProgress, async ({ db, session, settings, clock, meta }) => {
     const app = await applicationOf(db, session.user_id)
     // the screen shows this in a dialog
     if (!app.agent_code) return refuse(10, ONBOARDING_MSG.NOT_SUBMITTED)
+    // the signing page and the signed contract take a short-lived ticket naming the caller
+    const ticket = () =>
+      encodeURIComponent(cardTicket(contractKey(settings), session.user_id, clock.now().getTime()))
+    const site = meta.origins.MOBILE_WEB_ORIGIN
+    const toSign = app.confer_status === 4
+    const signed = app.confer_status === 1 || app.confer_status === 2 || app.confer_status === 3
     return ok({
       register: { status: app.register_status, agent_code: app.agent_code, practice_no: app.practice_no },
       agreement: { status: app.agreement_status },
       record: { status: app.record_status },
       confer_status: app.confer_status,
-      contractInfo: { url: '' },
-      confer_info: { pdfViewUrl: '' },
+      contractInfo: { url: toSign ? `${site}${CONTRACT_SIGN_PATH}?ticket=${ticket()}` : '' },
+      confer_info: { pdfViewUrl: signed ? `${site}${CONTRACT_PDF_PATH}?ticket=${ticket()}` : '' },
     })
   }),
 
