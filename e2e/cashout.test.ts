@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_USER } from '../server/src/db/seed'
+import { createSession } from '../server/src/sessions'
+import { browserAvailable, startApp, type AppUnderTest } from './harness'
+
+// SCREENSHOT_DIR=… keeps a picture of each step, to look at the screens as a user would
+const SHOTS = process.env.SCREENSHOT_DIR
+
+const STORE_PREFIX = 'ostrinel.store.'
+
+describe.skipIf(!browserAvailable())('withdrawing commission in a phone browser', () => {
+  let app: AppUnderTest
+  let token: string
+  beforeAll(async () => {
+    app = await startApp()
+    const agent = await app.server.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', DEMO_USER.phone)
+      .executeTakeFirstOrThrow()
+    token = (await createSession(app.server.db, agent.id, { brand: '', model: '', platform: '' })).token
+  })
+  afterAll(() => app?.close())
+
+  const page = () => app.page
+  const on = (route: string) => page().locator(`section[data-route="${route}"]:visible`)
+  const shot = async (name: string) => {
+    if (!SHOTS) return
+    await page().waitForTimeout(400)
+    await page().screenshot({ path: `${SHOTS}/${name}.png` })
+  }
+  const idle = () => expect.poll(() => page().locator('.van-toast--loading').isVisible()).toBe(false)
+
+  it('withdraws ticked items after the tax trial; the records show the withdrawal under review', async () => {
+    await page().goto(`${app.server.url}/app.html`)
+    await page().evaluate(
+      ([prefix, t]) => {
+        localStorage.clear()
+        localStorage.setItem(prefix + 'launchFlag', '1')
+        localStorage.setItem(prefix + 'token', JSON.stringify(t))
+      },
+      [STORE_PREFIX, token] as const,
+    )
+    await page().goto(`${app.server.url}/#/pages/cashout/index`)
+    const home = on('pages/cashout/index')
+    await expect.poll(() => home.getByTestId('cashout-row').count()).toBe(1)
+    await expect.poll(() => home.getByTestId('cashout-totals').textContent()).toMatch(/佣金￥\d+\.\d\d/)
+    await idle()
+    await shot('cashout-index')
+    await home.getByTestId('cashout-row-button').filter({ hasText: '提现' }).click()
+
+    const select = on('pages/cashout/cashout_order_list')
+    await expect.poll(() => select.getByTestId('select-item').count()).toBeGreaterThan(2)
+    await idle()
+    await shot('cashout-select')
+    const picked = select.getByTestId('select-item')
+    const numbers = [
+      (await picked.nth(0).textContent())!.match(/保单号 (\S+)/)![1],
+      (await picked.nth(1).textContent())!.match(/保单号 (\S+)/)![1],
+    ]
+    await picked.nth(0).locator('input').check()
+    await picked.nth(1).locator('input').check()
+    await expect.poll(() => select.getByTestId('select-sum').textContent()).toMatch(/￥-?\d+\.\d\d/)
+    await shot('cashout-selected')
+    await select.getByTestId('select-explain').click()
+    await expect.poll(() => page().getByText('退保说明').isVisible()).toBe(true)
+    await shot('cashout-explain')
+    await page().getByTestId('explain-close').click()
+    await expect.poll(() => page().getByText('退保说明').isVisible()).toBe(false)
+    // the refunds may outweigh two items: take all then, so the sum is positive
+    if ((await select.getByTestId('select-withdraw').getAttribute('aria-disabled')) === 'true')
+      await select.getByTestId('select-all').check()
+    await select.getByTestId('select-withdraw').click()
+
+    const tax = on('pages/cashout/tax')
+    await expect.poll(() => tax.getByTestId('tax-commi').textContent()).toMatch(/¥\d+\.\d\d/)
+    await idle()
+    await shot('cashout-tax')
+    await tax.getByTestId('tax-confirm').click()
+    await expect.poll(() => page().getByText('提现申请已提交，请等待付款审核').isVisible()).toBe(true)
+    await shot('cashout-applied')
+    await page().getByRole('button', { name: '确定' }).click()
+
+    // back past the selection, on the withdrawal home
+    await expect.poll(() => home.isVisible()).toBe(true)
+    await home.getByTestId('cashout-row-button').filter({ hasText: '提现' }).click()
+    await expect.poll(() => select.isVisible()).toBe(true)
+    await idle()
+    const left = await select.getByTestId('select-item').allTextContents()
+    for (const no of numbers) expect(left.join('\n')).not.toContain(`保单号 ${no}`)
+    await select.getByTestId('cashout-records').click()
+
+    const records = on('pages/cashout/cashout_list')
+    await expect.poll(() => records.getByTestId('records-row').first().textContent()).toContain('付款审核中')
+    await idle()
+    await shot('cashout-records')
+    await records.getByTestId('records-row').first().click()
+    const info = on('pages/cashout/cashout_info')
+    await expect.poll(() => info.getByTestId('info-status').textContent()).toBe('付款审核中')
+    await expect.poll(() => info.getByTestId('info-policy').count()).toBeGreaterThan(1)
+    await idle()
+    await shot('cashout-info')
+  })
+})
