@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, openScreen, refusal, reply } from '../../../test/support'
+import { flush, openScreen, refusal, reply, toastTexts } from '../../../test/support'
 import { TOKEN } from '@/core/store-keys'
 import { cashoutIndex, matchingRows, rowButtons, type AgentRow } from './index'
 
@@ -77,17 +77,13 @@ describe('the withdrawal home', () => {
     expect(s.state.fee).toBe('55.00')
   })
 
-  it('closes after the modal of a refused achievement request, and keeps the totals of a refused statistics request', async () => {
+  it('closes with the message of a refused achievement request, and keeps the totals of a refused statistics request', async () => {
     const { p, s } = open()
     await s.onShow()
     p.server.handle('withdrawals/myAchievement', refusal(403, '无权查看'))
     p.server.handle('withdrawals/statistics', refusal(500, '忙'))
-    const shown = s.onShow()
-    await flush()
-    expect(p.ui.openDialogs).toEqual([{ title: '提示', content: '无权查看', showCancel: false }])
-    expect(p.nav.calls).toEqual([])
-    p.ui.answer()
-    await shown
+    await s.onShow()
+    expect(toastTexts(p)).toEqual(['无权查看'])
     expect(p.nav.calls).toEqual([{ type: 'back', delta: 1 }])
     expect(s.state.fee).toBe('180.00')
   })

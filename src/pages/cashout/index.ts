@@ -56,7 +56,8 @@ export function cashoutIndex(ctx: ScreenContext) {
       state.listinfo = r.result.list ?? []
       state.is_saleman = Number(r.result.user_type) || 0
     } else if (r.refused) {
-      await ui.modal({ title: '提示', content: r.msg, showCancel: false })
+      // said in a toast rather than a dialog, so no dialog stays over the screen it returns to
+      ui.toast({ title: r.msg, icon: 'none' })
       nav.back()
     }
   }
