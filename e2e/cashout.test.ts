@@ -100,5 +100,15 @@ describe.skipIf(!browserAvailable())('withdrawing commission in a phone browser'
     await expect.poll(() => info.getByTestId('info-policy').count()).toBeGreaterThan(1)
     await idle()
     await shot('cashout-info')
+
+    await page().goBack()
+    await records.getByTestId('records-setting').click()
+    const setting = on('pages/cashout/setting')
+    await expect
+      .poll(() => setting.getByTestId('setting-account').textContent())
+      .toMatch(/^\d{4} \*{4} \*{4} \d{4}$/)
+    await expect.poll(() => setting.getByTestId('setting-self').getAttribute('aria-checked')).toBe('true')
+    await idle()
+    await shot('cashout-setting')
   })
 })
