@@ -91,6 +91,42 @@ describe.skipIf(!browserAvailable())('the car-insurance entry in a phone browser
     expect(app.errors).toEqual([])
   })
 
+  it('lists the customer sources of the chosen channel and the inspection codes of the last 30 days', async () => {
+    await signedIn('/pages/product/index')
+    await page().evaluate(
+      ([prefix]) => {
+        localStorage.setItem(prefix + 'car_agent_code', JSON.stringify('Q440300000018'))
+        localStorage.setItem(prefix + 'car_agent_name', JSON.stringify('深圳鹏城车行'))
+      },
+      [STORE_PREFIX] as const,
+    )
+    await page().goto(`${app.server.url}/#/pages/product/search_cooperate`)
+    await page().reload()
+    const picker = screen('pages/product/search_cooperate')
+    const entries = () => picker.getByTestId('cooperate-entry').allInnerTexts()
+    await expect
+      .poll(entries)
+      .toEqual([expect.stringContaining('专属（自营）'), expect.stringContaining('鹏城车行4S店')])
+    await shot('car-search-cooperate')
+    await picker.getByTestId('cooperate-entry').nth(1).click()
+    await expect
+      .poll(() => page().evaluate((k) => localStorage.getItem(k), `${STORE_PREFIX}car_cooperate_code`))
+      .toBe('"0001100231"')
+
+    await page().goto(`${app.server.url}/#/pages/product/check_code`)
+    const codes = screen('pages/product/check_code')
+    await expect
+      .poll(() => codes.getByTestId('check-code-row').allInnerTexts())
+      .toEqual([
+        expect.stringContaining('YC8261'),
+        expect.stringContaining('YC7734'),
+        expect.stringContaining('YC5190'),
+      ])
+    await expect.poll(() => page().locator('.van-toast--loading:visible').count()).toBe(0)
+    await shot('car-check-code')
+    expect(app.errors).toEqual([])
+  })
+
   it('refuses a quoting page whose link was tampered with', async () => {
     await signedIn('/pages/product/car')
     const car = screen('pages/product/car')
