@@ -56,7 +56,8 @@ describe.each([
     if (ctx.task.result?.state === 'fail') console.error(`cluster test stopped at: ${stage}`)
     if (server && server.exitCode === null) server.kill('SIGKILL')
     for (const clean of cleanups.splice(0)) await clean()
-  })
+    // dropping a database that dead processes held open can take a while on a busy machine
+  }, 60_000)
 
   /** A database of its own: an SQLite folder, or a fresh PostgreSQL database beside the test one. */
   async function data(): Promise<Record<string, string>> {
@@ -91,7 +92,13 @@ describe.each([
       })
     })
     await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
-    cleanups.push(() => new Promise<void>((resolve) => gateway.close(() => resolve())))
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          gateway.closeAllConnections()
+          gateway.close(() => resolve())
+        }),
+    )
     const address = gateway.address()
     const sms = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/send`
 
