@@ -1,18 +1,18 @@
+import { displayDate } from '../../dates'
+import { addDays } from '../../endpoints/renewal'
 import type { Db, NewOrder } from '../schema'
 import { DEMO_SOLD_PRODUCTS } from './order'
 
-/** A day `days` from `now`'s day, YYYY-MM-DD (UTC). */
-function day(now: Date, days: number): string {
-  const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + days, 12))
-  return d.toISOString().slice(0, 10)
-}
+/** A day `days` from `now`'s day on the company's calendar, the one the renewal windows count in. */
+const day = (now: Date, days: number): string => addDays(displayDate(now), days)
 
 /** A policy of a year's cover ending `days` from now: when it was issued and its cover. */
 function yearEndingIn(now: Date, days: number) {
   const end = day(now, days)
   const start = day(now, days - 364)
   return {
-    created_at: `${day(now, days - 365)}T12:00:00.000Z`,
+    // noon in Shanghai: the same day on either calendar
+    created_at: `${day(now, days - 365)}T04:00:00.000Z`,
     insured_bgn_time: `${start} 00:00:00`,
     insured_end_time: `${end} 23:59:59`,
   }
