@@ -3,6 +3,7 @@ import { seedContent } from '../db/seed'
 import { addOrderBook } from '../db/seed/order'
 import { renewalBook } from '../db/seed/renewal'
 import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
+import { checkCarLink } from '../partners/web-pages/car-check'
 import { addDays, daysBetween, renewalWindow } from './renewal'
 
 const settings = testSettings()
@@ -179,6 +180,10 @@ describe.each(testEngines())('renewals on $name', (engine) => {
     expect(url).toContain('/eb-web/new-app/#/licenseInfo?')
     const query = new URLSearchParams(url.split('?')[1])
     expect(Object.fromEntries(query)).toMatchObject({ licenseNo: '粤B·R6021', agentCode: 'A440300000201' })
+    // the quotation page takes the link once, as it takes the car-insurance entry's
+    const link = Object.fromEntries(query)
+    expect(await checkCarLink(t.db, settings.CAR_LINK_KEY, link, NOW)).toMatchObject({ ok: true })
+    expect(await checkCarLink(t.db, settings.CAR_LINK_KEY, link, NOW)).toMatchObject({ ok: false })
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { families, RENEWAL_WINDOWS } from '../../../src/core/contracts'
 import { displayDate } from '../dates'
+import { CAR_APP_PATH, CAR_LINK_LIFETIME_MS, carSign, carTokenHash, newCarToken } from '../partners/car-link'
 import type { Db } from '../db/schema'
 import { PURCHASE_PAGE } from './generalize'
 import { endpoint, ok, refuse } from './table'
@@ -11,7 +12,7 @@ const contracts = families.order
 const PAID = 1
 
 /** The car-insurance web application's quotation page for a car due for renewal. */
-export const RENEWAL_QUOTE_PAGE = '/eb-web/new-app/#/licenseInfo'
+export const RENEWAL_QUOTE_PAGE = `${CAR_APP_PATH}#/licenseInfo`
 
 /** The day `days` after a day, both YYYY-MM-DD. */
 export function addDays(day: string, days: number): string {
@@ -132,7 +133,7 @@ export const renewalEndpoints = [
       agent_code: agent.agent_code,
     })
   }),
-  endpoint(contracts.renew, async ({ db, fields, session, meta }) => {
+  endpoint(contracts.renew, async ({ db, fields, session, meta, settings, clock }) => {
     const car = await db
       .selectFrom('orders')
       .select(['license_no'])
@@ -144,7 +145,24 @@ export const renewalEndpoints = [
       .executeTakeFirst()
     const agent = await agentCodes(db, session.user_id)
     if (!car || !agent) return refuse(404, '未找到该车辆的保单')
+    // the quotation page takes a one-time link, as the car-insurance entry's are
+    const token = newCarToken()
+    const now = clock.now()
+    await db
+      .insertInto('car_link_tokens')
+      .values({
+        token_hash: carTokenHash(token),
+        user_id: agent.id,
+        agent_code: agent.agent_code,
+        agent_name: agent.agent_name,
+        issued_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + CAR_LINK_LIFETIME_MS).toISOString(),
+        used_at: null,
+      })
+      .execute()
     const query = new URLSearchParams({
+      token,
+      sign: carSign(settings.CAR_LINK_KEY, token, agent.id, agent.agent_code),
       SOURCE: 'renewal',
       webSources: 'OSYX',
       licenseNo: car.license_no,
