@@ -37,10 +37,13 @@ describe('the withdrawal selection', () => {
     const { p, s } = open(items(45))
     await s.onShow()
     const calls = p.server.calls('withdrawals/list').map((c) => c.fields)
-    expect(calls).toEqual([
-      expect.objectContaining({ agent_code: 'A1', status: 1, start_time: '2026-08', end_time: '2026-12' }),
-      expect.objectContaining({ agent_code: 'A1', status: 2, start_time: '2026-12', end_time: '2026-12' }),
-    ])
+    expect(calls).toHaveLength(2)
+    expect(calls).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ agent_code: 'A1', status: 1, start_time: '2026-08', end_time: '2026-12' }),
+        expect.objectContaining({ agent_code: 'A1', status: 2, start_time: '2026-12', end_time: '2026-12' }),
+      ]),
+    )
     expect(s.state.chooseDate).toBe('2026-08至2026-12')
     expect(s.state.list_wait_show).toHaveLength(20)
     s.onReachBottom()

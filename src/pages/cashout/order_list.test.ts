@@ -37,13 +37,18 @@ describe('the performance list', () => {
     const { p, s } = open()
     await s.onShow()
     const calls = p.server.calls('withdrawals/list').map((c) => c.fields)
-    expect(calls[0]).toMatchObject({
-      agent_code: 'A1',
-      status: '3',
-      start_time: '2026-12',
-      end_time: '2026-12',
-    })
-    expect(calls[1]).toMatchObject({ status: 1, start_time: '2026-08', end_time: '2026-12' })
+    // the calls go out at once; they are told apart by their fields, not their order
+    expect(calls).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          agent_code: 'A1',
+          status: '3',
+          start_time: '2026-12',
+          end_time: '2026-12',
+        }),
+        expect.objectContaining({ agent_code: 'A1', status: 1, start_time: '2026-08', end_time: '2026-12' }),
+      ]),
+    )
     expect(s.state.list.map((i) => i.pOLICYNO)).toEqual(['P1', 'P2', 'P3B·D1', 'R1'])
     expect(s.state).toMatchObject({ order_num: 4, fee: '12.35', permium: '1234.50', on_fee: 88.8 })
     expect(s.can_withdraw()).toBe(true)
