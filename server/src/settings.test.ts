@@ -188,6 +188,9 @@ describe('loadSettings', () => {
     ['a lookup password of capitals', { POSTAL_LOOKUP_PASSWORD: 'GZ2026' }, 'POSTAL_LOOKUP_PASSWORD'],
     ['a lookup password of 7 characters', { POSTAL_LOOKUP_PASSWORD: 'gz20261' }, 'POSTAL_LOOKUP_PASSWORD'],
     ['a lookup allowance of 0', { POSTAL_LOOKUP_RATE_LIMIT: '0' }, 'POSTAL_LOOKUP_RATE_LIMIT'],
+    ['an icon path out of the site', { INVITE_ICON_PATH: 'static/../../etc/passwd' }, 'INVITE_ICON_PATH'],
+    ['an icon path from the root', { INVITE_ICON_PATH: '/static/images/icon.png' }, 'INVITE_ICON_PATH'],
+    ['an icon path that is an address', { INVITE_ICON_PATH: 'https://x.example/i.png' }, 'INVITE_ICON_PATH'],
   ])('should refuse %s', (_case, env, message) => {
     expect(() => loadSettings({ ...production, ...env })).toThrow(message)
   })
@@ -262,6 +265,7 @@ describe('/deployment.js', () => {
       ENVELOPE_PUBLIC_KEY: settings.ENVELOPE_PUBLIC_KEY,
       MP_APPID: dev.MP_APPID,
       POSTAL_LOOKUP_PASSWORD: dev.POSTAL_LOOKUP_PASSWORD,
+      INVITE_ICON_PATH: 'static/images/icon.png',
     })
   })
 

@@ -120,6 +120,17 @@ function hashCost(t: string | undefined, name: string) {
   return cost
 }
 
+/** A path below the app's site: letters, digits, "-", "_", "." and "/", no ".." and no leading "/". */
+function sitePath(t: string | undefined, name: string): string {
+  const path = t ?? ''
+  if (
+    !/^[A-Za-z0-9_.-]+(\/[A-Za-z0-9_.-]+)*$/.test(path) ||
+    path.split('/').some((p) => p === '..' || p === '.')
+  )
+    throw new SettingsError(`${name} must be a path below the site, such as static/images/icon.png`)
+  return path
+}
+
 /** Two lowercase letters and four digits, or nothing. */
 function lookupPassword(t: string | undefined, name: string): string {
   if (t && !/^[a-z]{2}\d{4}$/.test(t))
@@ -354,6 +365,11 @@ export const SETTINGS = {
     test: '100000',
     parse: count,
   }),
+  INVITE_ICON_PATH: declare({
+    doc: "the invitation icon's path below the app's site, the picture of the links the app shares as web-page cards",
+    default: 'static/images/icon.png',
+    parse: sitePath,
+  }),
   POSTAL_LOOKUP_PASSWORD: declare({
     doc: "the password that unlocks the postal channel's policy lookup on a phone (two lowercase letters and four digits); the app is handed it and compares it there; unset: the lookup stays locked",
     dev: 'gz2026',
@@ -486,6 +502,7 @@ export function publicDeployment(s: Settings, origins: Origins): Deployment {
     ENVELOPE_PUBLIC_KEY: s.ENVELOPE_PUBLIC_KEY,
     MP_APPID: s.MP_APPID,
     POSTAL_LOOKUP_PASSWORD: s.POSTAL_LOOKUP_PASSWORD,
+    INVITE_ICON_PATH: s.INVITE_ICON_PATH,
   }
 }
 

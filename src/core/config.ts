@@ -48,6 +48,8 @@ export function buildConfigTable(d: Deployment) {
     SITEURL: `${app}/`,
     MP_APPID: d.MP_APPID,
     POSTAL_LOOKUP_PASSWORD: d.POSTAL_LOOKUP_PASSWORD ?? '',
+    /** the picture of a link shared as a web-page card */
+    INVITE_ICON_URL: `${app}/${d.INVITE_ICON_PATH ?? 'static/images/icon.png'}`,
     ORDER_STATUS,
     CASHOUT_STATUS,
     CAR_URL: 'licenseInfo?SOURCE=index&webSources=OSYX',

@@ -24,6 +24,8 @@ export interface Deployment {
   MP_APPID: string
   /** the postal channel's lookup password, compared on the phone; empty: the lookup stays locked */
   POSTAL_LOOKUP_PASSWORD: string
+  /** the invitation icon's path below the app's site ("static/images/icon.png") */
+  INVITE_ICON_PATH: string
 }
 
 declare global {
