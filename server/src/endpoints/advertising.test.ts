@@ -12,6 +12,8 @@ describe('yuan', () => {
     [500, '5.00'],
     [7, '0.07'],
     [0, '0.00'],
+    [-50, '-0.50'],
+    [-12345, '-123.45'],
   ])('should show %i fen as %s', (fen, shown) => {
     expect(yuan(fen)).toBe(shown)
   })

@@ -13,9 +13,10 @@ export const POSITION = { AD_SLOT: 1, BANNER: 2 } as const
  */
 export const MOBILE_WEB_PLACEHOLDER = '${MOBILE_WEB_ORIGIN}'
 
-/** Fen as the app shows a price: 3900 → "39.00". */
+/** Fen as the app shows a price: 3900 → "39.00", -50 → "-0.50". */
 export function yuan(fen: number): string {
-  return `${Math.trunc(fen / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`
+  const abs = Math.abs(fen)
+  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
 /** The "advertising/" family: what the home tab shows. */
