@@ -6,6 +6,7 @@
  *   - the app icon (public/static/icons/icon.svg, maskable.svg) → the PNG sizes that home
  *     screens and the install prompt ask for, and favicon.ico
  *   - the order details' marks (status badge, risk icons, dialog close) → PNG at twice their size
+ *   - the Me tab's pictures (scripts/pictures/*.svg) → the PNG and JPEG files its screens name
  */
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -77,8 +78,23 @@ async function orderMarks() {
   }
 }
 
+/** The Me tab's pictures: source, file in static/images, size. */
+const ME_PICTURES = [
+  { source: 'user_face_default.svg', file: 'user_face_default.png', width: 160, height: 160 },
+  { source: 'activity_pic.svg', file: 'activity_pic5.jpg', width: 750, height: 420 },
+  { source: 'activity_pic.svg', file: 'activity_pic3.jpg', width: 300, height: 168 },
+  { source: 'activity_icon3.svg', file: 'activity_icon3.png', width: 64, height: 64 },
+]
+
 async function main() {
   if (process.argv.includes('--order-marks')) return orderMarks()
+  for (const p of ME_PICTURES) {
+    const source = fileURLToPath(new URL(`pictures/${p.source}`, import.meta.url))
+    const out = `${PUBLIC}static/images/${p.file}`
+    const image = sharp(source, { density: 144 }).resize(p.width, p.height)
+    const info = await (p.file.endsWith('.jpg') ? image.jpeg({ quality: 80 }) : image.png()).toFile(out)
+    console.log(`${out}: ${info.width}×${info.height}, ${info.size} bytes`)
+  }
   for (const n of [1, 2, 3]) {
     const source = `${PUBLIC}static/images/guide/${n}.png`
     for (const width of GUIDE_WIDTHS) {
