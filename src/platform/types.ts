@@ -194,6 +194,8 @@ export interface Runtime {
   lockPortrait(): void
   /** whether the user accepted the privacy statement the runtime asks for at first start */
   privacyAccepted(): boolean
+  /** tells the runtime that the user withdrew that consent */
+  revokePrivacy(): void
   /** Environment-integrity check; may end the app. */
   checkIntegrity(): void
 }
@@ -355,6 +357,13 @@ export interface FilePicker {
   pickImages(options: { count: number; sources: ReadonlyArray<'album' | 'camera'> }): Promise<PickedFile[]>
 }
 
+/** What the app itself keeps as cache: its downloaded and kept files and pictures, never the store nor a kept update package. */
+export interface AppCache {
+  /** the bytes it holds */
+  size(): Promise<number>
+  clear(): Promise<void>
+}
+
 export interface Platform {
   store: Store
   http: Http
@@ -378,6 +387,7 @@ export interface Platform {
   poster: PosterRenderer
   share: Share
   picker: FilePicker
+  cache: AppCache
 }
 
 /** The app-wide network time limit for requests, sockets, uploads and downloads. */

@@ -144,7 +144,7 @@ export type RuntimeCall =
   | { type: 'saveFile'; path: string; kept: string }
   | { type: 'removeFile'; path: string }
   | { type: 'openDocument'; path: string }
-  | { type: 'restart' | 'quit' | 'lockPortrait' | 'checkIntegrity' }
+  | { type: 'restart' | 'quit' | 'lockPortrait' | 'checkIntegrity' | 'revokePrivacy' }
   | { type: 'setAppBadge'; count: number }
   | { type: 'openUrl'; url: string }
 
@@ -209,6 +209,7 @@ export function createMemoryRuntime(files: FileTable, options: MemoryRuntimeOpti
     setAppBadge: (count) => void calls.push({ type: 'setAppBadge', count }),
     lockPortrait: () => void calls.push({ type: 'lockPortrait' }),
     privacyAccepted: () => rt.privacyAcceptedValue,
+    revokePrivacy: () => void calls.push({ type: 'revokePrivacy' }),
     checkIntegrity: () => void calls.push({ type: 'checkIntegrity' }),
   }
   return rt

@@ -39,6 +39,7 @@ import {
   type MemoryShare,
 } from './media'
 import { createMemoryOAuth, createMemoryScreenTools, type MemoryOAuth, type MemoryScreenTools } from './oauth'
+import { createAppCache } from '../cache'
 import { track } from './pending'
 import { createScriptedServer, type FileTable, type ScriptedServer } from './server'
 import { createMemoryStore, type MemoryStore } from './store'
@@ -106,8 +107,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const crypto = trackedCrypto(createWebCrypto())
   const files: FileTable = options.files ?? new Map<string, Uint8Array>()
   const server = createScriptedServer(options.deployment, crypto, files)
+  const store = createMemoryStore(options.store)
   return {
-    store: createMemoryStore(options.store),
+    store,
     http: options.http ?? server,
     server,
     crypto,
@@ -131,6 +133,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     share: createMemoryShare(),
     picker: createMemoryPicker(files),
     files,
+    cache: createAppCache(
+      {
+        list: async () => [...files].map(([path, bytes]) => ({ path, size: bytes.length })),
+        remove: async (path) => void files.delete(path),
+      },
+      store,
+    ),
   }
 }
 

@@ -18,6 +18,8 @@ export interface FileTable {
   get(path: string): Promise<Blob | null>
   /** removing a file that is not there succeeds */
   remove(path: string): Promise<void>
+  /** every file held, temporary and kept, with its size */
+  list(): Promise<{ path: string; size: number }[]>
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -81,6 +83,15 @@ export function createFileTable(): FileTable {
       temp.delete(path)
       keptInMemory.delete(path)
       await tx('readwrite', (s) => s.delete(path))
+    },
+    async list() {
+      const held = [...temp, ...keptInMemory].map(([path, blob]) => ({ path, size: blob.size }))
+      const keys = (await tx('readonly', (s) => s.getAllKeys()).catch(() => null)) ?? []
+      for (const key of keys) {
+        const blob = await tx('readonly', (s) => s.get(key) as IDBRequest<Blob | undefined>).catch(() => null)
+        if (blob) held.push({ path: String(key), size: blob.size })
+      }
+      return held
     },
   }
 }

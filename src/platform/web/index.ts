@@ -5,6 +5,7 @@
 import { readDeployment, type Deployment } from '@/core/deployment'
 import type { Clock, Platform, RichText } from '../types'
 import { createWebCrypto } from '../webcrypto'
+import { createAppCache } from '../cache'
 import { createFileTable } from './files'
 import { reactive } from 'vue'
 import { createFrameWebView } from './frame'
@@ -62,8 +63,9 @@ export function createWebPlatform({
   const http = createWebHttp(files)
   const ui = createWebUi()
   const clipboard = createWebClipboard()
+  const store = createWebStore(storage)
   return {
-    store: createWebStore(storage),
+    store,
     http,
     crypto: createWebCrypto(),
     ui,
@@ -86,5 +88,6 @@ export function createWebPlatform({
     poster: createWebPoster(),
     share: createWebShare(ui, clipboard),
     picker: createWebPicker(files),
+    cache: createAppCache(files, store),
   }
 }

@@ -1,3 +1,4 @@
+import { showClosingScreen } from './closed'
 import type { Clipboard, Events, Push, PushNotificationEvent, ResourcePackage, Runtime } from '../types'
 import type { FileTable } from './files'
 import { createEventBus } from '../events'
@@ -128,7 +129,7 @@ export function createWebRuntime(files: FileTable, storage: Pick<Storage, 'getIt
       setTimeout(() => URL.revokeObjectURL(url), 60_000)
     },
     restart: () => location.reload(),
-    quit: () => window.close(),
+    quit: () => showClosingScreen(),
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
     setAppBadge(count) {
       const nav = navigator as Navigator & {
@@ -144,6 +145,8 @@ export function createWebRuntime(files: FileTable, storage: Pick<Storage, 'getIt
       o?.lock?.('portrait-primary')?.catch(() => {})
     },
     privacyAccepted: () => true,
+    // the browser asked nothing, so there is nothing to take back
+    revokePrivacy: () => {},
     checkIntegrity: () => {},
   }
 }
