@@ -27,9 +27,9 @@ describe.skipIf(!browserAvailable())('the app in a phone browser', () => {
     await expect.poll(visibleTabs).toEqual(TABS)
     await expect.poll(() => app.page.title()).toBe('Ostrinel保代-代理人展业必备')
     for (const [text, path, title, asksSignIn] of [
-      ['我的', '/pages/user/index', '我的', false],
       ['首页', '/pages/index/index', 'Ostrinel保代-代理人展业必备', false],
-      // the order and product tabs ask a visitor to sign in; the dialog leads to the sign-in screen
+      // the Me, order and product tabs ask a visitor to sign in; the dialog leads to the sign-in screen
+      ['我的', '/pages/user/index', '我的', true],
       ['订单', '/pages/order/index', '订单', true],
       ['产品', '/pages/product/index', '产品', true],
     ] as const) {
