@@ -1,0 +1,29 @@
+import type { ScreenContext } from '@/app/context'
+import type { ResultFor } from '@/core/contracts'
+import { ALLOW_LOGIN_NUM } from '@/core/store-keys'
+
+export type Device = ResultFor<'user/getUserPlatform'>[number]
+
+/** The account's regular phones, each of which can be unbound. */
+export function userPlatform(ctx: ScreenContext) {
+  const state = ctx.reactive({ list: [] as Device[], allow_login_num: '' as unknown })
+  async function load() {
+    const r = await ctx.api.token_post('user/getUserPlatform')
+    if (r.ok) state.list = r.result
+    else if (r.refused) state.list = []
+  }
+  return {
+    state,
+    onShow() {
+      state.allow_login_num = ctx.store.get(ALLOW_LOGIN_NUM)
+      return load()
+    },
+    async unbind(device: Device) {
+      const m = await ctx.ui.modal({ title: '提示', content: '确定是否解解除设备' })
+      if (!m.confirm) return
+      const r = await ctx.api.token_post('user/delUserPlatform', { id: device.id })
+      if (r.ok) await load()
+      else if (r.refused) ctx.ui.toast({ title: r.msg, icon: 'none' })
+    },
+  }
+}
