@@ -65,6 +65,8 @@ export interface CryptoFacility {
   aesCbcDecrypt(key: Uint8Array, iv: Uint8Array, cipher: Uint8Array): Promise<Uint8Array>
   sha256(bytes: Uint8Array): Promise<Uint8Array>
   hmacSha1(key: Uint8Array, bytes: Uint8Array): Promise<Uint8Array>
+  /** PBKDF2 with HMAC-SHA-256: `length` bytes derived from a secret and a salt */
+  pbkdf2Sha256(secret: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array>
   randomBytes(length: number): Uint8Array
 }
 

@@ -37,6 +37,15 @@ export function createWebCrypto(subtle: SubtleCrypto = globalThis.crypto.subtle)
       ])
       return new Uint8Array(await subtle.sign('HMAC', k, bytes as BufferSource))
     },
+    async pbkdf2Sha256(secret, salt, iterations, length) {
+      const k = await subtle.importKey('raw', secret as BufferSource, 'PBKDF2', false, ['deriveBits'])
+      const bits = await subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
+        k,
+        length * 8,
+      )
+      return new Uint8Array(bits)
+    },
     randomBytes(length) {
       return globalThis.crypto.getRandomValues(new Uint8Array(length))
     },

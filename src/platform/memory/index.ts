@@ -98,6 +98,7 @@ function trackedCrypto(inner: CryptoFacility): CryptoFacility {
     aesCbcDecrypt: (k, iv, c) => track(inner.aesCbcDecrypt(k, iv, c)),
     sha256: (b) => track(inner.sha256(b)),
     hmacSha1: (k, b) => track(inner.hmacSha1(k, b)),
+    pbkdf2Sha256: (s, salt, n, l) => track(inner.pbkdf2Sha256(s, salt, n, l)),
     randomBytes: (n) => inner.randomBytes(n),
   }
 }
