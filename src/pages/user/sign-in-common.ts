@@ -110,6 +110,8 @@ export function createSmsSender(
   ctx: ScreenContext,
   state: SmsButtonState,
   fields: () => FieldsFor<'user/sendSms'>,
+  /** `failedText`: a toast after a network failure too (the registration screens show one) */
+  options: { failedText?: string } = {},
 ) {
   const clock = ctx.platform.clock
   let timer: TimerId | null = null
@@ -138,6 +140,7 @@ export function createSmsSender(
     const r = await ctx.api.post('user/sendSms', fields())
     if (r.ok) return
     if (r.refused) toast(ctx, r.msg)
+    else if (options.failedText) toast(ctx, options.failedText)
     stop()
   }
 
