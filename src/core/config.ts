@@ -55,6 +55,8 @@ export function buildConfigTable(d: Deployment) {
     CAR_URL: 'licenseInfo?SOURCE=index&webSources=OSYX',
     VIPURL: `${d.LEARNING_ORIGIN}/`,
     LOCALUPLOADURL: `${app}/`,
+    /** the company's mail domain, of which an issuing clerk's domain account is a mailbox */
+    CLERK_MAIL_DOMAIN: 'drevahl.com',
     IOS_APP: `${app}/app.html`,
     ANDORID_APP: `${app}/app.html`,
     CAR_PAY_URL: `${mobile}/pay-platform/share?PayChannel=06&sysCode=05&applyNo=`,
