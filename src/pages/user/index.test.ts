@@ -131,12 +131,29 @@ describe('the Me tab', () => {
     expect(s.reminder).toBe('study')
   })
 
-  it('shows the month heading before the figures come', async () => {
-    const { s } = open()
+  it('shows the month heading before the figures come, and asks for the month as 2026-12', async () => {
+    const { p, s } = open()
+    p.server.hold('withdrawals/statistics')
     expect(s.cashHeading).toBe('我的业绩-6月')
     await s.onShow()
+    await flush()
     // the fake clock starts on 2026-12-23
     expect(s.cashHeading).toBe('我的业绩-12月')
+    expect(p.server.calls('withdrawals/statistics')[0].fields).toMatchObject({ date: '2026-12' })
+  })
+
+  it('sends January as 01 and shows it as 1', async () => {
+    const { p, s } = open({}, {})
+    p.clock.advance(Date.parse('2027-01-15T12:00:00+08:00') - p.clock.now())
+    p.server.handle(
+      'withdrawals/statistics',
+      reply({ child_num: 0, policy_count: 3, total_premium: '9.00', total_cost: '1.00' }),
+    )
+    await s.onShow()
+    await flush()
+    expect(p.server.calls('withdrawals/statistics')[0].fields).toMatchObject({ date: '2027-01' })
+    expect(s.cashHeading).toBe('我的业绩-1月')
+    expect(s.state.cashinfo).toMatchObject({ policy_count: 3, total_premium: '9.00', month: 1 })
   })
 
   it('opens the learning platform with the signed values, offset by the system', async () => {

@@ -160,7 +160,8 @@ export function userIndex(ctx: ScreenContext) {
     // the heading shows the month even when the figures do not come
     const month = localMonth(platform.clock.now())
     state.cashinfo.month = month.month
-    void monthText(month)
+    const r = await api.token_post('withdrawals/statistics', { date: monthText(month) })
+    if (r.ok) Object.assign(state.cashinfo, r.result, { month: month.month })
   }
   async function report_push_id() {
     let id = ''
