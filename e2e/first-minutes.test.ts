@@ -225,8 +225,16 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
   })
 
   it.each(
-    // the home tab and the guide draw no title bar
-    BUILT.filter((p) => !['pages/index/index', 'pages/index/guide'].includes(p)),
+    // the home tab, the guide, the invitation registration (a picture heads it) and the gesture lock draw no title bar
+    BUILT.filter(
+      (p) =>
+        ![
+          'pages/index/index',
+          'pages/index/guide',
+          'pages/user/invite_register',
+          'pages/user/setting_gesture_lock',
+        ].includes(p),
+    ),
   )('keeps the title bar of %s in place while the screen scrolls', async (route) => {
     await fresh('/' + route + (route === 'pages/news/list' ? '?cat_id=1' : ''))
     const s = screen(route)

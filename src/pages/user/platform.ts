@@ -4,6 +4,11 @@ import { ALLOW_LOGIN_NUM } from '@/core/store-keys'
 
 export type Device = ResultFor<'user/getUserPlatform'>[number]
 
+/** A device's line: brand, model and system, leaving out what the server did not say. */
+export function deviceLine(d: Partial<Device>): string {
+  return [d.brand, d.model, d.platform].map((v) => (v === undefined || v === null ? '' : String(v))).join(' ')
+}
+
 /** The account's regular phones, each of which can be unbound. */
 export function userPlatform(ctx: ScreenContext) {
   const state = ctx.reactive({ list: [] as Device[], allow_login_num: '' as unknown })

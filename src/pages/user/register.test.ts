@@ -110,14 +110,18 @@ describe('the invitation registration', () => {
     expect(p.stats!.reports).toEqual([{ name: 'invite_register', value: '邀请注册' }])
   })
 
-  it('says the page is wrong without id or encrypt, and registers without a recommender unknown', async () => {
-    const { p, s } = openRegister(true, { id: '5' })
+  it('says the page is wrong without id or encrypt, and goes home', async () => {
+    const { p } = openRegister(true, { id: '5' })
+    await flush()
+    expect(toastTexts(p)).toEqual(['页面错误'])
+    expect(p.nav.calls).toEqual([{ type: 'switchTab', url: '/pages/index/index' }])
+    expect(p.server.calls('user/findUser')).toEqual([])
+  })
+
+  it('registers without a recommender when the inviter is not found', async () => {
+    const { p, s } = openRegister(true)
     p.server.handle('user/findUser', refusal(400, '邀请人不存在'))
     await flush()
-    expect(p.ui.openDialogs).toEqual([{ title: '提示', content: '页面错误', showCancel: false }])
-    p.ui.answer()
-    await flush()
-    expect(p.nav.calls).toEqual([{ type: 'switchTab', url: '/pages/index/index' }])
     Object.assign(s.state, GOOD)
     await s.submit()
     expect(p.server.calls('user/register')[0].fields).toMatchObject({ from_user: '' })

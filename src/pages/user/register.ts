@@ -81,9 +81,10 @@ function registration(ctx: ScreenContext, invitation: boolean) {
     onLoad(query: Query) {
       if (!invitation) return
       if (!query.id || !query.encrypt) {
-        void ctx.ui
-          .modal({ title: '提示', content: '页面错误', showCancel: false })
-          .then(() => ctx.nav.switchTab(HOME_URL))
+        // a link without the inviter names no one to look up: said in passing, then home
+        toast(ctx, '页面错误')
+        ctx.nav.switchTab(HOME_URL)
+        return
       }
       void (async () => {
         const r = await ctx.api.post('user/findUser', { user_id: query.id ?? '', str: query.encrypt ?? '' })
