@@ -55,8 +55,8 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
   /** Posts a multipart form with a file; completes with any HTTP status, fails without a reply. */
   upload(req: UploadRequest): Promise<HttpResponse>
-  /** Downloads a file; `onProgress` gets 0..100. Fails when no reply came. */
-  download(url: string, onProgress?: (percent: number) => void): Promise<DownloadResult>
+  /** Downloads a file; `onProgress` gets 0..100. Fails when no reply came, or once `signal` aborts it. */
+  download(url: string, onProgress?: (percent: number) => void, signal?: AbortSignal): Promise<DownloadResult>
 }
 
 /** Cryptography on bytes. AES is AES-128-CBC with PKCS#7 padding. */

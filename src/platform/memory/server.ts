@@ -346,12 +346,13 @@ export function createScriptedServer(
       )
     },
 
-    async download(url, onProgress): Promise<DownloadResult> {
+    async download(url, onProgress, signal): Promise<DownloadResult> {
       const rec: RecordedRequest = { kind: 'download', url, method: 'GET', headers: {}, body: '', path: null }
       requests.push(rec)
       await Promise.resolve()
       checkNetwork(rec)
       await held(rec)
+      if (signal?.aborted) throw new DOMException('the download was aborted', 'AbortError')
       const handler = urlHandlerFor(url)
       if (!handler) return { status: 404, tempFilePath: '' }
       let last = -1

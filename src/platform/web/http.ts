@@ -51,8 +51,10 @@ export function createWebHttp(
     },
 
     // the limit counts from the last bytes received, so a large package on a slow line can finish
-    async download(url, onProgress) {
+    async download(url, onProgress, signal) {
       const abort = new AbortController()
+      signal?.addEventListener('abort', () => abort.abort(), { once: true })
+      if (signal?.aborted) abort.abort()
       let timer = setTimeout(() => abort.abort(), NETWORK_TIMEOUT)
       const alive = () => {
         clearTimeout(timer)

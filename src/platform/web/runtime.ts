@@ -112,6 +112,8 @@ export function createWebRuntime(files: FileTable, storage: Pick<Storage, 'getIt
         RESOURCE_PACKAGE_KEY,
         JSON.stringify({ path, force, versionCode, installedAt: Date.now() }),
       )
+      // the system installer of another package is, in a browser, the release's download page
+      if (!/.wgt/.test(path)) window.open('/app.html', '_blank', 'noopener')
     },
     saveFile: (tempFilePath) => files.keep(tempFilePath),
     removeFile: (path) => files.remove(path),
