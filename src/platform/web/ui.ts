@@ -14,6 +14,15 @@ function nameDialog(name: string): void {
   }
 }
 
+/** A toast is a popup of role dialog in Vant: it is named by its text once it is drawn. */
+function nameToasts(): void {
+  setTimeout(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]:not([aria-label])')) {
+      el.setAttribute('aria-label', (el.textContent ?? '').trim() || '提示')
+    }
+  })
+}
+
 /** Cancels work scheduled by `later`. */
 type Cancel = () => void
 
@@ -55,6 +64,7 @@ export function createWebUi(): Ui {
       message?.close()
       const type = icon === 'none' ? 'text' : icon
       message = showToast({ type, message: title, duration, wordBreak: 'break-word' })
+      nameToasts()
     },
     modal(options) {
       const shown = dialogs.then(() => {
