@@ -113,7 +113,8 @@ describe('the invitation registration', () => {
   it('says the page is wrong without id or encrypt, and goes home', async () => {
     const { p } = openRegister(true, { id: '5' })
     await flush()
-    expect(toastTexts(p)).toEqual(['页面错误'])
+    expect([toastTexts(p), p.nav.calls]).toEqual([['页面错误'], []])
+    p.clock.advance(2000)
     expect(p.nav.calls).toEqual([{ type: 'switchTab', url: '/pages/index/index' }])
     expect(p.server.calls('user/findUser')).toEqual([])
   })

@@ -47,6 +47,7 @@ function registration(ctx: ScreenContext, invitation: boolean) {
     from_company: '',
     from_mobile: '',
   })
+  let leave: number | null = null
   const sms = createSmsSender(ctx, state, () => ({ phone: state.mobile_phone, type: 2 }), {
     failedText: REGISTER_TEXT.SMS_FAILED,
   })
@@ -81,9 +82,9 @@ function registration(ctx: ScreenContext, invitation: boolean) {
     onLoad(query: Query) {
       if (!invitation) return
       if (!query.id || !query.encrypt) {
-        // a link without the inviter names no one to look up: said in passing, then home
+        // a link without the inviter names no one to look up: said, then home once it has been read
         toast(ctx, '页面错误')
-        ctx.nav.switchTab(HOME_URL)
+        leave = ctx.platform.clock.setTimeout(() => ctx.nav.switchTab(HOME_URL), 2000)
         return
       }
       void (async () => {
@@ -99,6 +100,7 @@ function registration(ctx: ScreenContext, invitation: boolean) {
     },
     onUnload() {
       sms.stop()
+      if (leave !== null) ctx.platform.clock.clearTimeout(leave)
     },
     send_sms: () => sms.send(),
     toggle_agree() {
