@@ -91,6 +91,7 @@ describe.each(testEngines())('signing the agency contract on $name', (engine) =>
     expect(after).toMatchObject({ confer_status: 1, agreement: { status: 1 }, contractInfo: { url: '' } })
     const pdf = await mobile().inject({ method: 'GET', url: pathOf(after.confer_info.pdfViewUrl) })
     expect(pdf.headers['content-type']).toBe('application/pdf')
+    expect(pdf.headers['access-control-allow-origin']).toMatch(/^http/)
     expect(pdf.rawPayload.subarray(0, 8).toString('latin1')).toBe('%PDF-1.4')
   })
 

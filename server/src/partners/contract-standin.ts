@@ -112,10 +112,14 @@ export function registerContractPages(
     const c = uid === null ? undefined : await contractOf(db, uid)
     if (!c || c.confer_status === TO_SIGN) return reply.code(404).send(expired)
     const pdf = textPdf(contractLines(c, new Date(now()).toISOString().slice(0, 10)), '个人保险代理合同')
-    return reply
-      .type('application/pdf')
-      .header('cache-control', 'no-store')
-      .header('content-disposition', 'inline; filename="contract.pdf"')
-      .send(pdf)
+    return (
+      reply
+        .type('application/pdf')
+        .header('cache-control', 'no-store')
+        .header('content-disposition', 'inline; filename="contract.pdf"')
+        // the app downloads it from its own origin
+        .header('access-control-allow-origin', req.origins.APP_ORIGIN)
+        .send(pdf)
+    )
   })
 }
