@@ -79,7 +79,9 @@ describe('picture uploads through the archive and the object store', () => {
     platform.picker.willPick([{ name: 'back.png', bytes: PNG }])
     const saved = await request.upload('DSSYS_OSBD_SFZFM')
     const url = new URL(saved.fileViewURL!)
-    url.searchParams.set('Signature', 'x' + url.searchParams.get('Signature')!.slice(1))
+    const signature = url.searchParams.get('Signature')!
+    // one character changed: never the one it already is
+    url.searchParams.set('Signature', (signature[0] === 'x' ? 'y' : 'x') + signature.slice(1))
     expect((await fetch(url)).status).toBe(403)
   })
 
