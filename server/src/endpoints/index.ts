@@ -1,4 +1,5 @@
 import { advertisingEndpoints } from './advertising'
+import { agentListingEndpoints } from './agent-listing'
 import { carEndpoints } from './car'
 import { generalizeEndpoints } from './generalize'
 import { insureEndpoints } from './insure'
@@ -36,4 +37,5 @@ export const endpoints: readonly Endpoint[] = [
   ...renewalEndpoints,
   ...postalEndpoints,
   ...verificationEndpoints,
+  ...agentListingEndpoints,
 ]

@@ -8,6 +8,7 @@
  *   for (const c of allContracts) ...        // every declaration, at run time
  */
 import { advertising } from './advertising'
+import { agentListing } from './agent-listing'
 import { car } from './car'
 import type { Contract, ReadFields, ResultOf, SentFields } from './contract'
 import { generalize } from './generalize'
@@ -48,14 +49,16 @@ export * from './me'
 export { ITEM_FILTERS, ITEM_STATUSES, WITHDRAWAL_ITEM_LIMIT } from './withdrawals'
 export { RENEWAL_PAGE_SIZE, RENEWAL_WINDOWS } from './renewal'
 export { EDUCATIONS, NATIONS, POLITICALS, VERIFICATION_MSG } from './verification'
+export { LISTING_MAX_MONTHS, LISTING_TYPES } from './agent-listing'
 
 /** The contracts by family. */
 // the onboarding and verification endpoints are of the user/ family, declared in files of their own
 // the order export and the Me tab's endpoints of the user/ and insure/ families are declared in a file of their own
 // the car-insurance entry's endpoints of the insure/ family are declared in a file of their own
 // the renewal and postal-lookup endpoints are of the order/ family, in files of their own
+// the commission area's download list, of the user/ family, is declared in a file of its own
 export const families = {
-  user: { ...user, ...onboarding, ...me, ...verification },
+  user: { ...user, ...onboarding, ...me, ...verification, ...agentListing },
   advertising,
   insure: { ...insure, ...meInsure, ...car },
   generalize,
