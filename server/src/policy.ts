@@ -59,7 +59,8 @@ export function appPolicy(o: Origins): string {
     // the QR picture is data:, a drawn poster blob:, and content names pictures at any http(s) address
     `img-src 'self' data: blob: ${o.FILE_ORIGIN} http: https:`,
     "font-src 'self' data:",
-    `connect-src 'self' ${partners}`,
+    // a drawn poster is read back from its blob: to be shared or saved
+    `connect-src 'self' blob: ${partners}`,
     // banner and company pages may be any http(s) address
     'frame-src http: https:',
     "worker-src 'self'",

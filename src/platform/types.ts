@@ -287,7 +287,17 @@ export interface RichText {
 
 /** One view of a poster board; lengths in rpx (750 rpx = the board's width). */
 export type PosterView =
-  | { type: 'image'; src: string; left: number; top: number; width: number; height: number; radius?: number }
+  | {
+      type: 'image'
+      src: string
+      /** drawn instead when `src` cannot be read */
+      fallback?: string
+      left: number
+      top: number
+      width: number
+      height: number
+      radius?: number
+    }
   | {
       type: 'box'
       left: number
@@ -366,6 +376,12 @@ export interface AppCache {
   clear(): Promise<void>
 }
 
+/** The phone's photo album. */
+export interface Album {
+  /** saves a picture (a temporary file, a drawn poster or an address) to the album; fails when it could not */
+  saveImage(path: string): Promise<void>
+}
+
 export interface Platform {
   store: Store
   http: Http
@@ -390,6 +406,7 @@ export interface Platform {
   share: Share
   picker: FilePicker
   cache: AppCache
+  album: Album
 }
 
 /** The app-wide network time limit for requests, sockets, uploads and downloads. */

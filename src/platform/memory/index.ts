@@ -28,11 +28,13 @@ import {
   type MemoryTabBar,
 } from './doubles'
 import {
+  createMemoryAlbum,
   createMemoryPicker,
   createMemoryPoster,
   createMemoryQr,
   createMemoryRichText,
   createMemoryShare,
+  type MemoryAlbum,
   type MemoryPicker,
   type MemoryPoster,
   type MemoryQr,
@@ -87,6 +89,7 @@ export interface MemoryPlatform extends Platform {
   poster: MemoryPoster
   share: MemoryShare
   picker: MemoryPicker
+  album: MemoryAlbum
   /** downloaded and kept files by path, shared by `http.download` and `runtime` */
   files: FileTable
 }
@@ -133,6 +136,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     poster: createMemoryPoster(),
     share: createMemoryShare(),
     picker: createMemoryPicker(files),
+    album: createMemoryAlbum(),
     files,
     cache: createAppCache(
       {
@@ -150,6 +154,7 @@ export type * from './doubles'
 export { TEST_WECHAT_IDENTITY, type MemoryOAuth, type MemoryScreenTools, type OAuthCall } from './oauth'
 export {
   memoryQrImage,
+  type MemoryAlbum,
   type MemoryPicker,
   type MemoryPoster,
   type MemoryQr,

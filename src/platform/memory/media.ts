@@ -1,4 +1,5 @@
 import type {
+  Album,
   FilePicker,
   PickedFile,
   PosterBoard,
@@ -49,7 +50,7 @@ export function createMemoryRichText(): RichText {
   }
 }
 
-/** The poster renderer for tests: records each board; a picture address in `unreadable` fails the draw. */
+/** The poster renderer for tests: records each board; a picture address in `unreadable` fails the draw, unless its view's fallback is readable. */
 export interface MemoryPoster extends PosterRenderer {
   readonly boards: PosterBoard[]
   readonly unreadable: Set<string>
@@ -69,7 +70,8 @@ export function createMemoryPoster(): MemoryPoster {
       return Promise.resolve(size)
     },
     draw(board) {
-      const bad = board.views.find((v) => v.type === 'image' && poster.unreadable.has(v.src))
+      const unreadable = (src?: string) => src === undefined || poster.unreadable.has(src)
+      const bad = board.views.find((v) => v.type === 'image' && unreadable(v.src) && unreadable(v.fallback))
       if (bad) return Promise.reject(new Error('cannot read a picture of the board'))
       poster.boards.push(board)
       return Promise.resolve(`memory-poster:${poster.boards.length}`)
@@ -137,4 +139,23 @@ export function createMemoryPicker(table: FileTable): MemoryPicker {
       return Promise.resolve(queue.shift() ?? [])
     },
   }
+}
+
+/** The photo album for tests: records each saved picture; `failing` makes the next saves fail. */
+export interface MemoryAlbum extends Album {
+  readonly saved: string[]
+  failing: boolean
+}
+
+export function createMemoryAlbum(): MemoryAlbum {
+  const album: MemoryAlbum = {
+    saved: [],
+    failing: false,
+    saveImage(path) {
+      if (album.failing || !path) return Promise.reject(new Error('not saved'))
+      album.saved.push(path)
+      return Promise.resolve()
+    },
+  }
+  return album
 }

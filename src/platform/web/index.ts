@@ -6,6 +6,7 @@ import { readDeployment, type Deployment } from '@/core/deployment'
 import type { Clock, Platform, RichText } from '../types'
 import { createWebCrypto } from '../webcrypto'
 import { createAppCache } from '../cache'
+import { createWebAlbum } from './album'
 import { createFileTable } from './files'
 import { reactive } from 'vue'
 import { createFrameWebView } from './frame'
@@ -89,5 +90,6 @@ export function createWebPlatform({
     share: createWebShare(ui, clipboard),
     picker: createWebPicker(files),
     cache: createAppCache(files, store),
+    album: createWebAlbum(),
   }
 }

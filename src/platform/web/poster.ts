@@ -32,7 +32,12 @@ export function createWebPoster(
       const w = Math.max(1, Math.round(width()))
       const px = (rpx: number) => toPx(rpx, w)
       const images = await Promise.all(
-        board.views.map((v) => (v.type === 'image' && v.src ? loadImage(v.src) : Promise.resolve(null))),
+        board.views.map((v) => {
+          if (v.type !== 'image' || !v.src) return Promise.resolve(null)
+          // pictures load with CORS so the canvas can still be exported; a refused one takes its fallback
+          const fallback = v.fallback
+          return fallback ? loadImage(v.src).catch(() => loadImage(fallback)) : loadImage(v.src)
+        }),
       )
       const canvas = document.createElement('canvas')
       canvas.width = px(board.width)
