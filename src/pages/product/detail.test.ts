@@ -198,10 +198,73 @@ describe('the product detail', () => {
     else expect(nav).toMatchObject({ url: went })
   })
 
-  it('refuses to load without an id', async () => {
+  it('refuses to load without an id: "非法操作", then the home tab', async () => {
     const { s, p } = open()
+    p.ui.answers.push({ confirm: true })
     await s.onLoad({})
+    expect(p.ui.dialogs).toEqual([
+      expect.objectContaining({ title: '提示', content: '非法操作', showCancel: false }),
+    ])
+    expect(p.nav.calls).toEqual([expect.objectContaining({ type: 'switchTab', url: '/pages/index/index' })])
     expect(p.server.calls('generalize/detail')).toHaveLength(0)
+  })
+
+  it('shows nothing and offers nothing for a success without a record', async () => {
+    const { s, p } = open()
+    p.server.handle('generalize/detail', reply())
+    await s.onLoad({ id: '2' })
+    await flush()
+    s.go_insure()
+    expect([s.state.info, s.state.insureUrl, p.qr.made, p.nav.calls, p.stats?.reports]).toEqual([
+      null,
+      '',
+      [],
+      [],
+      [],
+    ])
+  })
+
+  it('reports the detail, the purchase page and each share kind under the product name', async () => {
+    const { s, p } = open()
+    await s.onLoad({ id: '2' })
+    await flush()
+    s.go_insure()
+    p.ui.answers.push({ confirm: true }, { cancel: true })
+    await s.share()
+    await s.share()
+    expect(p.stats?.reports).toEqual(
+      ['product_nocar', 'go_nocar', 'product_share_pic', 'product_share_url'].map((name) => ({
+        name,
+        value: INFO.name,
+      })),
+    )
+  })
+
+  it.each([
+    ['a path below the upload base', 'uploads/face/7.png', (base: string) => `${base}uploads/face/7.png`],
+    [
+      'an address of another site',
+      'https://faces.other.example/7.png',
+      () => 'https://faces.other.example/7.png',
+    ],
+    ['no avatar', '', () => '/static/images/icon.png'],
+  ])('draws the avatar from %s, with the default one as fall-back', async (_, user_face, src) => {
+    const { s, p, ctx } = open(shareDetail, { user_face })
+    await s.onLoad({ id: '2' })
+    await flush()
+    expect(p.poster.boards[0].views[3]).toMatchObject({
+      src: src(ctx.config.LOCALUPLOADURL),
+      fallback: '/static/images/icon.png',
+      radius: 70,
+    })
+  })
+
+  it('still draws the poster when another site refuses the avatar to the canvas', async () => {
+    const { s, p } = open(shareDetail, { user_face: 'https://faces.other.example/7.png' })
+    p.poster.unreadable.add('https://faces.other.example/7.png')
+    await s.onLoad({ id: '2' })
+    await flush()
+    expect(s.state.path).toBe('memory-poster:1')
   })
 
   it('shows a refusal and leaves buying and sharing off', async () => {

@@ -1,26 +1,17 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { shareOnce } from '@/app/share'
 import type { ResultFor } from '@/core/contracts'
+import { HOME_URL } from '@/core/routes'
 import { OUTPAGE_MARGIN_TOP, OUTPAGE_NAME, OUTPAGE_TOP, OUTPAGE_URL } from '@/core/store-keys'
-import type { PosterBoard, PosterView, QrStyle } from '@/platform/types'
+import type { PosterBoard, PosterView } from '@/platform/types'
 import { imageAddress } from '../index/home-links'
+import { BOARD_HEIGHT_UNKNOWN, composePoster } from './personal-poster'
 
 /** A product's detail with the agent's codes. */
 export type ProductInfo = ResultFor<'generalize/detail'>
 
-/** The app's own default avatar, drawn when the agent has none. */
+/** The app's own default avatar, drawn when the agent has none or theirs cannot be read. */
 export const DEFAULT_AVATAR = '/static/images/icon.png'
-/** The share link's QR code: 180 units, black on white, the app's logo in the middle; level setting 1 is L. */
-export const SHARE_QR_STYLE: QrStyle = {
-  size: 180,
-  background: '#ffffff',
-  foreground: '#000000',
-  icon: '/static/images/icon.png',
-  iconSize: 19,
-  errorCorrectionLevel: 'L',
-}
-/** The board's height before the picture's size is known. */
-export const BOARD_HEIGHT_UNKNOWN = 1114
 
 /**
  * The purchase address: the product's page with the agent's codes in their order; an empty
@@ -45,12 +36,15 @@ export interface CardTexts {
   practice: string
 }
 
-export function cardTexts(info: ProductInfo): CardTexts {
+export function cardTexts(
+  info: Pick<ProductInfo, 'user_name' | 'mobile_phone' | 'dept_name' | 'practice_no'>,
+): CardTexts {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
   return {
-    name: (info.user_name ?? '').slice(0, 4),
-    phone: info.mobile_phone ?? '',
-    dept: info.dept_name ?? '',
-    practice: info.practice_no ? `执业号:${info.practice_no}` : '',
+    name: text(info.user_name).slice(0, 4),
+    phone: text(info.mobile_phone),
+    dept: text(info.dept_name),
+    practice: info.practice_no ? `执业号:${text(info.practice_no)}` : '',
   }
 }
 
@@ -85,7 +79,17 @@ export function posterBoard(
     { type: 'image', src: o.pic, left: 0, top: 0, width: 750, height: H },
     { type: 'box', left: 10, top: H - 275, width: 730, height: 265, background: '#ffffff', radius: 25 },
     { type: 'box', left: 294, top: H - 260, width: 188, height: 43, background: '#6694fe', radius: 21 },
-    { type: 'image', src: o.avatar, left: 20, top: H - 240, width: 140, height: 140, radius: 70 },
+    // an avatar that cannot be read (another site refusing the canvas) gives way to the default one
+    {
+      type: 'image',
+      src: o.avatar,
+      fallback: DEFAULT_AVATAR,
+      left: 20,
+      top: H - 240,
+      width: 140,
+      height: 140,
+      radius: 70,
+    },
     shareable ? { type: 'image', src: o.qr, left: 530, top: H - 260, width: 180, height: 180 } : null,
     text(o.texts.name, 180, H - 254, 28, '#000000', true),
     text(`联系电话：${o.texts.phone}`, 180, H - 110, 26, '#000000', true),
@@ -119,28 +123,9 @@ export function productDetail(ctx: ScreenContext, shareable: boolean) {
   let shared = false
   let unloaded = false
   let closeShare: (() => void) | null = null
-  let picHeight = 0
-  let qrImage = ''
-  let avatar = DEFAULT_AVATAR
-  let texts: CardTexts = { name: '', phone: '', dept: '', practice: '' }
-
-  function ready() {
-    state.show_pic++
-    if (state.show_pic !== 2 || !state.info) return
-    const board = posterBoard(
-      { height: picHeight, pic: config.LOCALUPLOADURL + state.info.pic, avatar, qr: qrImage, texts },
-      shareable,
-    )
-    platform.poster.draw(board).then(
-      (path) => {
-        if (!unloaded) state.path = path
-      },
-      (e) => platform.log.debug('poster not drawn', e),
-    )
-  }
 
   function prepare(info: ProductInfo) {
-    texts = cardTexts(info)
+    const texts = cardTexts(info)
     const v = platform.clock.now()
     const query = `id=${info.id}&user_id=${info.user_id}&str=${info.encrypt_str}`
     state.shareUrl = `${config.SITEURL}?v=${v}#/pages/product/detail?${query}`
@@ -148,24 +133,19 @@ export function productDetail(ctx: ScreenContext, shareable: boolean) {
     state.shareTitle = `${info.user_name}给您推荐：${info.name}`
     state.shareContent = info.short_title
     state.shareImg = config.LOCALUPLOADURL + info.image_list
-    if (info.user_face) avatar = imageAddress(config.LOCALUPLOADURL, info.user_face)
-    platform.poster.imageSize(config.LOCALUPLOADURL + info.pic).then(
-      ({ width, height }) => {
-        if (unloaded) return
-        picHeight = (750 * height) / width
-        state.boardHeight = picHeight
-        ready()
+    const avatar = info.user_face
+      ? imageAddress(config.LOCALUPLOADURL, String(info.user_face))
+      : DEFAULT_AVATAR
+    const pic = config.LOCALUPLOADURL + info.pic
+    composePoster(
+      platform,
+      state,
+      {
+        picture: pic,
+        link: state.shareUrl,
+        board: (height, qr) => posterBoard({ height, pic, avatar, qr, texts }, shareable),
       },
-      // a picture that cannot be read leaves the poster undrawn and sharing off
-      (e) => platform.log.debug('poster picture unreadable', e),
-    )
-    platform.qr.make(state.shareUrl, SHARE_QR_STYLE).then(
-      (img) => {
-        if (unloaded) return
-        qrImage = img
-        ready()
-      },
-      (e) => platform.log.debug('QR image failed', e),
+      () => unloaded,
     )
   }
 
@@ -208,7 +188,9 @@ export function productDetail(ctx: ScreenContext, shareable: boolean) {
       return
     }
     const info = r.result
-    request.report_data('product_nocar', info.name)
+    // a reply without a record shows nothing, as a refusal would
+    if (!info || typeof info !== 'object') return
+    request.report_data('product_nocar', String(info.name))
     state.info = info
     if (Number(info.order_type) === 4) {
       state.agentcode_text = '编号'
@@ -225,7 +207,9 @@ export function productDetail(ctx: ScreenContext, shareable: boolean) {
     state,
     async onLoad(query: Query) {
       if (!query.id) {
-        // nothing to show: the screen stays with its title bar and loads nothing
+        // a link without a product: said in a dialog, then the home tab; nothing is loaded
+        await ui.modal({ title: '提示', content: '非法操作', showCancel: false })
+        if (!unloaded) nav.switchTab(HOME_URL)
         return
       }
       await load(query)
