@@ -85,16 +85,16 @@ export const generalizeEndpoints = [
       .where('p.on_sale', '=', 1)
     if (fields.cat_id > 0) q = q.where('p.cat_id', '=', fields.cat_id)
     if (fields.product_sold === 1) {
-      // only the caller's own paid orders count
-      q = q.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('orders as o')
-            .select('o.id')
-            .whereRef('o.product_id', '=', 'p.id')
-            .where('o.user_id', '=', session.user_id)
-            .where('o.status', '=', PAID),
-        ),
+      // only the caller's own paid orders count; the few products they name are read by id,
+      // rather than every product probed for an order
+      q = q.where(
+        'p.id',
+        'in',
+        db
+          .selectFrom('orders as o')
+          .select('o.product_id')
+          .where('o.user_id', '=', session.user_id)
+          .where('o.status', '=', PAID),
       )
     }
     if (fields.sort_type === '') q = q.orderBy('p.sort').orderBy('p.id')

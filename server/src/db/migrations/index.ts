@@ -18,6 +18,7 @@ import * as m20261223_1838 from './2026-12-23-1838-car-insurance'
 import * as m20261223_1855 from './2026-12-23-1855-order-details'
 import * as m20261223_1920 from './2026-12-23-1920-renewals-postal'
 import * as m20261223_1927 from './2026-12-23-1927-verification-exam'
+import * as m20261223_1937 from './2026-12-23-1937-product-list-indexes'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-1855-order-details': m20261223_1855,
   '2026-12-23-1920-renewals-postal': m20261223_1920,
   '2026-12-23-1927-verification-exam': m20261223_1927,
+  '2026-12-23-1937-product-list-indexes': m20261223_1937,
 }
 
 /** Hands Kysely's migrator the list above. */
