@@ -4,6 +4,7 @@
  * After the page settles: no uncaught page error, no loading indicator or spinner still
  * turning, no overlay left over the screen (its back control and buttons take a tap, and the
  * back control leads away), and no raw value ("undefined", "NaN", "[object Object]") shown.
+ * A dialog the screen asks is answered with its confirm button before the page is judged.
  */
 import { createCipheriv } from 'node:crypto'
 import type { BrowserContext, Page, Route } from 'playwright-core'
@@ -202,6 +203,15 @@ async function openUnderFault(
     // toasts close by themselves; a loading indicator or an overlay must not stay
     await page.clock.fastForward(5_000)
     await page.waitForTimeout(200)
+    // a dialog the screen asks is answered as a user would, with its confirm button; what it
+    // leads to is judged, and an overlay that stays after the answer is still a fault
+    for (let asked = 0; asked < 3; asked++) {
+      const confirm = page.locator('.van-dialog:visible .van-dialog__confirm').first()
+      if ((await confirm.count()) === 0) break
+      await confirm.click({ timeout: 5000 }).catch(() => {})
+      await page.clock.fastForward(1_000)
+      await page.waitForTimeout(300)
+    }
     found.push(...(await pageFaults(page)))
     // the back control leads away from the screen
     const back = page.locator('[data-test="head-back"]:visible, [data-test="system-back"]:visible').first()
