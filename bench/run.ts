@@ -11,6 +11,8 @@
  *   6. a user's password sign-in while a flood of sign-ins runs (bench/sign-in.ts)
  *   7. user/checkVersion's throughput on one server process and on four (WEB_CONCURRENCY)
  *   8. the order list on a book of 1,000 orders and one of 100,000 (bench/orders.ts)
+ *   9. the product list at 1,000 vs 100,000 products (bench/products.ts)
+ *  10. drawing a personal poster in Chromium (bench/poster.ts)
  *
  * Settings (environment): BENCH_SECONDS (per load run, default 5), BENCH_ROUNDS (load rounds,
  * default 3), BENCH_WARMUP_SECONDS (default 1), BENCH_CONNECTIONS (default 20),
@@ -27,6 +29,8 @@ import { createWebCrypto } from '../src/platform/webcrypto'
 import { testDeployment } from '../test/support'
 import { firstScreenBench } from './first-screen'
 import { orderBench } from './orders'
+import { posterBench } from './poster'
+import { productBench } from './products'
 import { signInBench } from './sign-in'
 import { runLoad, startServerChild, stopChildren, type LoadResult, type LoadTarget } from './load'
 import { compare, fixed, mb, median, table } from './measure'
@@ -313,6 +317,8 @@ async function main() {
   await signInBench('6')
   await processesBench('7')
   await orderBench('8')
+  await productBench('9')
+  await posterBench('10')
 }
 
 let interrupted = false

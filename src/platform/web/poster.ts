@@ -1,6 +1,9 @@
 import type { PosterBoard, PosterRenderer, PosterView } from '../types'
 import { loadImage } from './qr'
 
+/** The User Timing measure each drawn board leaves: from the board to its encoded picture. */
+export const POSTER_DRAW_MEASURE = 'poster-draw'
+
 /** rpx → pixels at a board `width` pixels wide, rounded. */
 const toPx = (rpx: number, width: number) => Math.round((rpx * width) / 750)
 
@@ -29,6 +32,7 @@ export function createWebPoster(
       return { width: img.naturalWidth, height: img.naturalHeight }
     },
     async draw(board: PosterBoard) {
+      const started = performance.now()
       const w = Math.max(1, Math.round(width()))
       const px = (rpx: number) => toPx(rpx, w)
       const images = await Promise.all(
@@ -69,6 +73,8 @@ export function createWebPoster(
       })
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
       if (!blob) throw new Error('the poster could not be encoded')
+      // the time a board takes, for the benchmark to read (User Timing)
+      performance.measure(POSTER_DRAW_MEASURE, { start: started })
       return URL.createObjectURL(blob)
     },
   }
