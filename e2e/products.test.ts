@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../server/src/sessions'
+import { decodeQr } from '../test/support/qr-decode'
 import { browserAvailable, startApp, type AppUnderTest } from './harness'
 
 const STORE_PREFIX = 'ostrinel.store.'
@@ -134,5 +135,71 @@ describe.skipIf(!browserAvailable())('the products in a phone browser', () => {
     await tab.reload()
     await expect.poll(() => tab.getByRole('dialog').innerText()).toContain('分享链接无效')
     await visitor.close()
+  })
+
+  it('draws a QR code that reads as the shared link, and shares the link by the clipboard, saying so', async () => {
+    const agent = await app.server.db
+      .selectFrom('users')
+      .select(['id', 'encrypt'])
+      .where('phone', '=', PHONE)
+      .executeTakeFirstOrThrow()
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url })
+    await signedIn('/pages/product/detail?id=2')
+    const detail = screen('pages/product/detail')
+    const poster = detail.getByTestId('detail-poster')
+    await expect.poll(() => poster.getAttribute('src'), { timeout: 15000 }).toMatch(/^blob:/)
+    const { base64, width, height } = await poster.evaluate(async (el: HTMLImageElement) => {
+      const bytes = new Uint8Array(await (await fetch(el.src)).arrayBuffer())
+      let text = ''
+      for (const b of bytes) text += String.fromCharCode(b)
+      return { base64: btoa(text), width: el.naturalWidth, height: el.naturalHeight }
+    })
+    const px = (rpx: number) => Math.round((rpx * width) / 750)
+    const link = await decodeQr(Buffer.from(base64, 'base64'), {
+      left: px(520),
+      top: height - px(270),
+      width: px(200),
+      height: px(200),
+    })
+    expect(link).toMatch(
+      new RegExp(
+        `^${app.server.url}/\\?v=\\d+#/pages/product/detail\\?id=2&user_id=${agent.id}&str=${agent.encrypt}$`,
+      ),
+    )
+
+    await detail.getByTestId('detail-share').click()
+    await page().getByRole('dialog').getByText('分享链接').click()
+    await expect.poll(() => page().locator('.van-toast:visible').innerText()).toContain('链接已复制')
+    expect(await page().evaluate(() => navigator.clipboard.readText())).toBe(link)
+    await shot('product-share-link')
+    expect(app.errors).toEqual([])
+  })
+
+  it('says 非法操作 for a detail without a product and goes to the home tab', async () => {
+    await signedIn('/pages/product/detail')
+    const dialog = page().getByRole('dialog')
+    await expect.poll(() => dialog.innerText()).toContain('非法操作')
+    await shot('product-detail-no-id')
+    await dialog
+      .getByRole('button', { name: '确认' })
+      .or(dialog.getByRole('button', { name: '确定' }))
+      .click()
+    await expect.poll(() => page().evaluate(() => location.hash)).toBe('#/pages/index/index')
+    expect(app.errors).toEqual([])
+  })
+
+  it('shows the sharing instructions with their sample poster, without a back button', async () => {
+    await signedIn('/pages/product/select_share')
+    const instructions = screen('pages/product/select_share')
+    await expect.poll(() => instructions.getByTestId('share-way-poster').innerText()).toContain('①海报')
+    expect(await instructions.getByTestId('share-sample-text').innerText()).toBe(
+      `${'X'.repeat(47)},点击投保吧`,
+    )
+    expect(await instructions.getByTestId('head-back').count()).toBe(0)
+    await expect
+      .poll(() => instructions.locator('img.sample').evaluate((el: HTMLImageElement) => el.naturalWidth))
+      .toBeGreaterThan(0)
+    await shot('product-select-share')
+    expect(app.errors).toEqual([])
   })
 })
