@@ -342,6 +342,15 @@ export const SETTINGS = {
     secret: true,
     parse: text,
   }),
+  EPOLICY_SITE: declare({
+    doc: 'the insurance industry\'s public e-policy site (ending in "/"), whose "ePolicy/download" page a car order detail opens in the browser; set it in production; unset, a stand-in page on the company mobile web',
+    parse: text,
+  }),
+  INVITE_ICON_PATH: declare({
+    doc: "the path below the app's site of the picture a shared signature link shows",
+    default: 'static/images/icon.png',
+    parse: text,
+  }),
   CAR_LINK_KEY: declare({
     doc: "HMAC key of the car-insurance pages' `sign`, shared with those pages",
     dev: 'q7RkVw2Nc9XeTb4LmZs8Hy3JdPa6UfGo',
@@ -502,6 +511,7 @@ export function publicDeployment(s: Settings, origins: Origins): Deployment {
     ENVELOPE_PUBLIC_KEY: s.ENVELOPE_PUBLIC_KEY,
     MP_APPID: s.MP_APPID,
     POSTAL_LOOKUP_PASSWORD: s.POSTAL_LOOKUP_PASSWORD,
+    EPOLICY_SITE: s.EPOLICY_SITE || `${origins.MOBILE_WEB_ORIGIN}/epolicy-site/`,
     INVITE_ICON_PATH: s.INVITE_ICON_PATH,
   }
 }

@@ -64,6 +64,8 @@ export function buildConfigTable(d: Deployment) {
     CAR_MOTO_URL: `${mobile}/eb-web/new-app/index.html#/moto/index?SOURCE=index&webSources=OSYX`,
     GET_AD_URL: `${mobile}/pup/usercenter/amp/queryThirdDeptPopList`,
     SET_AD_URL: `${mobile}/pup/usercenter/amp/updatePopManageReadCount`,
+    EPOLICY_SITE: d.EPOLICY_SITE,
+    INVITE_ICON_PATH: d.INVITE_ICON_PATH,
   } as const
 }
 

@@ -8,6 +8,7 @@ import { onboardingEndpoints } from './onboarding'
 import { orderEndpoints } from './order'
 import { posterEndpoints } from './poster'
 import { orderExportEndpoints } from './order-export'
+import { orderCarEndpoints } from './order-car'
 import { orderPaymentEndpoints } from './order-payment'
 import { postalEndpoints } from './postal'
 import { renewalEndpoints } from './renewal'
@@ -38,4 +39,5 @@ export const endpoints: readonly Endpoint[] = [
   ...postalEndpoints,
   ...verificationEndpoints,
   ...agentListingEndpoints,
+  ...orderCarEndpoints,
 ]

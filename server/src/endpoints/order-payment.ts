@@ -167,6 +167,13 @@ export function payByNumber(db: Db, pay_no: string, now: Date): Promise<PaymentO
       .where('order_id', '=', o.id)
       .where('policy_no', '=', '')
       .execute()
+    await trx
+      .updateTable('order_addons')
+      .set({ policy_no: sql<string>`'P' || substr(apply_policy_no, 2)` })
+      .where('order_id', '=', o.id)
+      .where('policy_no', '=', '')
+      .execute()
+    await trx.updateTable('car_orders').set({ show_down_order: 1 }).where('order_id', '=', o.id).execute()
     return { ok: true, order_id: o.id } as const
   }).catch((err: unknown) => {
     if (err instanceof OrderNotPayable) return { ok: false, msg: '订单已支付或不能支付' } as const
@@ -176,18 +183,21 @@ export function payByNumber(db: Db, pay_no: string, now: Date): Promise<PaymentO
 
 class OrderNotPayable extends Error {}
 
-/** Paying an order, its documents and the detail of a policy; each over the caller's own orders only. */
+/** Paying an order, its documents and the detail of a policy by its number; each over the caller's own orders only. */
 export const orderPaymentEndpoints = [
-  endpoint(contracts.detail, async ({ db, fields, session }) => {
-    const o = await ownOrder(db, session.user_id, fields.order_id)
-    if (!o) return refuse(404, NOT_FOUND)
-    return ok(await nonCarDetailOf(db, o, (fen) => fen))
-  }),
   endpoint(contracts.pay, async ({ db, fields, session, clock, meta }) => {
     const o = await ownOrder(db, session.user_id, fields.order_id)
     if (!o) return refuse(404, NOT_FOUND)
     if (o.status === PAID) return refuse(400, '订单已支付')
     if (o.status !== UNPAID) return refuse(400, '订单尚未核保通过，不能支付')
+    const car = await db
+      .selectFrom('car_orders')
+      .select(['sign_flag', 'coerce_sign', 'holder_id_type'])
+      .where('order_id', '=', o.id)
+      .executeTakeFirst()
+    // the organisation takes no payment before the holder has signed
+    if (car && car.coerce_sign === 1 && car.sign_flag === 1 && car.holder_id_type === '01')
+      return refuse(400, '所属机构需签名才能支付')
     const pay_no = newToken(12)
     await db
       .insertInto('order_payments')
@@ -221,7 +231,13 @@ export const orderPaymentEndpoints = [
         created_at: clock.now().toISOString(),
       })
       .execute()
-    return ok(`${meta.origins.MOBILE_WEB_ORIGIN}/e-policy/?t=${token}`)
+    // a car risk's file goes to the agent's phone directly; any other link goes to the customer,
+    // who opens it with the holder's last ID digits
+    return ok(
+      policy.risk_code
+        ? `${meta.origins.MOBILE_WEB_ORIGIN}/e-policy/file?t=${token}`
+        : `${meta.origins.MOBILE_WEB_ORIGIN}/e-policy/?t=${token}`,
+    )
   }),
   endpoint(contracts.detailPolicyNo, async ({ db, fields, session }) => {
     const p = fields.policy_no

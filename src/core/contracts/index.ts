@@ -19,6 +19,7 @@ import { order } from './order'
 import { postal } from './postal'
 import { poster } from './poster'
 import { orderExport } from './order-export'
+import { orderCar } from './order-car'
 import { orderPayment } from './order-payment'
 import { renewal } from './renewal'
 import { user } from './user'
@@ -62,7 +63,7 @@ export const families = {
   advertising,
   insure: { ...insure, ...meInsure, ...car },
   generalize,
-  order: { ...order, ...orderExport, ...orderPayment, ...renewal, ...postal },
+  order: { ...order, ...orderExport, ...orderPayment, ...renewal, ...postal, ...orderCar },
   poster,
   withdrawals,
 }

@@ -1,5 +1,10 @@
+import { contract } from './contract'
+import { f } from './fields'
 import { nonCarDetail } from './order-payment'
 import { r, type ResultType, type Shape } from './result'
+
+const orderId = f.int({ min: 1, msg: '订单不存在' })
+const ownOrder = { by: 'caller', thing: 'order' } as const
 
 /**
  * A car order's detail, amounts in yuan as shown ("950.00"). Fields marked maybe are left out
@@ -107,4 +112,23 @@ export function isNonCarDetail(d: NonCar | Car): d is NonCar {
 export const orderDetail: Shape<NonCar | Car> = {
   kind: 'record',
   pick: (v) => (isNonCarDetail(v) ? nonCarDetail.pick(v) : carDetail.pick(v)),
+}
+
+/** The electronic signature of a car order's application. */
+export const orderCar = {
+  elecSign: contract({
+    path: 'order/elecSign',
+    session: true,
+    fields: { order_id: orderId },
+    owners: { order_id: ownOrder },
+    result: r.none,
+  }),
+  getElecSignSms: contract({
+    path: 'order/getElecSignSms',
+    session: true,
+    fields: { order_id: orderId },
+    owners: { order_id: ownOrder },
+    /** the text and link the agent shares with the holder */
+    result: r.record({ content: r.text, url: r.text }),
+  }),
 }

@@ -8,6 +8,7 @@ import { seedInsure } from './insure'
 import { seedMe } from './me'
 import { seedOnboarding } from './onboarding'
 import { seedOrders } from './order'
+import { seedCarOrders } from './order-car'
 import { seedPosters } from './poster'
 import { seedPostal } from './postal'
 import { seedRenewals } from './renewal'
@@ -23,6 +24,7 @@ import { seedVerification } from './verification'
 export { PRODUCT_CATEGORIES } from './generalize'
 export { ARTICLE_CATEGORIES, PRIVACY_POLICY_ID, USER_AGREEMENT_ID } from './insure'
 export { DEMO_SOLD_PRODUCTS } from './order'
+export { seedCarOrders } from './order-car'
 export { POSTER_CATEGORIES, SEED_POSTERS } from './poster'
 export { DEMO_USER, DEMO_USERS, SEED_RELEASE_NUMBER, type DemoUser } from './user'
 
@@ -61,6 +63,8 @@ export async function seed(
       DEMO_USERS.map((u) => u.phone),
       at,
     )
+  // every car order gets its vehicle, risks and add-ons
+  await seedCarOrders(db)
   await seedOnboarding(db)
   if (!settings.production && settings.DEMO_PASSWORD) await seedMe(db, at)
   if (!settings.production && settings.DEMO_PASSWORD)

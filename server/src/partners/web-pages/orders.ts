@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { payByNumber } from '../../endpoints/order-payment'
+import { maskName } from '../../endpoints/order'
+import { transaction } from '../../db/transaction'
 import { yuan } from '../../endpoints/advertising'
 import type { Db } from '../../db/schema'
 import { pdfDocument } from '../pdf'
 
 /** Wrong digits a document link takes before it locks. */
 export const DOCUMENT_TRIES = 5
+/** How long a car risk's direct file link lasts. */
+export const FILE_LINK_MS = 10 * 60 * 1000
 
 const HEX_TOKEN = /^[0-9a-f]{16,64}$/
 const body = (b: unknown) => (b && typeof b === 'object' ? (b as Record<string, unknown>) : {})
@@ -14,7 +18,9 @@ const token = (v: unknown) => (typeof v === 'string' && HEX_TOKEN.test(v) ? v : 
 /**
  * The company's cashier and document service, as the order screens reach them: the cashier
  * (`/pay-platform/share`) pays an order by its single-use pay number, the document page
- * (`/e-policy/`) serves a policy's PDF to whoever gives the holder's last 6 ID digits.
+ * (`/e-policy/`) serves a policy's PDF to whoever gives the holder's last 6 ID digits (a car
+ * risk's file goes to the agent's app directly), the signature page (`/e-sign/`) takes the
+ * holder's signature of a car order's application once.
  */
 export function registerOrderPages(
   app: FastifyInstance,
@@ -90,17 +96,111 @@ export function registerOrderPages(
       .set((eb) => ({ tries: eb('tries', '-', 1) }))
       .where('token', '=', t)
       .execute()
-    const title = reserved.type === 3 ? 'Compulsory Insurance Mark' : 'Drevahl Insurance Electronic Policy'
-    const pdf = pdfDocument(title, [
-      `Policy No.: ${reserved.policy_no}`,
-      `Application No.: ${o.policy_app_no}`,
-      `Period: ${o.insured_bgn_time} - ${o.insured_end_time}`,
-      `Premium: CNY ${yuan(o.total_fen)}`,
-    ])
-    return reply
-      .type('application/pdf')
-      .header('content-disposition', `inline; filename="${reserved.policy_no}.pdf"`)
-      .header('cache-control', 'no-store')
-      .send(pdf)
+    return sendPolicy(reply, reserved, o)
   })
+
+  // a car risk's file, fetched by the agent's app for a little while after the link was made
+  app.get('/e-policy/file', async (req, reply) => {
+    const t = token((req.query as Record<string, unknown>).t)
+    const doc = t
+      ? await db
+          .selectFrom('order_documents')
+          .innerJoin('order_risks', (j) =>
+            j
+              .onRef('order_risks.order_id', '=', 'order_documents.order_id')
+              .onRef('order_risks.policy_no', '=', 'order_documents.policy_no'),
+          )
+          .select([
+            'order_documents.order_id',
+            'order_documents.policy_no',
+            'order_documents.type',
+            'order_documents.created_at',
+          ])
+          .where('order_documents.token', '=', t)
+          .executeTakeFirst()
+      : undefined
+    if (!doc || now().getTime() - Date.parse(doc.created_at) > FILE_LINK_MS)
+      return reply.code(404).send({ ok: false, msg: '链接已失效' })
+    const o = await db
+      .selectFrom('orders')
+      .select(['insured_bgn_time', 'insured_end_time', 'total_fen', 'policy_app_no'])
+      .where('id', '=', doc.order_id)
+      .executeTakeFirstOrThrow()
+    return sendPolicy(reply.header('access-control-allow-origin', req.origins.APP_ORIGIN), doc, o)
+  })
+
+  app.get('/e-sign/', deps.page('sign.html'))
+  app.get('/e-sign/api/order', async (req, reply) => {
+    const t = token((req.query as Record<string, unknown>).t)
+    const row = t
+      ? await db
+          .selectFrom('order_signatures')
+          .innerJoin('orders', 'orders.id', 'order_signatures.order_id')
+          .innerJoin('car_orders', 'car_orders.order_id', 'orders.id')
+          .select([
+            'orders.license_no',
+            'orders.product_name',
+            'orders.holder_name',
+            'orders.total_fen',
+            'car_orders.sign_flag',
+          ])
+          .where('order_signatures.token', '=', t)
+          .executeTakeFirst()
+      : undefined
+    if (!row) return reply.code(404).send({ ok: false, msg: '签名链接已失效' })
+    return {
+      ok: true,
+      license_no: row.license_no,
+      product_name: row.product_name,
+      holder: maskName(row.holder_name),
+      amount: yuan(row.total_fen),
+      signed: row.sign_flag === 2,
+    }
+  })
+  app.post('/e-sign/api/sign', async (req, reply) => {
+    const t = token(body(req.body).t)
+    const signed = t
+      ? await transaction(db, async (trx) => {
+          const used = await trx
+            .updateTable('order_signatures')
+            .set({ signed_at: now().toISOString() })
+            .where('token', '=', t)
+            .where('signed_at', 'is', null)
+            .returning('order_id')
+            .executeTakeFirst()
+          if (!used) return false
+          const done = await trx
+            .updateTable('car_orders')
+            .set({ sign_flag: 2 })
+            .where('order_id', '=', used.order_id)
+            .where('sign_flag', '=', 1)
+            .executeTakeFirst()
+          return Number(done.numUpdatedRows) === 1
+        })
+      : false
+    return signed ? { ok: true } : reply.code(409).send({ ok: false, msg: '签名链接已失效或已签名' })
+  })
+
+  // the public e-policy site's download page, where a deployment names none
+  app.get('/epolicy-site/ePolicy/download', deps.page('epolicy-site.html'))
+}
+
+/** A policy document as a PDF. */
+function sendPolicy(
+  reply: FastifyReply,
+  doc: { policy_no: string; type: number },
+  o: { policy_app_no: string; insured_bgn_time: string; insured_end_time: string; total_fen: number },
+) {
+  const title = doc.type === 3 ? 'Compulsory Insurance Mark' : 'Drevahl Insurance Electronic Policy'
+  const pdf = pdfDocument(title, [
+    `Policy No.: ${doc.policy_no}`,
+    `Application No.: ${o.policy_app_no}`,
+    `Period: ${o.insured_bgn_time} - ${o.insured_end_time}`,
+    `Premium: CNY ${yuan(o.total_fen)}`,
+  ])
+  return reply
+    .type('application/pdf')
+    .header('content-disposition', `inline; filename="${doc.policy_no}.pdf"`)
+    .header('cache-control', 'no-store')
+    .send(pdf)
 }
