@@ -108,4 +108,59 @@ describe.skipIf(!browserAvailable())('an order’s detail in a phone browser', (
     await customer.close()
     expect(app.errors).toEqual([])
   })
+
+  it('shows a car order’s risks and add-ons, one dialog per tap, and pays it in the cashier', async () => {
+    const cars = await app.server.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('user_id', '=', agentId)
+      .where('order_type', '<>', 1)
+      .orderBy('id')
+      .execute()
+    // the third car order sells two add-ons of one kind and takes payment without a signature
+    const order = cars[2]
+    await page().goto(`${app.server.url}/#/pages/order/car_info?id=${order.id}`)
+    const detail = screen('pages/order/car_info')
+    await expect.poll(() => detail.getByTestId('order-status').innerText()).toBe('待支付')
+    await expect.poll(() => detail.getByTestId('risk').count()).toBe(1)
+    expect(await detail.getByTestId('risk').innerText()).toContain('机动车商业保险')
+    expect(await detail.getByTestId('addon').count()).toBe(2)
+    await shot('car-unpaid')
+
+    await detail.getByTestId('addon-cover').nth(1).click()
+    await expect.poll(() => detail.getByTestId('addon-dialog').count()).toBe(1)
+    expect(await detail.getByTestId('addon-dialog').innerText()).toContain('意外住院津贴')
+    await shot('car-addon-cover')
+    await detail.getByTestId('addon-dialog').getByTestId('dialog-close').click()
+    await expect.poll(() => detail.getByTestId('addon-dialog').count()).toBe(0)
+
+    await detail.getByTestId('person-tab').nth(1).click()
+    expect(await detail.getByTestId('person-pane').innerText()).toContain('证件号(01)')
+
+    await detail.getByTestId('order-pay').click()
+    await expect.poll(() => dialog().innerText()).toContain('请选择对应的支付方式')
+    await shot('car-pay-choice')
+    await dialog().getByRole('button', { name: '在线支付' }).click()
+    await expect.poll(() => page().evaluate(() => location.hash)).toBe('#/pages/index/outpage')
+    const cashier = page().frameLocator('[data-test="web-frame"]')
+    await expect
+      .poll(() => cashier.getByTestId('cashier-amount').innerText(), { timeout: 10000 })
+      .toBe(`¥${(order.total_fen / 100).toFixed(2)}`)
+    await cashier.getByTestId('cashier-pay').click()
+    // the cashier's return address is the order tab, opened as the app's own tab
+    await expect.poll(() => page().evaluate(() => location.hash)).toBe('#/pages/order/index')
+    const paid = await app.server.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    expect(paid.status).toBe(1)
+    await page().goto(`${app.server.url}/#/pages/order/car_info?id=${order.id}`)
+    await expect
+      .poll(() => screen('pages/order/car_info').getByTestId('order-status').innerText())
+      .toBe('已支付')
+    await expect.poll(() => screen('pages/order/car_info').getByTestId('risk-policy').count()).toBe(1)
+    await shot('car-paid')
+    expect(app.errors).toEqual([])
+  })
 })
