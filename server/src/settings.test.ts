@@ -265,6 +265,8 @@ describe('/deployment.js', () => {
       ENVELOPE_PUBLIC_KEY: settings.ENVELOPE_PUBLIC_KEY,
       MP_APPID: dev.MP_APPID,
       POSTAL_LOOKUP_PASSWORD: dev.POSTAL_LOOKUP_PASSWORD,
+      // unset in development: the stand-in on the company mobile web
+      EPOLICY_SITE: 'http://localhost:4101/epolicy-site/',
       INVITE_ICON_PATH: 'static/images/icon.png',
     })
   })

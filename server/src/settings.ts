@@ -346,11 +346,6 @@ export const SETTINGS = {
     doc: 'the insurance industry\'s public e-policy site (ending in "/"), whose "ePolicy/download" page a car order detail opens in the browser; set it in production; unset, a stand-in page on the company mobile web',
     parse: text,
   }),
-  INVITE_ICON_PATH: declare({
-    doc: "the path below the app's site of the picture a shared signature link shows",
-    default: 'static/images/icon.png',
-    parse: text,
-  }),
   CAR_LINK_KEY: declare({
     doc: "HMAC key of the car-insurance pages' `sign`, shared with those pages",
     dev: 'q7RkVw2Nc9XeTb4LmZs8Hy3JdPa6UfGo',

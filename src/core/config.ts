@@ -65,7 +65,6 @@ export function buildConfigTable(d: Deployment) {
     GET_AD_URL: `${mobile}/pup/usercenter/amp/queryThirdDeptPopList`,
     SET_AD_URL: `${mobile}/pup/usercenter/amp/updatePopManageReadCount`,
     EPOLICY_SITE: d.EPOLICY_SITE,
-    INVITE_ICON_PATH: d.INVITE_ICON_PATH,
   } as const
 }
 

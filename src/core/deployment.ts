@@ -25,10 +25,9 @@ export interface Deployment {
   /** the postal channel's lookup password, compared on the phone; empty: the lookup stays locked */
   POSTAL_LOOKUP_PASSWORD: string
   /** the invitation icon's path below the app's site ("static/images/icon.png") */
+  INVITE_ICON_PATH: string
   /** the public e-policy site, ending in "/" */
   EPOLICY_SITE: string
-  /** path below SITEURL of the picture a shared signature link shows */
-  INVITE_ICON_PATH: string
 }
 
 declare global {

@@ -187,7 +187,7 @@ export function carInfo(ctx: ScreenContext) {
         shareTitle: '电子投保单签名',
         shareUrl: state.shareUrl,
         shareContent: state.shareContent,
-        shareImg: ctx.config.SITEURL + ctx.config.INVITE_ICON_PATH,
+        shareImg: ctx.config.INVITE_ICON_URL,
         type: 0,
       })
     } else if (r.refused) await notice(ctx, r.msg)
