@@ -108,13 +108,14 @@ const NOTE = 'noted: '
 
 /**
  * The query a route is always opened with, where the screen cannot be reached without one: an
- * order's detail (or a looked-up policy's) opened without its id says "参数错误" in a modal by
- * design, which would stand for its bad replies.
+ * order's detail (or a looked-up policy's) opened without its id, or a commission item's policy
+ * without its number, says "参数错误" in a modal by design, which would stand for its bad replies.
  */
 const OPENED_WITH: Record<string, string> = {
   'pages/order/nocar_info': '?id=1',
   'pages/order/car_info': '?id=1',
   'pages/gfyz/info': '?policyno=TDAA202644010000018801',
+  'pages/cashout/policy_info': '?policy_no=P1&type=1',
 }
 
 /** What the page shows that is wrong after the fault, or null. */
