@@ -64,7 +64,9 @@ export async function commissionListBench(section: string) {
     )
     return
   }
-  console.log(`\n${section}. The performance list of ${ITEMS} commission items, revealed 20 at a time (Chromium, ${CPU_SLOWDOWN}× CPU slowdown)`)
+  console.log(
+    `\n${section}. The performance list of ${ITEMS} commission items, revealed 20 at a time (Chromium, ${CPU_SLOWDOWN}× CPU slowdown)`,
+  )
   const server = await startTestServer({ distDir: DIST_DIR })
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
   try {
@@ -122,7 +124,9 @@ export async function commissionListBench(section: string) {
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      await page.goto(`${server.url}/#/${ROUTE}?agent_code=${AGENT}&agent_name=${encodeURIComponent('业绩测试')}`)
+      await page.goto(
+        `${server.url}/#/${ROUTE}?agent_code=${AGENT}&agent_name=${encodeURIComponent('业绩测试')}`,
+      )
       await page.locator(`section[data-route="${ROUTE}"] [data-test="commission-item"]`).nth(19).waitFor()
       await page.waitForTimeout(500)
       const times = await reveals(page)

@@ -13,6 +13,8 @@
  *   8. the order list on a book of 1,000 orders and one of 100,000 (bench/orders.ts)
  *   9. the product list at 1,000 vs 100,000 products (bench/products.ts)
  *  10. drawing a personal poster in Chromium (bench/poster.ts)
+ *  11. revealing the performance list of 10,000 commission items, the 50th step against the 1st
+ *      (bench/commission-list.ts)
  *
  * Settings (environment): BENCH_SECONDS (per load run, default 5), BENCH_ROUNDS (load rounds,
  * default 3), BENCH_WARMUP_SECONDS (default 1), BENCH_CONNECTIONS (default 20),
@@ -27,6 +29,7 @@ import { callJson, isEmptyResult, postBody, tokenPostBody, type ApiReply } from 
 import { checkEmail, createSealer } from '../src/core/request'
 import { createWebCrypto } from '../src/platform/webcrypto'
 import { testDeployment } from '../test/support'
+import { commissionListBench } from './commission-list'
 import { firstScreenBench } from './first-screen'
 import { orderBench } from './orders'
 import { posterBench } from './poster'
@@ -319,6 +322,7 @@ async function main() {
   await orderBench('8')
   await productBench('9')
   await posterBench('10')
+  await commissionListBench('11')
 }
 
 let interrupted = false
