@@ -27,7 +27,7 @@ const BATCH = 500
 /** One reveal in the page: scrolls to the bottom and times the step until its items are laid out. Page script as text. */
 const REVEAL = `(async () => {
   const sec = document.querySelector('section[data-route="${ROUTE}"]')
-  const count = () => sec.querySelectorAll('[data-test="commission-item"]').length
+  const count = () => sec.querySelectorAll('[data-test="performance-item"]').length
   // off the bottom first, so that reaching it counts again
   sec.scrollTop = Math.max(sec.scrollHeight - sec.clientHeight - 600, 0)
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
@@ -127,7 +127,7 @@ export async function commissionListBench(section: string) {
       await page.goto(
         `${server.url}/#/${ROUTE}?agent_code=${AGENT}&agent_name=${encodeURIComponent('业绩测试')}`,
       )
-      await page.locator(`section[data-route="${ROUTE}"] [data-test="commission-item"]`).nth(19).waitFor()
+      await page.locator(`section[data-route="${ROUTE}"] [data-test="performance-item"]`).nth(19).waitFor()
       await page.waitForTimeout(500)
       const times = await reveals(page)
       times.forEach((t, i) => perReveal[i].push(t))

@@ -1,7 +1,6 @@
 import type { Query, ScreenContext } from '@/app/context'
 import type { ResultFor } from '@/core/contracts'
 import { DETAIL_BAR_COLORS, masked, notice } from '../order/detail-kit'
-import { asDelivered } from './commission'
 
 type PolicyDetail = ResultFor<'order/detailPolicyNo'>
 
@@ -15,6 +14,11 @@ export interface ShownPerson {
 export const PERSON_TABS = ['投保人', '被保人'] as const
 
 /** A commission item's policy by its number: cover, dates, premium and the two persons. */
+/** An amount as delivered; anything that is not a number or a text shows as nothing. */
+export function asDelivered(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : ''
+}
+
 export function cashoutPolicyInfo(ctx: ScreenContext) {
   const state = ctx.reactive({
     policy_no: '',
