@@ -15,6 +15,7 @@ import { seedRenewals } from './renewal'
 import { DEMO_USERS, seedDemoUsers, seedReleases } from './user'
 import { seedWithdrawals } from './withdrawals'
 import { seedVerification } from './verification'
+import { seedCardReview } from './card-review'
 
 /*
  * The demo data, one file per endpoint family, as the schema and the migrations are; `seed`
@@ -83,4 +84,5 @@ export async function seed(
     await seedPostal(db)
   }
   await seedVerification(db)
+  if (!settings.production && settings.DEMO_PASSWORD) await seedCardReview(db, at)
 }
