@@ -47,10 +47,24 @@ const RECORD_COLUMNS = [
   'open_id',
 ] as const satisfies readonly (keyof User)[]
 
-type RecordRow = Pick<User, (typeof RECORD_COLUMNS)[number]>
+type RecordRow = Pick<User, (typeof RECORD_COLUMNS)[number]> & {
+  /** the review state of the user's real-name verification; null without one */
+  card_state: number | null
+}
 
+// the verification's state comes in the same statement: the record stays one round trip
 const recordById = fixedQuery((db: Db, p: { id: number }) =>
-  db.selectFrom('users').select(RECORD_COLUMNS).where('id', '=', p.id),
+  db
+    .selectFrom('users')
+    .select(RECORD_COLUMNS)
+    .select((eb) =>
+      eb
+        .selectFrom('verifications')
+        .select('verifications.state')
+        .whereRef('verifications.user_id', '=', 'users.id')
+        .as('card_state'),
+    )
+    .where('id', '=', p.id),
 )
 
 /** The columns of a user's record. */
@@ -60,7 +74,7 @@ export function findUserRecord(db: Db, userId: number): Promise<RecordRow | unde
 
 /** The user record the app reads from "user/info", as the app names its fields. */
 export function userRecord(user: RecordRow): ResultFor<'user/info'> {
-  const { id, account, union_id, open_id, ...rest } = user
+  const { id, account, union_id, open_id, card_state, ...rest } = user
   return {
     user_id: id,
     ...rest,
@@ -68,6 +82,8 @@ export function userRecord(user: RecordRow): ResultFor<'user/info'> {
     account: account ?? '',
     union_id: union_id ?? '',
     open_id: open_id ?? '',
+    // only the review state: the identity and the pictures go out through "user/getAuthInfo" alone
+    ...(card_state === null ? {} : { cardInfo: { state: Number(card_state) } }),
   }
 }
 

@@ -118,7 +118,11 @@ describe.each(testEngines())('user/info on $name', (engine) => {
       .executeTakeFirstOrThrow()
     const { token } = await createSession(t.db, id, { brand: '', model: '', platform: '' })
     const { result } = await callEndpoint(t.app, settings, 'user/info', {}, token)
-    expect(Object.keys(result as object)).toEqual(Object.keys(families.user.info.result.fields!))
+    const declared = families.user.info.result.fields!
+    // a field that may be left out is: this user has no real-name verification to report on
+    expect(Object.keys(result as object)).toEqual(
+      Object.keys(declared).filter((name) => !('maybe' in declared[name])),
+    )
     expect(result).toMatchObject({ mobile_phone: '139****0003', account: 'bing', union_id: '' })
     expect(JSON.stringify(result)).not.toMatch(/scrypt|password|created_at/)
   })

@@ -4,8 +4,10 @@ import sharp, { type Sharp } from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { VERIFICATION_MSG } from '../../../src/core/contracts'
 import { seed } from '../db/seed'
+import { CARD_REVIEW_DEMO } from '../db/seed/card-review'
 import { EXAM_QUESTIONS } from '../db/seed/verification'
 import { SAMPLE_PEOPLE } from '../partners/cards'
+import { createSession } from '../sessions'
 import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
 import { AUTH_CARD_MSG, CARD_MAX_BYTES } from './auth-card'
 import { EXAM_MSG } from './verification'
@@ -240,6 +242,57 @@ describe.each(testEngines())('real-name verification, the bank tree and the exam
         msg: VERIFICATION_MSG.FRONT,
       })
       expect(await verificationOf(a.id)).toBeUndefined()
+    })
+  })
+
+  describe('the review state in the user record', () => {
+    const stateOf = async (a: { call: (path: string) => Promise<{ result?: unknown }> }) =>
+      (await a.call('user/info')).result as Record<string, unknown>
+
+    it.each([
+      ['no verification', null, undefined],
+      ['a verification in order', 1, { state: 1 }],
+      ['pictures the review found expired or unclear', 3, { state: 3 }],
+    ])('should send the state of %s and nothing else of it', async (_, state, cardInfo) => {
+      const a = await applicant()
+      if (state !== null) {
+        expect(await a.call('user/authentication', a.form())).toMatchObject({ code: 200 })
+        await t.db.updateTable('verifications').set({ state }).where('user_id', '=', a.id).execute()
+      }
+      const record = await stateOf(a)
+      expect(record.cardInfo).toEqual(cardInfo)
+      expect('cardInfo' in record).toBe(cardInfo !== undefined)
+      const told = JSON.stringify(record)
+      for (const secret of ['44030419920516002X', '6222020200112233445', 'lin@example.com', ...a.pictures])
+        expect(told).not.toContain(secret)
+    })
+
+    it('should leave the expired state once the pictures are uploaded again', async () => {
+      const a = await applicant()
+      await a.call('user/authentication', a.form())
+      await t.db.updateTable('verifications').set({ state: 3 }).where('user_id', '=', a.id).execute()
+      // a refused upload leaves the review as it was
+      expect(await a.call('user/editAuthentication', a.form({ tails_card: 'f'.repeat(24) }))).toMatchObject({
+        code: 400,
+      })
+      expect((await stateOf(a)).cardInfo).toEqual({ state: 3 })
+      expect(await a.call('user/editAuthentication', a.form())).toMatchObject({ code: 200 })
+      expect((await stateOf(a)).cardInfo).toEqual({ state: 1 })
+    })
+
+    it("should show the seeded team member the review's request and another agent none", async () => {
+      const [demo, other] = await Promise.all(
+        [CARD_REVIEW_DEMO.phone, '13800138005'].map((phone) =>
+          t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow(),
+        ),
+      )
+      const record = async (id: number) => {
+        const { token } = await createSession(t.db, id, { brand: '', model: '', platform: '' })
+        return (await callEndpoint(t.app, settings, 'user/info', {}, token)).result as Record<string, unknown>
+      }
+      expect(await record(demo.id)).toMatchObject({ parent_id: expect.any(Number), cardInfo: { state: 3 } })
+      expect((await record(demo.id)).parent_id).toBeGreaterThan(1)
+      expect(await record(other.id)).not.toHaveProperty('cardInfo')
     })
   })
 

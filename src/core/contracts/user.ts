@@ -93,6 +93,8 @@ export const user = {
       account: r.text,
       union_id: r.text,
       open_id: r.text,
+      /** the real-name verification's review: `state` 3 when its pictures expired or are unclear; none without one */
+      cardInfo: r.maybe(r.record({ state: r.int })),
     }),
   }),
   sendSms: contract({

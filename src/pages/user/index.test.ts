@@ -18,7 +18,10 @@ const USER = {
   user_face: '',
 }
 
-function open(user: Partial<typeof USER> = {}, store: Record<string, unknown> = {}) {
+function open(
+  user: Partial<typeof USER> & { cardInfo?: { state: number } } = {},
+  store: Record<string, unknown> = {},
+) {
   let stops = 0
   const o = openScreen(userIndex, '/pages/user/index', {
     store: { token: 't1', ...store },
@@ -118,6 +121,37 @@ describe('the Me tab', () => {
     await s.onShow()
     await flush()
     expect({ button: s.agentButton, reminder: s.reminder, performance: s.showPerformance }).toEqual(seen)
+  })
+
+  const RENEW = {
+    title: '提示',
+    content: '您个代影像资料过期或不清晰，请重新上传。',
+    cancelText: '取消',
+    confirmText: '去修改',
+  }
+  it.each([
+    ['an agent whose pictures expired', { parent_id: 4, cardInfo: { state: 3 } }, [RENEW]],
+    ['an agent without a recommender', { parent_id: 1, cardInfo: { state: 3 } }, [RENEW]],
+    ['an employee whose pictures expired', { parent_id: 0, cardInfo: { state: 3 } }, []],
+    ['an agent whose pictures are in order', { parent_id: 4, cardInfo: { state: 1 } }, []],
+    ['an agent without a verification', { parent_id: 4 }, []],
+  ])('asks %s for new pictures accordingly', async (_, user, dialogs) => {
+    const { p, s } = open(user)
+    p.ui.answers.push({ cancel: true })
+    await s.onShow()
+    await flush()
+    expect(p.ui.dialogs).toEqual(dialogs)
+    expect(pushes(p)).toEqual([])
+  })
+
+  it('opens the real-name screen from the request for new pictures', async () => {
+    const { p, s } = open({ cardInfo: { state: 3 } })
+    await s.onShow()
+    await flush()
+    p.ui.answer({ confirm: true })
+    await flush()
+    expect(pushes(p)).toEqual(['/pages/agent/info'])
+    expect(p.store.get('parent_name')).toBe('王志强')
   })
 
   it('reminds an agent short of 30 training hours', async () => {

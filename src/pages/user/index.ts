@@ -115,7 +115,7 @@ export function userIndex(ctx: ScreenContext) {
     if (!r.ok) return
     const u = r.result
     if (!u.account) go('/pages/user/setting_account')
-    if (Number(u.parent_id) > 0 && (u as { cardInfo?: { state?: unknown } }).cardInfo?.state === 3) {
+    if (Number(u.parent_id) > 0 && u.cardInfo?.state === 3) {
       void ui
         .modal({
           title: '提示',
