@@ -52,7 +52,8 @@ export const user = {
   info: contract({
     path: 'user/info',
     session: true,
-    fields: {},
+    // the WeChat binding screen of the web build sends its own address; the answer is the same record
+    fields: { url: f.optional(f.text({ max: 500 })) },
     // the caller's own record, whatever ids the client sends
     result: r.record({
       user_id: r.int,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openScreen, reply, toastTexts } from '../../../test/support'
 import { cooperateInfo, settingCooperate } from './setting_cooperate'
 import { settingDemotion } from './setting_demotion'
+import { settingWeixin } from './setting_weixin'
 
 const store = { token: 't1' }
 
@@ -64,5 +65,19 @@ describe('the demotion', () => {
     await s.submit()
     expect(p.server.calls('user/addTeam')[0].fields).toMatchObject({ type: '1', phone: '' })
     expect(p.ui.dialogs).toEqual([{ title: '提示', content: '更改成功', showCancel: false }])
+  })
+})
+
+describe('the WeChat binding', () => {
+  it('asks again with its own address and shows the button only once that answer is in', async () => {
+    const { p, s, ctx } = openScreen(settingWeixin, '/pages/user/setting_weixin', { store })
+    p.server.handle('user/info', reply({ user_face: 'avatar/a.png', nick: '小王' }))
+    await s.onShow()
+    const [first, second] = p.server.calls('user/info')
+    expect(first.fields).not.toHaveProperty('url')
+    expect(second.fields).toMatchObject({
+      url: `${ctx.config.SITEURL.replace(/\/$/, '')}/#/pages/user/setting_weixin`,
+    })
+    expect(s.state).toMatchObject({ bound: true, ready: true, nick: '小王' })
   })
 })

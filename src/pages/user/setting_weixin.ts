@@ -17,7 +17,8 @@ export function settingWeixin(ctx: ScreenContext) {
       state.nick = r.result.nick
       state.bound = r.result.user_face !== ''
       // the second look answers the binding address of the web build; any answer shows the button
-      const again = await ctx.api.token_post('user/info', null, true)
+      const url = `${ctx.config.SITEURL.replace(/\/$/, '')}/#/pages/user/setting_weixin`
+      const again = await ctx.api.token_post('user/info', { url }, true)
       state.ready = again.ok
     },
     bind: () => saveBinding(ctx, ctx.api.token_post('user/update', {})),
