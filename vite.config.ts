@@ -11,9 +11,17 @@ export default defineConfig({
   server: {
     // `npm run dev` puts the application server behind the dev server
     proxy: Object.fromEntries(
-      ['/api', '/yc', '/deployment.js', '/app.html', '/h5img', '/uploads', '/wechat-standin', '/dev/'].map(
-        (p) => [p, { target: `http://localhost:${process.env.API_PORT ?? 3000}`, changeOrigin: false }],
-      ),
+      [
+        '/api',
+        '/yc',
+        '/deployment.js',
+        '/app.html',
+        '/app/',
+        '/h5img',
+        '/uploads',
+        '/wechat-standin',
+        '/dev/',
+      ].map((p) => [p, { target: `http://localhost:${process.env.API_PORT ?? 3000}`, changeOrigin: false }]),
     ),
   },
 })

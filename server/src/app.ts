@@ -13,6 +13,7 @@ import { registerAvatars } from './avatars'
 import { registerDownloads } from './downloads'
 import { createEnvelope } from './envelope'
 import { servable } from './listen'
+import { registerPackages } from './packages'
 import { registerUploads } from './partners/web-pages'
 import { loggerOptions, registerHttpsPointer, registerPolicy } from './policy'
 import { serveBuiltApp } from './static'
@@ -113,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // the WeChat stand-in and the SMS outbox; the other stand-ins are sites of their own (standins.ts)
   registerDevelopmentRoutes(app, context)
   registerDownloads(app, context)
+  registerPackages(app)
   registerAvatars(app, db)
 
   if (options.bench) {
