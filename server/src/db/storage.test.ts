@@ -5,6 +5,7 @@ import { testEngines, testSettings, type TestDb } from '../testing'
 import { migrate, migrator } from '.'
 import { migrations } from './migrations'
 import type { NewRelease } from './schema'
+import { NEXT_RELEASE } from '../releases'
 import { DEMO_USERS, seed, SEED_RELEASE_NUMBER } from './seed'
 
 describe.each(testEngines())('storage on $name', (engine) => {
@@ -47,10 +48,16 @@ describe.each(testEngines())('storage on $name', (engine) => {
     await seed(t.db, new Date(), testSettings())
     const users = await t.db.selectFrom('users').selectAll().orderBy('id').execute()
     expect(users.map((u) => u.phone)).toEqual(DEMO_USERS.map((u) => u.phone))
-    const releases = await t.db.selectFrom('releases').select(['number', 'published_at']).execute()
-    expect(releases).toHaveLength(1)
-    expect(releases[0].number).toBe(SEED_RELEASE_NUMBER)
-    expect(releases[0].published_at).not.toBeNull()
+    const releases = await t.db
+      .selectFrom('releases')
+      .select(['number', 'published_at'])
+      .orderBy('number')
+      .execute()
+    // the app's own version is out; the next one waits unpublished, so a fresh start offers nothing
+    expect(releases).toEqual([
+      { number: SEED_RELEASE_NUMBER, published_at: expect.any(String) },
+      { number: NEXT_RELEASE.number, published_at: null },
+    ])
   })
 
   it('should fill ids and enforce the session owner', async () => {

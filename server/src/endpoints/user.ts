@@ -17,6 +17,7 @@ import {
 import type { Db } from '../db/schema'
 import { fixedQuery } from '../db/statements'
 import { transaction } from '../db/transaction'
+import { releaseLink } from '../releases'
 import { endSession, endUserSessions, ENDED, openSession } from '../sessions'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
 import {
@@ -55,10 +56,19 @@ const latestRelease = fixedQuery((db: Db, p: { now: string }) =>
 
 /** The "user/" family: releases, sign-in, SMS codes, password reset and sign-out, the user record, signed links. */
 export const userEndpoints = [
-  endpoint(contracts.checkVersion, async ({ db, clock }) => {
+  endpoint(contracts.checkVersion, async ({ db, clock, meta }) => {
     const latest = await latestRelease.executeTakeFirst(db, { now: clock.now().toISOString() })
     // no published release: the app reads an empty `id` as "nothing to offer"
-    return ok(latest ?? { id: '' as const })
+    const app = meta.origins.APP_ORIGIN
+    return ok(
+      latest
+        ? {
+            ...latest,
+            android_link: releaseLink(latest.android_link, app),
+            ios_link: releaseLink(latest.ios_link, app),
+          }
+        : { id: '' as const },
+    )
   }),
   endpoint(contracts.sendSms, async ({ fields, db, clock, log, services }) => {
     const user = await findByPhone(db, fields.phone)

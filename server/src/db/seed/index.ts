@@ -11,6 +11,7 @@ import { seedOrders } from './order'
 import { seedCarOrders } from './order-car'
 import { seedPosters } from './poster'
 import { seedPostal } from './postal'
+import { seedNextRelease } from './releases'
 import { seedRenewals } from './renewal'
 import { DEMO_USERS, seedDemoUsers, seedReleases } from './user'
 import { seedWithdrawals } from './withdrawals'
@@ -57,6 +58,8 @@ export async function seed(
   }
 
   await seedReleases(db, at)
+  // the next version stays unpublished: a fresh start offers no update
+  if (!settings.production) await seedNextRelease(db)
   await seedContent(db, now)
   if (!settings.production && settings.DEMO_PASSWORD)
     await seedOrders(

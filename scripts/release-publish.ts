@@ -1,0 +1,33 @@
+/**
+ * `npm run release:publish`: publishes the app's next version on the configured database
+ * (DATABASE_URL, else the SQLite file in DATA_DIR), so every start of the app offers it
+ * ("发现新版本"); `npm run release:publish -- --withdraw` takes it back.
+ */
+import { createDb, migrate } from '../server/src/db'
+import { seed } from '../server/src/db/seed'
+import { NEXT_RELEASE, publishRelease, withdrawRelease } from '../server/src/releases'
+import { loadSettings } from '../server/src/settings'
+
+const settings = loadSettings()
+const db = createDb(settings)
+try {
+  await migrate(db)
+  await seed(db)
+  if (process.argv.includes('--withdraw')) {
+    const done = await withdrawRelease(db, NEXT_RELEASE.number)
+    console.log(
+      done
+        ? `已撤回 / withdrawn: ${NEXT_RELEASE.name}`
+        : `没有该版本 / no such release: ${NEXT_RELEASE.number}`,
+    )
+  } else {
+    const done = await publishRelease(db, NEXT_RELEASE.number, new Date().toISOString())
+    console.log(
+      done
+        ? `已发布 / published: ${NEXT_RELEASE.name} (${NEXT_RELEASE.number})`
+        : `没有该版本 / no such release: ${NEXT_RELEASE.number}`,
+    )
+  }
+} finally {
+  await db.destroy()
+}

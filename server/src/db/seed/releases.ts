@@ -1,0 +1,31 @@
+import { packageFacts } from '../../packages'
+import { NEXT_RELEASE, packageLink } from '../../releases'
+import type { Db, NewRelease } from '../schema'
+
+/**
+ * The app's next version as a release the user is asked about (method 0), its package on this
+ * server, its size and digest read from the package's bytes. It stays unpublished, so a fresh
+ * start offers no update; `npm run release:publish` publishes it for a demo.
+ */
+export async function seedNextRelease(db: Db): Promise<void> {
+  const found = await db
+    .selectFrom('releases')
+    .select('id')
+    .where('number', '=', NEXT_RELEASE.number)
+    .executeTakeFirst()
+  if (found) return
+  const link = packageLink(NEXT_RELEASE.file)
+  const next: NewRelease = {
+    number: NEXT_RELEASE.number,
+    version_name: NEXT_RELEASE.version_name,
+    method: 0,
+    android_link: link,
+    ios_link: link,
+    name: NEXT_RELEASE.name,
+    info: NEXT_RELEASE.info,
+    type: 1,
+    ...(await packageFacts(NEXT_RELEASE.file)),
+    published_at: null,
+  }
+  await db.insertInto('releases').values(next).execute()
+}

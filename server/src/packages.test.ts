@@ -1,0 +1,111 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify from 'fastify'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { seedReleases } from './db/seed/user'
+import { seedNextRelease } from './db/seed/releases'
+import { SEED_RELEASE_NUMBER } from './db/seed'
+import { registerPackages } from './packages'
+import { NEXT_RELEASE, publishRelease, withdrawRelease } from './releases'
+import { callEndpoint, testEngines, testSettings, useEndpointApp } from './testing'
+
+const settings = testSettings()
+const PHONE_HOST = '192.168.1.20:3000'
+
+describe.each(testEngines())('the next release and its package on $name', (engine) => {
+  const t = useEndpointApp(engine)
+  beforeEach(async () => {
+    await t.db.deleteFrom('releases').execute()
+    await seedReleases(t.db, '2026-01-01T00:00:00.000Z')
+    await seedNextRelease(t.db)
+  })
+
+  const check = (host = 'localhost:3000') =>
+    callEndpoint(t.app, settings, 'user/checkVersion', { allow_update: 1 }, null, { headers: { host } })
+
+  it('should never offer the next release while it is unpublished, nor after it is withdrawn', async () => {
+    expect(await check()).toMatchObject({ code: 200, result: { number: SEED_RELEASE_NUMBER } })
+    await publishRelease(t.db, NEXT_RELEASE.number, '2026-01-02T00:00:00.000Z')
+    expect(await withdrawRelease(t.db, NEXT_RELEASE.number)).toBe(true)
+    expect(await check()).toMatchObject({ code: 200, result: { number: SEED_RELEASE_NUMBER } })
+  })
+
+  it('should offer the published release on the address the phone called, whose package is the one it states', async () => {
+    expect(await publishRelease(t.db, NEXT_RELEASE.number, '2026-01-02T00:00:00.000Z')).toBe(true)
+    const { result } = await check(PHONE_HOST)
+    const link = `http://${PHONE_HOST}/app/packages/${NEXT_RELEASE.file}`
+    expect(result).toMatchObject({
+      number: NEXT_RELEASE.number,
+      method: 0,
+      android_link: link,
+      ios_link: link,
+    })
+
+    const res = await t.app.inject({
+      method: 'GET',
+      url: new URL(link).pathname,
+      headers: { host: PHONE_HOST },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/octet-stream')
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    const release = result as { sha256: string; packge_size: string }
+    expect(createHash('sha256').update(res.rawPayload).digest('hex')).toBe(release.sha256)
+    expect(release.packge_size).toBe((res.rawPayload.length / 1024 / 1024).toFixed(1))
+    // installing it leaves the app at the release's version: the next start asks nothing
+    expect(JSON.parse(res.body)).toMatchObject({ versionCode: NEXT_RELEASE.number })
+  })
+
+  it('should seed the next release once, and publish it once', async () => {
+    await seedNextRelease(t.db)
+    await publishRelease(t.db, NEXT_RELEASE.number, '2026-01-02T00:00:00.000Z')
+    // publishing again keeps the first time
+    await publishRelease(t.db, NEXT_RELEASE.number, '2026-01-05T00:00:00.000Z')
+    const rows = await t.db
+      .selectFrom('releases')
+      .select('published_at')
+      .where('number', '=', NEXT_RELEASE.number)
+      .execute()
+    expect(rows).toEqual([{ published_at: '2026-01-02T00:00:00.000Z' }])
+  })
+})
+
+describe('the package folder', () => {
+  const root = mkdtempSync(join(tmpdir(), 'ostrinel-packages-'))
+  const dir = join(root, 'packages')
+  mkdirSync(dir)
+  writeFileSync(join(dir, 'app-1.wgt'), '{"versionCode":1}')
+  writeFileSync(join(dir, 'app-1.apk'), 'PK')
+  mkdirSync(join(dir, 'folder.wgt'))
+  writeFileSync(join(root, 'outside.wgt'), 'not served')
+  const app = Fastify()
+  registerPackages(app, dir)
+  const get = (path: string) => app.inject({ method: 'GET', url: `/app/packages/${path}` })
+
+  it.each([
+    ['app-1.wgt', 'application/octet-stream'],
+    ['app-1.apk', 'application/vnd.android.package-archive'],
+  ])('should serve %s as %s with its length', async (name, type) => {
+    const res = await get(name)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers['content-length']).toBe(String(res.rawPayload.length))
+  })
+
+  it.each([
+    ['a missing package', 'app-2.wgt'],
+    ['a folder', 'folder.wgt'],
+    ['a file of another kind', 'notes.txt'],
+    ['a hidden name', '.app-1.wgt'],
+    ['a path out of the folder', '..%2Foutside.wgt'],
+    ['a path out of the folder, dots encoded', '%2E%2E%2Foutside.wgt'],
+    ['a backslash path', '..%5Coutside.wgt'],
+    ['a name with a NUL', 'app-1.wgt%00.wgt'],
+  ])('should answer 404 for %s', async (_what, path) => {
+    const res = await get(path)
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 404, msg: '更新包不存在' })
+  })
+})
