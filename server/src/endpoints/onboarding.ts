@@ -5,6 +5,7 @@ import { transaction } from '../db/transaction'
 import { archiveToken } from '../partners/archive'
 import { CONTRACT_PDF_PATH, CONTRACT_SIGN_PATH, contractKey } from '../partners/contract-standin'
 import { cardTicket } from '../partners/signatures'
+import { chooseAffiliation } from './affiliation'
 import { endpoint, ok, refuse, type Endpoint } from './table'
 
 const contracts = families.user
@@ -52,26 +53,6 @@ async function applicationOf(db: Db, userId: number) {
       submitted_at: null,
     }
   )
-}
-
-/**
- * Records a chosen affiliation, unless the application has been submitted: the row is made
- * or changed in one statement, so two choices at once leave one of them whole.
- */
-async function chooseAffiliation(
-  trx: Db,
-  userId: number,
-  choice: { order_type: number; company_name: string },
-): Promise<boolean> {
-  const values = { affiliation_status: 1, ...choice }
-  const r = await trx
-    .insertInto('agent_applications')
-    .values({ user_id: userId, ...values })
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet(values).where('agent_applications.agent_code', '=', ''),
-    )
-    .executeTakeFirst()
-  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 /** Agent onboarding: the image-archive token, the application, its affiliation and its progress. */
