@@ -92,7 +92,7 @@ function liveUser(db: Db, id: number) {
 }
 
 /** Binding writes of the recommender tree take their turns, so no two of them close a cycle together. */
-async function treeTurn(trx: Db) {
+export async function treeTurn(trx: Db) {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(7312001)`.execute(trx)
 }
 

@@ -1,4 +1,4 @@
-import { families } from '../../../src/core/contracts'
+import { families, PHONE, USER_FIELD_MSG } from '../../../src/core/contracts'
 import { displayPhone } from '../auth/accounts'
 import type { Db } from '../db/schema'
 import { transaction } from '../db/transaction'
@@ -6,6 +6,7 @@ import { archiveToken } from '../partners/archive'
 import { CONTRACT_PDF_PATH, CONTRACT_SIGN_PATH, contractKey } from '../partners/contract-standin'
 import { cardTicket } from '../partners/signatures'
 import { chooseAffiliation } from './affiliation'
+import { demote } from './demotion'
 import { endpoint, ok, refuse, type Endpoint } from './table'
 
 const contracts = families.user
@@ -228,6 +229,9 @@ export const onboardingEndpoints: readonly Endpoint[] = [
   }),
 
   endpoint(contracts.addTeam, async ({ db, session, fields }) => {
+    // a company employee leaving: becomes an individual agent of the own department or of a salesperson
+    if (fields.type !== 0) return demote(db, session.user_id, fields.type, fields.phone)
+    if (!PHONE.test(fields.phone)) return refuse(400, USER_FIELD_MSG.PHONE)
     const recommender = await db
       .selectFrom('users')
       .select(['id', 'first_id', 'order_type', 'dept_code', 'dept_name', 'company_name'])

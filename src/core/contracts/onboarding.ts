@@ -6,8 +6,10 @@ import { r } from './result'
 export const ARCHIVE_BUSINESS = 'AGENT_INFO'
 
 const status = r.record({ status: r.int })
-const mobile = f.text({ max: 32, pattern: /^1\d{10}$/, msg: '请输入正确的手机号码' })
 const optionalText = f.optional(f.text({ max: 100 }))
+
+/** The refusal of a demotion type the server does not know, as the demotion screen words it. */
+export const DEMOTION_TYPE_MSG = '请选择个代类型'
 
 /** Agent onboarding: the image-archive token, the application and its steps. */
 export const onboarding = {
@@ -88,14 +90,16 @@ export const onboarding = {
     path: 'user/addTeam',
     session: true,
     fields: {
-      // the recommender is another agent by design: the caller names whom it joins
-      phone: mobile,
+      // the recommender (type 0) or the salesperson (type 2) is another person by design: the
+      // caller names whom it joins; type 1 needs no number, so the field is checked per type
+      phone: f.optional(f.text({ max: 32 }), ''),
       order_type: f.optional(f.int()),
       agent_groupCode: optionalText,
       agent_groupName: optionalText,
       agent_upperCode: optionalText,
       agent_upperName: optionalText,
-      type: f.optional(f.int()),
+      /** 0 the application's affiliation join; a company employee's demotion: 1 direct agent of the own department, 2 agent of another salesperson */
+      type: f.optional(f.oneOf([0, 1, 2] as const, DEMOTION_TYPE_MSG), 0),
     },
     owners: { phone: 'public', agent_groupCode: 'public', agent_upperCode: 'public' },
     result: r.none,
