@@ -58,6 +58,22 @@ describe.each(testEngines())('the next release and its package on $name', (engin
     expect(JSON.parse(res.body)).toMatchObject({ versionCode: NEXT_RELEASE.number })
   })
 
+  it('should state the bytes of the package again when an older digest was kept', async () => {
+    const stale = { packge_size: '1.0', sha256: 'ab'.repeat(32) }
+    await t.db.updateTable('releases').set(stale).where('number', '=', NEXT_RELEASE.number).execute()
+    await seedNextRelease(t.db)
+    const row = await t.db
+      .selectFrom('releases')
+      .select(['packge_size', 'sha256'])
+      .where('number', '=', NEXT_RELEASE.number)
+      .executeTakeFirstOrThrow()
+    const res = await t.app.inject({ method: 'GET', url: `/app/packages/${NEXT_RELEASE.file}` })
+    expect(row).toEqual({
+      packge_size: '3.2',
+      sha256: createHash('sha256').update(res.rawPayload).digest('hex'),
+    })
+  })
+
   it('should seed the next release once, and publish it once', async () => {
     await seedNextRelease(t.db)
     await publishRelease(t.db, NEXT_RELEASE.number, '2026-01-02T00:00:00.000Z')
