@@ -1,50 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../server/src/sessions'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
-
-const STORE_PREFIX = 'ostrinel.store.'
-/** the seeded demo agent, who may choose its channel */
-const PHONE = '13800138000'
-/** where the walk leaves its screenshots, to be looked at */
-const SHOTS = process.env.SCREENSHOT_DIR
+import { describe, expect, it } from 'vitest'
+import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
 describe.skipIf(!browserAvailable())('the car-insurance entry in a phone browser', () => {
-  let app: AppUnderTest
-  let token = ''
-  beforeAll(async () => {
-    app = await startApp()
-    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url })
-    const agent = await app.server.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', PHONE)
-      .executeTakeFirstOrThrow()
-    token = (await createSession(app.server.db, agent.id, { brand: '', model: '', platform: '' })).token
-  })
-  afterAll(() => app?.close())
+  const app = useApp({ signedIn: true, clipboard: true })
 
   const page = () => app.page
-  const screen = (route: string) => page().locator(`section[data-route="${route}"]:visible`)
-  const shot = async (name: string) => {
-    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` })
-  }
+  const screen = app.screen
+  const { shot } = app
   const clipboard = () => page().evaluate(() => navigator.clipboard.readText())
 
-  async function signedIn(route: string) {
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, t]) => {
-        localStorage.clear()
-        localStorage.setItem(prefix + 'launchFlag', '1')
-        localStorage.setItem(prefix + 'token', JSON.stringify(t))
-      },
-      [STORE_PREFIX, token] as const,
-    )
-    await page().goto(`${app.server.url}/#${route}`)
-  }
-
   it('opens the quoting page with the channel chosen on the picker, whose copy and paste go through the app', async () => {
-    await signedIn('/pages/product/car')
+    await app.signedIn('/pages/product/car')
     const car = screen('pages/product/car')
     const channel = () => car.getByTestId('car-channel').innerText()
     await expect.poll(channel).toContain('演示用户/A440300000123')
@@ -92,7 +58,7 @@ describe.skipIf(!browserAvailable())('the car-insurance entry in a phone browser
   })
 
   it('lists the customer sources of the chosen channel and the inspection codes of the last 30 days', async () => {
-    await signedIn('/pages/product/index')
+    await app.signedIn('/pages/product/index')
     await page().evaluate(
       ([prefix]) => {
         localStorage.setItem(prefix + 'car_agent_code', JSON.stringify('Q440300000018'))
@@ -128,7 +94,7 @@ describe.skipIf(!browserAvailable())('the car-insurance entry in a phone browser
   })
 
   it('refuses a quoting page whose link was tampered with', async () => {
-    await signedIn('/pages/product/car')
+    await app.signedIn('/pages/product/car')
     const car = screen('pages/product/car')
     await expect.poll(() => car.getByTestId('car-channel').innerText()).toContain('A440300000123')
     await car.getByTestId('car-go').click()

@@ -1,47 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USER } from '../server/src/db/seed'
-import { createSession } from '../server/src/sessions'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
-
-// SCREENSHOT_DIR=… keeps a picture of each step, to look at the screens as a user would
-const SHOTS = process.env.SCREENSHOT_DIR
-
-const STORE_PREFIX = 'ostrinel.store.'
+import { describe, expect, it } from 'vitest'
+import { browserAvailable, useApp } from './harness'
 
 describe.skipIf(!browserAvailable())('withdrawing commission in a phone browser', () => {
-  let app: AppUnderTest
-  let token: string
-  beforeAll(async () => {
-    app = await startApp()
-    const agent = await app.server.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', DEMO_USER.phone)
-      .executeTakeFirstOrThrow()
-    token = (await createSession(app.server.db, agent.id, { brand: '', model: '', platform: '' })).token
-  })
-  afterAll(() => app?.close())
+  const app = useApp({ signedIn: true })
 
   const page = () => app.page
-  const on = (route: string) => page().locator(`section[data-route="${route}"]:visible`)
-  const shot = async (name: string) => {
-    if (!SHOTS) return
-    await page().waitForTimeout(400)
-    await page().screenshot({ path: `${SHOTS}/${name}.png` })
-  }
-  const idle = () => expect.poll(() => page().locator('.van-toast--loading').isVisible()).toBe(false)
+  const on = app.screen
+  const shot = (name: string) => app.shot(name, 400)
+  const { idle } = app
 
   it('withdraws ticked items after the tax trial; the records show the withdrawal under review', async () => {
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, t]) => {
-        localStorage.clear()
-        localStorage.setItem(prefix + 'launchFlag', '1')
-        localStorage.setItem(prefix + 'token', JSON.stringify(t))
-      },
-      [STORE_PREFIX, token] as const,
-    )
-    await page().goto(`${app.server.url}/#/pages/cashout/index`)
+    await app.signedIn('/pages/cashout/index')
     const home = on('pages/cashout/index')
     await expect.poll(() => home.getByTestId('cashout-row').count()).toBe(1)
     await expect.poll(() => home.getByTestId('cashout-totals').textContent()).toMatch(/佣金￥\d+\.\d\d/)

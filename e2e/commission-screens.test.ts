@@ -1,50 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USER } from '../server/src/db/seed'
-import { createSession } from '../server/src/sessions'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { describe, expect, it } from 'vitest'
+import { browserAvailable, useApp } from './harness'
 
-// SCREENSHOT_DIR=… keeps a picture of each step, to look at the screens as a user would
-const SHOTS = process.env.SCREENSHOT_DIR
-
-const STORE_PREFIX = 'ostrinel.store.'
 const AGENT = { code: 'A440300000123', name: '李明' }
 
 describe.skipIf(!browserAvailable())('the commission screens in a phone browser', () => {
-  let app: AppUnderTest
-  let token: string
-  beforeAll(async () => {
-    app = await startApp()
-    const agent = await app.server.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', DEMO_USER.phone)
-      .executeTakeFirstOrThrow()
-    token = (await createSession(app.server.db, agent.id, { brand: '', model: '', platform: '' })).token
-  })
-  afterAll(() => app?.close())
+  const app = useApp({ signedIn: true })
 
   const page = () => app.page
-  const on = (route: string) => page().locator(`section[data-route="${route}"]:visible`)
-  const shot = async (name: string) => {
-    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` })
-  }
+  const on = app.screen
+  const { shot } = app
   const query = `agent_code=${AGENT.code}&agent_name=${encodeURIComponent(AGENT.name)}`
-  async function signedIn(route: string) {
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, t]) => {
-        localStorage.clear()
-        localStorage.setItem(prefix + 'launchFlag', '1')
-        localStorage.setItem(prefix + 'token', JSON.stringify(t))
-      },
-      [STORE_PREFIX, token] as const,
-    )
-    await page().goto(`${app.server.url}/#/${route}`)
-  }
-  const idle = () => expect.poll(() => page().locator('.van-toast--loading').isVisible()).toBe(false)
+  const { idle } = app
 
   it('opens a policy of the performance list with its amounts and persons', async () => {
-    await signedIn(`pages/cashout/order_list?${query}`)
+    await app.signedIn(`/pages/cashout/order_list?${query}`)
     const list = on('pages/cashout/order_list')
     await expect.poll(() => list.getByTestId('performance-item').count()).toBeGreaterThan(0)
     await idle()
@@ -62,7 +31,7 @@ describe.skipIf(!browserAvailable())('the commission screens in a phone browser'
 
   it('mails the policy list of the chosen range to the outbox', async () => {
     const ADDRESS = 'agent@drevahl.com'
-    await signedIn(`pages/cashout/order_list?${query}`)
+    await app.signedIn(`/pages/cashout/order_list?${query}`)
     await on('pages/cashout/order_list').getByTestId('cashout-downlist').click()
     const down = on('pages/cashout/down_list')
     await expect
@@ -77,9 +46,7 @@ describe.skipIf(!browserAvailable())('the commission screens in a phone browser'
     await page().locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     expect(await down.getByTestId('down-submit').textContent()).toContain('确定')
 
-    const mail = await fetch(`${app.server.url}/dev/mail-outbox?to=${encodeURIComponent(ADDRESS)}`)
-    expect(mail.status).toBe(200)
-    const sent = (await mail.json()) as { subject: string; attachments: { content: string }[] }
+    const sent = await app.mailTo(ADDRESS)
     expect(sent.subject).toContain(`保单清单（${AGENT.code}）`)
     const lines = sent.attachments[0].content.trim().split('\r\n')
     expect(lines[0]).toContain('出单日期,保单号')

@@ -1,34 +1,17 @@
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { EXAM_QUESTIONS } from '../server/src/db/seed/verification'
-import { createSession } from '../server/src/sessions'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { browserAvailable, useApp } from './harness'
 
-// SCREENSHOT_DIR=… keeps a picture of each step, to look at the screens as a user would
-const SHOTS = process.env.SCREENSHOT_DIR
-const STORE_PREFIX = 'ostrinel.store.'
 const APPLICANT = '13800138007'
 const sample = (name: string) => fileURLToPath(new URL(`../samples/${name}`, import.meta.url))
 
 describe.skipIf(!browserAvailable())('becoming an individual agent, in a phone browser', () => {
-  let app: AppUnderTest
-  let token: string
-  beforeAll(async () => {
-    app = await startApp()
-    const user = await app.server.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', APPLICANT)
-      .executeTakeFirstOrThrow()
-    token = (await createSession(app.server.db, user.id, { brand: '', model: '', platform: '' })).token
-  })
-  afterAll(() => app?.close())
+  const app = useApp({ signedIn: APPLICANT })
 
   const page = () => app.page
-  const screen = (route: string) => page().locator(`section[data-route="${route}"]:visible`)
-  const shot = async (name: string) => {
-    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` })
-  }
+  const screen = app.screen
+  const { shot } = app
   const dialog = () => page().getByRole('dialog')
   /** answers the open dialog with its button `text` once it says `says` */
   async function answer(says: string, text: string) {
@@ -51,16 +34,7 @@ describe.skipIf(!browserAvailable())('becoming an individual agent, in a phone b
       }))
 
   it('applies, chooses an institution, verifies the real name with the sample card, passes the exam and submits', async () => {
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, t]) => {
-        localStorage.clear()
-        localStorage.setItem(prefix + 'launchFlag', '1')
-        localStorage.setItem(prefix + 'token', JSON.stringify(t))
-      },
-      [STORE_PREFIX, token] as const,
-    )
-    await page().goto(`${app.server.url}/#/pages/agent/apply`)
+    await app.signedIn('/pages/agent/apply')
     const apply = screen('pages/agent/apply')
     await expect.poll(() => apply.getByTestId('apply-auth-lock').isVisible()).toBe(true)
     await shot('onboarding-1-apply')

@@ -1,58 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USER } from '../server/src/db/seed'
-import { createSession } from '../server/src/sessions'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { describe, expect, it } from 'vitest'
+import { browserAvailable, useApp } from './harness'
 
 // SCREENSHOT_DIR=… keeps a picture of each step, to look at the screens as a user would
 const SHOTS = process.env.SCREENSHOT_DIR
 
-const STORE_PREFIX = 'ostrinel.store.'
-
 describe.skipIf(!browserAvailable())('an order’s detail in a phone browser', () => {
-  let app: AppUnderTest
-  let token: string
-  let agentId: number
-  beforeAll(async () => {
-    app = await startApp()
-    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url })
-    const agent = await app.server.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', DEMO_USER.phone)
-      .executeTakeFirstOrThrow()
-    agentId = agent.id
-    token = (await createSession(app.server.db, agent.id, { brand: '', model: '', platform: '' })).token
-  })
-  afterAll(() => app?.close())
+  const app = useApp({ signedIn: true, clipboard: true })
 
   const page = () => app.page
-  const screen = (route: string) => page().locator(`section[data-route="${route}"]:visible`)
-  const shot = async (name: string) => {
-    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` })
-  }
+  const screen = app.screen
+  const { shot } = app
   const dialog = () => page().getByRole('dialog')
 
   it('pays a non-car order in the cashier, comes back to it paid and forwards its policy link', async () => {
     const order = await app.server.db
       .selectFrom('orders')
       .selectAll()
-      .where('user_id', '=', agentId)
+      .where('user_id', '=', app.user.id)
       .where('order_type', '=', 1)
       .where('status', '=', 7)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, t]) => {
-        localStorage.clear()
-        localStorage.setItem(prefix + 'launchFlag', '1')
-        localStorage.setItem(prefix + 'token', JSON.stringify(t))
-        localStorage.setItem(prefix + 'order_status', '7')
-      },
-      [STORE_PREFIX, token] as const,
-    )
-    await page().goto(`${app.server.url}/#/pages/order/index`)
+    await app.signedIn('/pages/order/index', { order_status: 7 })
     const list = screen('pages/order/index')
     await list.getByTestId('order-row').filter({ hasText: order.product_name }).first().click()
 
@@ -113,7 +83,7 @@ describe.skipIf(!browserAvailable())('an order’s detail in a phone browser', (
     const cars = await app.server.db
       .selectFrom('orders')
       .selectAll()
-      .where('user_id', '=', agentId)
+      .where('user_id', '=', app.user.id)
       .where('order_type', '<>', 1)
       .orderBy('id')
       .execute()

@@ -1,45 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USER } from '../server/src/db/seed'
-import { createSession } from '../server/src/sessions'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { describe, expect, it } from 'vitest'
+import { browserAvailable, useApp } from './harness'
 
-// SCREENSHOT_DIR=… keeps a picture of each step, to look at the screens as a user would
-const SHOTS = process.env.SCREENSHOT_DIR
-
-const STORE_PREFIX = 'ostrinel.store.'
 const ADDRESS = 'agent@drevahl.com'
 
 describe.skipIf(!browserAvailable())('the order filter in a phone browser', () => {
-  let app: AppUnderTest
-  let token: string
-  beforeAll(async () => {
-    app = await startApp()
-    const agent = await app.server.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', DEMO_USER.phone)
-      .executeTakeFirstOrThrow()
-    token = (await createSession(app.server.db, agent.id, { brand: '', model: '', platform: '' })).token
-  })
-  afterAll(() => app?.close())
+  const app = useApp({ signedIn: true })
 
   const page = () => app.page
-  const on = (route: string) => page().locator(`section[data-route="${route}"]:visible`)
-  const shot = async (name: string) => {
-    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` })
-  }
+  const on = app.screen
+  const { shot } = app
 
   it('filters the orders by type and status, lists them, and mails the export to the outbox', async () => {
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, t]) => {
-        localStorage.clear()
-        localStorage.setItem(prefix + 'launchFlag', '1')
-        localStorage.setItem(prefix + 'token', JSON.stringify(t))
-      },
-      [STORE_PREFIX, token] as const,
-    )
-    await page().goto(`${app.server.url}/#/pages/order/index`)
+    await app.signedIn('/pages/order/index')
     await on('pages/order/index').getByTestId('order-choose').click()
 
     const choose = on('pages/order/choose')
@@ -80,9 +52,7 @@ describe.skipIf(!browserAvailable())('the order filter in a phone browser', () =
     await page().getByRole('button', { name: '确定' }).click()
     expect(await choose.getByTestId('choose-export').textContent()).toContain('导出清单到邮件')
 
-    const mail = await fetch(`${app.server.url}/dev/mail-outbox?to=${encodeURIComponent(ADDRESS)}`)
-    expect(mail.status).toBe(200)
-    const sent = (await mail.json()) as { subject: string; attachments: { content: string }[] }
+    const sent = await app.mailTo(ADDRESS)
     expect(sent.subject).toContain('本人清单')
     const lines = sent.attachments[0].content.trim().split('\r\n')
     expect(lines.length).toBe(texts.length + 1)
@@ -91,18 +61,7 @@ describe.skipIf(!browserAvailable())('the order filter in a phone browser', () =
   })
 
   it('shows "暂无数据" for a filter that finds nothing', async () => {
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, t]) => {
-        localStorage.setItem(prefix + 'token', JSON.stringify(t))
-        localStorage.setItem(
-          prefix + 'order_search',
-          JSON.stringify({ proposal_no: 'NO-SUCH', order_type: -1 }),
-        )
-      },
-      [STORE_PREFIX, token] as const,
-    )
-    await page().goto(`${app.server.url}/#/pages/order/search`)
+    await app.signedIn('/pages/order/search', { order_search: { proposal_no: 'NO-SUCH', order_type: -1 } })
     await expect.poll(() => on('pages/order/search').getByTestId('order-empty').isVisible()).toBe(true)
     await shot('search-empty')
     expect(app.errors).toEqual([])

@@ -1,45 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USER } from '../server/src/db/seed'
-import { createSession } from '../server/src/sessions'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
-
-// SCREENSHOT_DIR=… keeps a picture of each step, to look at the screens as a user would
-const SHOTS = process.env.SCREENSHOT_DIR
-
-const STORE_PREFIX = 'ostrinel.store.'
+import { describe, expect, it } from 'vitest'
+import { browserAvailable, useApp } from './harness'
 
 describe.skipIf(!browserAvailable())('the order tab in a phone browser', () => {
-  let app: AppUnderTest
-  let token: string
-  beforeAll(async () => {
-    app = await startApp()
-    const agent = await app.server.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', DEMO_USER.phone)
-      .executeTakeFirstOrThrow()
-    token = (await createSession(app.server.db, agent.id, { brand: '', model: '', platform: '' })).token
-  })
-  afterAll(() => app?.close())
+  const app = useApp({ signedIn: true })
 
   const page = () => app.page
   const screen = () => page().locator('section[data-route="pages/order/index"]:visible')
-  const shot = async (name: string) => {
-    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` })
-  }
+  const { shot } = app
 
   it('shows the signed-in agent’s counts and orders by status, and searches by plate', async () => {
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, t]) => {
-        localStorage.clear()
-        localStorage.setItem(prefix + 'launchFlag', '1')
-        localStorage.setItem(prefix + 'token', JSON.stringify(t))
-        localStorage.setItem(prefix + 'order_status', '1')
-      },
-      [STORE_PREFIX, token] as const,
-    )
-    await page().goto(`${app.server.url}/#/pages/order/index`)
+    await app.signedIn('/pages/order/index', { order_status: 1 })
     const tabs = screen().getByTestId('order-tab')
     await expect.poll(() => tabs.allTextContents()).toEqual(['待处理 5', '待支付 4', '已支付 9'])
     await expect.poll(() => screen().getByTestId('order-row').count()).toBe(9)

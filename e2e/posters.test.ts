@@ -1,48 +1,14 @@
 import type { Locator } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../server/src/sessions'
+import { describe, expect, it } from 'vitest'
 import { decodeQr } from '../test/support/qr-decode'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
-
-const STORE_PREFIX = 'ostrinel.store.'
-/** the seeded demo agent */
-const PHONE = '13800138000'
-/** where the walk leaves its screenshots, to be looked at */
-const SHOTS = process.env.SCREENSHOT_DIR
+import { browserAvailable, useApp } from './harness'
 
 describe.skipIf(!browserAvailable())('the poster centre in a phone browser', () => {
-  let app: AppUnderTest
-  let agent: { id: number; encrypt: string }
-  let token = ''
-  beforeAll(async () => {
-    app = await startApp()
-    agent = await app.server.db
-      .selectFrom('users')
-      .select(['id', 'encrypt'])
-      .where('phone', '=', PHONE)
-      .executeTakeFirstOrThrow()
-    token = (await createSession(app.server.db, agent.id, { brand: '', model: '', platform: '' })).token
-  })
-  afterAll(() => app?.close())
+  const app = useApp({ signedIn: true })
 
   const page = () => app.page
-  const screen = (route: string) => page().locator(`section[data-route="${route}"]:visible`)
-  const shot = async (name: string) => {
-    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` })
-  }
-
-  async function signedIn(route: string) {
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, t]) => {
-        localStorage.clear()
-        localStorage.setItem(prefix + 'launchFlag', '1')
-        localStorage.setItem(prefix + 'token', JSON.stringify(t))
-      },
-      [STORE_PREFIX, token] as const,
-    )
-    await page().goto(`${app.server.url}/#${route}`)
-  }
+  const screen = app.screen
+  const { shot } = app
 
   /** The picture an <img> shows, as the browser has it. */
   async function pictureOf(img: Locator): Promise<{ bytes: Buffer; width: number; src: string }> {
@@ -66,7 +32,7 @@ describe.skipIf(!browserAvailable())('the poster centre in a phone browser', () 
   }
 
   it('lists posters by category and opens one as a personal poster whose QR code leads to the product', async () => {
-    await signedIn('/pages/news/poster')
+    await app.signedIn('/pages/news/poster')
     const list = screen('pages/news/poster')
     const titles = () => list.getByTestId('poster-item').locator('.title').allInnerTexts()
     await expect.poll(titles).toEqual(['早安·平安相伴', '理赔三步走'])
@@ -84,7 +50,7 @@ describe.skipIf(!browserAvailable())('the poster centre in a phone browser', () 
     expect(await info.getByTestId('head').innerText()).toContain('出行无忧')
     await shot('poster-info')
     expect(await posterQr(poster)).toBe(
-      `${app.server.url}/#/pages/product/detail?id=2&user_id=${agent.id}&str=${agent.encrypt}`,
+      `${app.server.url}/#/pages/product/detail?id=2&user_id=${app.user.id}&str=${app.user.encrypt}`,
     )
 
     // saving downloads the drawn poster in the browser
@@ -103,13 +69,13 @@ describe.skipIf(!browserAvailable())('the poster centre in a phone browser', () 
   })
 
   it('encodes the web home for a poster of no product, and shows the plain picture of one not made personal', async () => {
-    await signedIn('/pages/news/poster_info?id=1')
+    await app.signedIn('/pages/news/poster_info?id=1')
     const info = screen('pages/news/poster_info')
     const poster = info.getByTestId('poster-image')
     await expect.poll(() => poster.getAttribute('src'), { timeout: 15000 }).toMatch(/^blob:/)
     expect(await posterQr(poster)).toBe(`${app.server.url}/#/pages/index/index`)
 
-    await signedIn('/pages/news/poster_info?id=6')
+    await app.signedIn('/pages/news/poster_info?id=6')
     const plain = screen('pages/news/poster_info').getByTestId('poster-image')
     await expect.poll(() => plain.getAttribute('src')).toMatch(/\/uploads\/poster-centre\/6\.jpg$/)
     await expect.poll(() => plain.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(750)

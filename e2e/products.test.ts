@@ -1,50 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../server/src/sessions'
+import { describe, expect, it } from 'vitest'
 import { decodeQr } from '../test/support/qr-decode'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
-
-const STORE_PREFIX = 'ostrinel.store.'
-/** the seeded demo agent */
-const PHONE = '13800138000'
-/** where the walk leaves its screenshots, to be looked at */
-const SHOTS = process.env.SCREENSHOT_DIR
+import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
 describe.skipIf(!browserAvailable())('the products in a phone browser', () => {
-  let app: AppUnderTest
-  let token = ''
-  beforeAll(async () => {
-    app = await startApp()
-    const agent = await app.server.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', PHONE)
-      .executeTakeFirstOrThrow()
-    token = (await createSession(app.server.db, agent.id, { brand: '', model: '', platform: '' })).token
-  })
-  afterAll(() => app?.close())
+  const app = useApp({ signedIn: true })
 
   const page = () => app.page
-  const screen = (route: string) => page().locator(`section[data-route="${route}"]:visible`)
-  const shot = async (name: string) => {
-    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` })
-  }
-
-  /** Opens a route afresh as the signed-in demo agent who has seen the guide. */
-  async function signedIn(route: string) {
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, t]) => {
-        localStorage.clear()
-        localStorage.setItem(prefix + 'launchFlag', '1')
-        localStorage.setItem(prefix + 'token', JSON.stringify(t))
-      },
-      [STORE_PREFIX, token] as const,
-    )
-    await page().goto(`${app.server.url}/#${route}`)
-  }
+  const screen = app.screen
+  const { shot } = app
 
   it('lists the seeded products by category, sort and the agent’s own sales', async () => {
-    await signedIn('/pages/product/index')
+    await app.signedIn('/pages/product/index')
     const tab = screen('pages/product/index')
     const names = () => tab.getByTestId('product-row').locator('.product-name').allInnerTexts()
     await expect.poll(names).toHaveLength(8)
@@ -78,7 +44,7 @@ describe.skipIf(!browserAvailable())('the products in a phone browser', () => {
   })
 
   it('opens a product whose poster draws, and buys through the purchase page with the agent’s codes', async () => {
-    await signedIn('/pages/product/detail?id=2')
+    await app.signedIn('/pages/product/detail?id=2')
     const detail = screen('pages/product/detail')
     await expect.poll(() => detail.getByTestId('detail-poster').isVisible(), { timeout: 10000 }).toBe(true)
     await expect.poll(() => detail.getByTestId('detail-share').isEnabled()).toBe(true)
@@ -107,11 +73,7 @@ describe.skipIf(!browserAvailable())('the products in a phone browser', () => {
   })
 
   it('opens a shared link without a session on the purchase page, and refuses a forged str', async () => {
-    const agent = await app.server.db
-      .selectFrom('users')
-      .select(['id', 'encrypt'])
-      .where('phone', '=', PHONE)
-      .executeTakeFirstOrThrow()
+    const agent = app.user
     const visitor = await app.browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -138,13 +100,9 @@ describe.skipIf(!browserAvailable())('the products in a phone browser', () => {
   })
 
   it('draws a QR code that reads as the shared link, and shares the link by the clipboard, saying so', async () => {
-    const agent = await app.server.db
-      .selectFrom('users')
-      .select(['id', 'encrypt'])
-      .where('phone', '=', PHONE)
-      .executeTakeFirstOrThrow()
+    const agent = app.user
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url })
-    await signedIn('/pages/product/detail?id=2')
+    await app.signedIn('/pages/product/detail?id=2')
     const detail = screen('pages/product/detail')
     const poster = detail.getByTestId('detail-poster')
     await expect.poll(() => poster.getAttribute('src'), { timeout: 15000 }).toMatch(/^blob:/)
@@ -176,7 +134,7 @@ describe.skipIf(!browserAvailable())('the products in a phone browser', () => {
   })
 
   it('says 非法操作 for a detail without a product and goes to the home tab', async () => {
-    await signedIn('/pages/product/detail')
+    await app.signedIn('/pages/product/detail')
     const dialog = page().getByRole('dialog')
     await expect.poll(() => dialog.innerText()).toContain('非法操作')
     await shot('product-detail-no-id')
@@ -189,7 +147,7 @@ describe.skipIf(!browserAvailable())('the products in a phone browser', () => {
   })
 
   it('shows the sharing instructions with their sample poster, without a back button', async () => {
-    await signedIn('/pages/product/select_share')
+    await app.signedIn('/pages/product/select_share')
     const instructions = screen('pages/product/select_share')
     await expect.poll(() => instructions.getByTestId('share-way-poster').innerText()).toContain('①海报')
     expect(await instructions.getByTestId('share-sample-text').innerText()).toBe(

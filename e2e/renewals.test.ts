@@ -1,52 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_USER, DEMO_USERS } from '../server/src/db/seed'
-import { createSession } from '../server/src/sessions'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
-
-// SCREENSHOT_DIR=… keeps a picture of each step, to look at the screens as a user would
-const SHOTS = process.env.SCREENSHOT_DIR
-
-const STORE_PREFIX = 'ostrinel.store.'
+import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
 describe.skipIf(!browserAvailable())('renewals and the postal lookup in a phone browser', () => {
-  let app: AppUnderTest
-  let token: string
-  const tokenOf = async (phone: string) => {
-    const agent = await app.server.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow()
-    return (await createSession(app.server.db, agent.id, { brand: '', model: '', platform: '' })).token
-  }
-  beforeAll(async () => {
-    app = await startApp()
-    token = await tokenOf(DEMO_USER.phone)
-  })
-  afterAll(() => app?.close())
+  const app = useApp({ signedIn: true })
 
   const page = () => app.page
-  const screen = (route: string) => page().locator(`section[data-route="${route}"]:visible`)
-  const shot = async (name: string) => {
-    if (!SHOTS) return
-    // the loading indicator and a dialog's entrance have settled
-    await page().waitForTimeout(700)
-    await page().screenshot({ path: `${SHOTS}/${name}.png` })
-  }
-  const start = async (t: string | null) => {
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, t]) => {
-        localStorage.clear()
-        localStorage.setItem(prefix + 'launchFlag', '1')
-        if (t) localStorage.setItem(prefix + 'token', JSON.stringify(t))
-      },
-      [STORE_PREFIX, t] as const,
-    )
-  }
+  const screen = app.screen
+  // the loading indicator and a dialog's entrance have settled
+  const shot = (name: string) => app.shot(name, 700)
+  const start = (token?: string) => app.openStored(null, { launchFlag: 1, token })
 
   it('lists the signed-in agent’s renewals by 30, 60 and 90 days and copies a renewal link', async () => {
-    await start(token)
+    await start(app.user.token)
     await page().goto(`${app.server.url}/#/pages/order/renewal`)
     const list = screen('pages/order/renewal')
     const tabs = list.getByTestId('renewal-tab')
@@ -81,7 +47,7 @@ describe.skipIf(!browserAvailable())('renewals and the postal lookup in a phone 
   it('shows a car’s renewal settings with the picked customer source and opens this year’s quotation', async () => {
     // an agent of its own issuing organisation, with car policies due
     const agent = DEMO_USERS.find((u) => u.phone === '13800138002')!
-    await start(await tokenOf(agent.phone))
+    await start((await app.sessionOf(agent.phone)).token)
     await page().evaluate((prefix) => {
       localStorage.setItem(prefix + 'car_cooperate_code', JSON.stringify('nodata'))
       localStorage.setItem(prefix + 'car_cooperate_name', JSON.stringify('nodata'))
@@ -109,7 +75,7 @@ describe.skipIf(!browserAvailable())('renewals and the postal lookup in a phone 
   })
 
   it('finds a postal policy by its plate behind the lookup password, and shows its detail', async () => {
-    await start(null)
+    await start()
     await page().goto(`${app.server.url}/#/pages/gfyz/index`)
     const lookup = screen('pages/gfyz/index')
     const lock = lookup.getByTestId('gfyz-lock')
