@@ -1,49 +1,28 @@
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { callEndpoint } from '../server/src/testing'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
-// SCREENSHOT_DIR=… keeps a picture of each step, to look at the screens as a user would
-const SHOTS = process.env.SCREENSHOT_DIR
-const STORE_PREFIX = 'ostrinel.store.'
 const NEW_PHONE = '13912340001'
 // the team leader: the demo agent has user id 1, which the records read as "no recommender"
 const INVITER = '13800138004'
 describe.skipIf(!browserAvailable())('a new agent’s Me tab, in a phone browser', () => {
-  let app: AppUnderTest
-  beforeAll(async () => {
-    app = await startApp()
-    await app.page.addInitScript((key) => localStorage.setItem(key, '1'), `${STORE_PREFIX}launchFlag`)
-  })
-  afterAll(async () => {
-    expect(app?.errors).toEqual([])
-    await app?.close()
+  const app = useApp({ guideSeen: true })
+  afterAll(() => {
+    expect(app.errors).toEqual([])
   })
 
   const page = () => app.page
   const hash = () => page().evaluate(() => location.hash)
-  const screen = (route: string) => page().locator(`section[data-route="pages/user/${route}"]:visible`)
-  const shot = async (name: string) => {
-    if (SHOTS) await page().screenshot({ path: `${SHOTS}/me-${name}.png` })
-  }
+  const screen = (route: string) => app.screen(`pages/user/${route}`)
+  const shot = (name: string) => app.shot(`me-${name}`)
   const confirmDialog = async (text: string) => {
     const dialog = page().getByRole('dialog').filter({ hasText: text })
     await expect.poll(() => dialog.isVisible()).toBe(true)
     await dialog.getByRole('button').last().click()
   }
-  /** The newest code the development outbox sent to the phone, once it is another than `before`. */
-  async function smsCode(phone: string, before = ''): Promise<string> {
-    let code = ''
-    await expect
-      .poll(async () => {
-        const res = await fetch(`${app.server.url}/dev/sms-outbox?phone=${phone}`)
-        code = res.ok ? String(((await res.json()) as { code?: unknown }).code ?? '') : ''
-        return code !== before && /^\d{4,8}$/.test(code)
-      })
-      .toBe(true)
-    return code
-  }
+  const { smsCode } = app
   /** Draws a pattern with the keyboard: each point in turn, then 完成绘制. */
   async function draw(p: Page, route: string, points: number[]) {
     const lock = p.locator(`section[data-route="pages/user/${route}"]:visible`)

@@ -1,32 +1,26 @@
 import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { CAPTCHA_COOKIE } from '../server/src/auth/captcha'
 import { CODE_COST, hashSecret } from '../server/src/auth/passwords'
 import { callEndpoint } from '../server/src/testing'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
 /** the seeded agent, who may keep one phone signed in */
 const PHONE = '13800138000'
-const STORE_PREFIX = 'ostrinel.store.'
 /** a second phone, of another make than the harness's Pixel */
 const OTHER_PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; SM-S9180) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36'
 
 describe.skipIf(!browserAvailable())('signing in, in a phone browser', () => {
   // each case gets its own server: codes, resend limits and failure counts start afresh
-  let app: AppUnderTest
-  /** a phone that has seen the guide, so the home tab stays on top */
+  const app = useApp({ per: 'each', guideSeen: true })
+  afterEach(() => {
+    expect(app.errors).toEqual([])
+  })
+  /** a second phone that has seen the guide too, so the home tab stays on top */
   const guideSeen = (page: Page) =>
     page.addInitScript((key) => localStorage.setItem(key, '1'), `${STORE_PREFIX}launchFlag`)
-  beforeEach(async () => {
-    app = await startApp()
-    await guideSeen(app.page)
-  })
-  afterEach(async () => {
-    expect(app.errors).toEqual([])
-    await app.close()
-  })
 
   const hash = (page: Page = app.page) => page.evaluate(() => location.hash)
   /** the screen on top, so that a covered copy of the same screen is never touched */
@@ -36,18 +30,7 @@ describe.skipIf(!browserAvailable())('signing in, in a phone browser', () => {
     page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '""') as string, `${STORE_PREFIX}token`)
   const password = () => app.server.settings.DEMO_PASSWORD ?? 'Demo1234'
 
-  /** The code the development SMS outbox last sent to the phone. */
-  async function smsCode(phone: string): Promise<string> {
-    let code = ''
-    await expect
-      .poll(async () => {
-        const res = await fetch(`${app.server.url}/dev/sms-outbox?phone=${phone}`)
-        code = res.ok ? String(((await res.json()) as { code?: unknown }).code ?? '') : ''
-        return code
-      })
-      .toMatch(/^\d{4,8}$/)
-    return code
-  }
+  const { smsCode } = app
 
   /** Gives the picture this browser fetched last a code the test knows (the picture itself is for eyes). */
   async function knowPicture(code: string) {
