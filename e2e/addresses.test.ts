@@ -1,16 +1,10 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
-
-const STORE_PREFIX = 'ostrinel.store.'
+import { describe, expect, it } from 'vitest'
+import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
 describe.skipIf(!browserAvailable())('the app opened at any address of the machine', () => {
-  let app: AppUnderTest
-  beforeAll(async () => {
-    // every loopback address reaches the server, and https is served beside http
-    app = await startApp({ host: '0.0.0.0', https: true })
-  })
-  afterAll(() => app?.close())
+  // every loopback address reaches the server, and https is served beside http
+  const app = useApp({ server: { host: '0.0.0.0', https: true } })
 
   const addresses = () => {
     const { app: ports } = app.server.settings.ports

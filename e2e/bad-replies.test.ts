@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { FAULTS, pagesRun } from '../test/reliability/pages'
 import { formatTable } from '../test/reliability/report'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { browserAvailable, useApp } from './harness'
 
 describe.skipIf(!browserAvailable())('every screen fed bad replies', () => {
-  let app: AppUnderTest
-  beforeAll(async () => {
-    app = await startApp()
-  })
-  afterAll(() => app?.close())
+  const app = useApp()
 
   // each route meets one fault in turn here; `npm run soak` runs every route under every fault
   it('keeps every route usable, without page errors or a spinner left turning', async () => {

@@ -3,11 +3,10 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ROUTES } from '../src/core/routes'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { browserAvailable, useApp } from './harness'
 
-const STORE_PREFIX = 'ostrinel.store.'
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 /** the route table sets the viewport's zoom rule (pinch zoom only on the product screens) */
 const AXE_RULES_ASIDE = ['meta-viewport']
@@ -38,11 +37,7 @@ function hitArea(el: Element): { width: number; height: number } {
 }
 
 describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
-  let app: AppUnderTest
-  beforeAll(async () => {
-    app = await startApp()
-  })
-  afterAll(() => app?.close())
+  const app = useApp()
   afterEach(async () => {
     expect(app.errors).toEqual([])
     await app.page.evaluate(() => localStorage.clear())
@@ -50,22 +45,12 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
 
   const page = () => app.page
   const hash = () => page().evaluate(() => location.hash)
-  const screen = (route: string) => page().locator(`section[data-route="${route}"]:visible`)
+  const screen = app.screen
   const home = () => screen('pages/index/index')
 
   /** Opens a route afresh (a reload), as a user who has seen the guide unless told otherwise. */
   async function fresh(route: string, { guideSeen = true, token = '' } = {}) {
-    // the store is set from a page of the same origin that is not the app, so no app writes over it
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, seen, t]) => {
-        localStorage.clear()
-        if (seen) localStorage.setItem(prefix + 'launchFlag', '1')
-        if (t) localStorage.setItem(prefix + 'token', JSON.stringify(t))
-      },
-      [STORE_PREFIX, guideSeen, token] as const,
-    )
-    await page().goto(`${app.server.url}/#${route}`)
+    await app.openStored(route, { launchFlag: guideSeen ? 1 : undefined, token: token || undefined })
   }
 
   /** The colour of a screenshot's pixel, in CSS pixels of the viewport. */

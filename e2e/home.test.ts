@@ -1,18 +1,13 @@
 import QRCode from 'qrcode'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
 /** the seeded agent */
 const PHONE = '13800138000'
 const SMS_TEXT = '嘿,我在DrevahlOstrinel保代卖保险,纯线上,高佣金哦,注册链接发你了解一下'
-const STORE_PREFIX = 'ostrinel.store.'
 
 describe.skipIf(!browserAvailable())('the home tab in a phone browser', () => {
-  let app: AppUnderTest
-  beforeAll(async () => {
-    app = await startApp()
-  })
-  afterAll(() => app?.close())
+  const app = useApp()
   afterEach(async () => {
     expect(app.errors).toEqual([])
     await app.page.evaluate(() => localStorage.clear())

@@ -6,7 +6,7 @@ import { precompress } from '../scripts/build/precompress'
 import { writeServiceWorker } from '../scripts/build/plugins'
 import { DIST_DIR } from '../server/src/app'
 import { CACHE_PREFIX, OFFLINE_TEXT } from '../src/platform/web/offline/build-cache'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { browserAvailable, useApp } from './harness'
 
 const TABS = ['首页', '产品', '订单', '我的']
 
@@ -17,18 +17,16 @@ function pngSize(bytes: Buffer): string {
 
 describe.skipIf(!browserAvailable())('the app installed on a phone', () => {
   // a build of its own, so a test can put a newer build in its place
-  let dist: string
-  let app: AppUnderTest
-  beforeAll(async () => {
+  let dist = ''
+  beforeAll(() => {
     dist = mkdtempSync(join(tmpdir(), 'ostrinel-build-'))
     cpSync(DIST_DIR, dist, { recursive: true })
-    app = await startApp({ distDir: dist }, { serviceWorkers: 'allow' })
-    await app.context.addInitScript(() => localStorage.setItem('ostrinel.store.launchFlag', '1'))
   })
-  afterAll(async () => {
-    await app?.close()
+  // after hooks run last-registered first: the app is closed before its build goes
+  afterAll(() => {
     if (dist) rmSync(dist, { recursive: true, force: true })
   })
+  const app = useApp({ server: () => ({ distDir: dist }), serviceWorkers: 'allow', guideSeen: true })
   afterEach(async () => {
     await app.context.setOffline(false)
     expect(app.errors).toEqual([])

@@ -1,16 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { browserAvailable, useApp } from './harness'
 
 const TABS = ['首页', '产品', '订单', '我的']
 
 describe.skipIf(!browserAvailable())('the app in a phone browser', () => {
-  let app: AppUnderTest
-  beforeAll(async () => {
-    app = await startApp()
-    // the shell's cases start as a user who has seen the guide, so the home tab stays on top
-    await app.context.addInitScript(() => localStorage.setItem('ostrinel.store.launchFlag', '1'))
-  })
-  afterAll(() => app?.close())
+  // the shell's cases start as a user who has seen the guide, so the home tab stays on top
+  const app = useApp({ guideSeen: true })
   afterEach(async () => {
     expect(app.errors).toEqual([])
     // a fresh phone for the next case: nothing kept from the last one

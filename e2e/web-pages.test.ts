@@ -1,17 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { learningSign } from '../server/src/partners/signatures'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
-const STORE_PREFIX = 'ostrinel.store.'
 const TWO_LINES = '车牌号：粤B12345\r\n报价单号：Q20261223001'
 
 describe.skipIf(!browserAvailable())('web pages, articles and the guide in a phone browser', () => {
-  let app: AppUnderTest
-  beforeAll(async () => {
-    app = await startApp()
-    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url })
-  })
-  afterAll(() => app?.close())
+  const app = useApp({ clipboard: true })
   afterEach(async () => {
     expect(app.errors).toEqual([])
     await app.page.evaluate(() => localStorage.clear())
@@ -19,15 +13,7 @@ describe.skipIf(!browserAvailable())('web pages, articles and the guide in a pho
 
   /** opens a screen with these store values, as a phone that had them before the start (guide seen) */
   async function openWith(route: string, store: Record<string, unknown>) {
-    // a page of the origin that is not the app, so the app never starts before the values are in
-    await app.page.goto(app.server.url + '/favicon.ico')
-    await app.page.evaluate(
-      ([prefix, values]) => {
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v))
-      },
-      [STORE_PREFIX, { launchFlag: 1, ...store }] as const,
-    )
-    await app.open(route)
+    await app.openStored(route, { launchFlag: 1, ...store })
     await app.page.reload()
   }
 
