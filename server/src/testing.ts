@@ -20,6 +20,7 @@ import type { Db, NewUser } from './db/schema'
 import { seed } from './db/seed'
 import { createSession } from './sessions'
 import { listenSite } from './listen'
+import { createMailOutbox, type MailMessage, type MailOutbox, type MailTransport } from './partners/mail'
 import { loadSettings, testEnvironment, type Settings } from './settings'
 import { requestOrigins, type Origins } from './sites'
 import { buildStandins, type StandinSite } from './standins'
@@ -331,6 +332,26 @@ export async function signedInUser(
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id, token: (await createSession(db, id, { brand: '', model: '', platform: '' })).token }
+}
+
+/**
+ * A mail outbox behind a transport that can be told to fail, as an unreachable SMTP server would;
+ * `services` puts both into an app's handler context.
+ */
+export function failingMailbox(): {
+  outbox: MailOutbox
+  fail(on: boolean): void
+  services: { mail: MailTransport; mailOutbox: MailOutbox }
+} {
+  const outbox = createMailOutbox(() => {})
+  let failing = false
+  const mail: MailTransport = {
+    async send(message: MailMessage) {
+      if (failing) throw new Error('SMTP server did not take the mail (ECONNECTION)')
+      await outbox.send(message)
+    },
+  }
+  return { outbox, fail: (on) => (failing = on), services: { mail, mailOutbox: outbox } }
 }
 
 /** The stand-in sites over a given (migrated) database, for `inject`, by name. */

@@ -1,32 +1,21 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { MailMessage } from '../partners/mail'
-import { createMailOutbox } from '../partners/mail'
-import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
+import {
+  callEndpoint,
+  failingMailbox,
+  signedInUser,
+  testEngines,
+  testSettings,
+  useEndpointApp,
+} from '../testing'
 import { LISTING_MSG } from './agent-listing'
 import { NOT_YOURS } from './withdrawals'
 
 const settings = testSettings()
 const ADDRESS = 'agent@drevahl.com'
 
-/** The outbox behind a transport that can be told to fail, as an unreachable SMTP server would. */
-function mailbox() {
-  const outbox = createMailOutbox(() => {})
-  let failing = false
-  return {
-    outbox,
-    fail: (on: boolean) => (failing = on),
-    transport: {
-      async send(message: MailMessage) {
-        if (failing) throw new Error('SMTP server did not take the mail (ECONNECTION)')
-        await outbox.send(message)
-      },
-    },
-  }
-}
-
 describe.each(testEngines())('the download list on $name', (engine) => {
-  const box = mailbox()
-  const t = useEndpointApp(engine, { context: { services: { mail: box.transport, mailOutbox: box.outbox } } })
+  const box = failingMailbox()
+  const t = useEndpointApp(engine, { context: { services: box.services } })
   const who = {} as Record<'leader' | 'a' | 'b', { id: number; token: string }>
   const listing = (fields: Record<string, unknown>, token = who.a.token) =>
     callEndpoint(

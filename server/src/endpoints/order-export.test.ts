@@ -1,8 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedContent } from '../db/seed'
-import type { MailMessage } from '../partners/mail'
-import { createMailOutbox } from '../partners/mail'
-import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
+import {
+  callEndpoint,
+  failingMailbox,
+  signedInUser,
+  testEngines,
+  testSettings,
+  useEndpointApp,
+} from '../testing'
 import { csvCell, EXPORT_MSG } from './order-export'
 
 const settings = testSettings()
@@ -20,25 +25,9 @@ describe('a CSV cell of the export', () => {
   ])('writes %j as %j', (value, cell) => expect(csvCell(value)).toBe(cell))
 })
 
-/** The mail outbox behind a transport that can be told to fail, as an unreachable SMTP server would. */
-function mailbox() {
-  const outbox = createMailOutbox(() => {})
-  let failing = false
-  return {
-    outbox,
-    fail: (on: boolean) => (failing = on),
-    transport: {
-      async send(message: MailMessage) {
-        if (failing) throw new Error('SMTP server did not take the mail (ECONNECTION)')
-        await outbox.send(message)
-      },
-    },
-  }
-}
-
 describe.each(testEngines())('the order export on $name', (engine) => {
-  const box = mailbox()
-  const t = useEndpointApp(engine, { context: { services: { mail: box.transport, mailOutbox: box.outbox } } })
+  const box = failingMailbox()
+  const t = useEndpointApp(engine, { context: { services: box.services } })
   // a leader's team: member M1 (recruited by the leader) and M1's recruit M2; beside it another leader's team
   const team = {} as Record<'leader' | 'm1' | 'm2' | 'other' | 'o1', { id: number; token: string }>
   const ADDRESS = 'agent@drevahl.com'
