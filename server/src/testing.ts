@@ -15,12 +15,14 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll } from 'vitest'
 import { callJson, isEmptyResult, signValue, tokenPostBody, type ApiReply } from '../../src/core/envelope'
 import { buildApp, type AppOptions } from './app'
+import { createContext, type Services } from './context'
 import { createPostgresDb, createSqliteDb, migrate, SQLITE_FILE } from './db'
 import type { Db, NewUser } from './db/schema'
 import { seed } from './db/seed'
 import { createSession } from './sessions'
 import { listenSite } from './listen'
 import { createMailOutbox, type MailMessage, type MailOutbox, type MailTransport } from './partners/mail'
+import { createOutbox } from './partners/sms'
 import { loadSettings, testEnvironment, type Settings } from './settings'
 import { requestOrigins, type Origins } from './sites'
 import { buildStandins, type StandinSite } from './standins'
@@ -317,6 +319,74 @@ export function useEndpointApp(
     },
     get standins() {
       return standins!
+    },
+  }
+}
+
+/** What `useTwoServers` starts. */
+export interface TwoServersOptions {
+  settings?: Settings
+  /** fills the migrated database before the servers start */
+  prepare?: (db: Db, settings: Settings) => Promise<unknown>
+  /**
+   * the two share their services (the SMS texts kept in an outbox the tests read,
+   * `services.outbox`) and read this clock; without it each has the defaults of its own
+   */
+  shared?: { now: () => Date }
+}
+
+/**
+ * Two servers over one database, each with a connection of its own, as two server processes
+ * are; opened before the describe block's tests and closed after them.
+ */
+export function useTwoServers(
+  engine: TestEngine,
+  options: TwoServersOptions = {},
+): {
+  readonly db: Db
+  /** the first server, and the second over its own connection (one array, filled as they start) */
+  readonly apps: readonly [FastifyInstance, FastifyInstance]
+  /** the services both servers share (with `shared`) */
+  readonly services: Services
+} {
+  const settings = options.settings ?? testSettings()
+  let t: TestDb | undefined
+  const apps: FastifyInstance[] = []
+  let services: Services | undefined
+  beforeAll(async () => {
+    t = await engine.open()
+    await migrate(t.db)
+    await options.prepare?.(t.db, settings)
+    const dbs = [t.db, t.another()]
+    if (!options.shared) {
+      for (const db of dbs) apps.push(await buildTestApp(db, { settings }))
+      return
+    }
+    const outbox = createOutbox(() => {})
+    const first = createContext({
+      db: dbs[0],
+      settings,
+      clock: { now: options.shared.now },
+      services: { outbox, sms: outbox },
+    })
+    services = first.services
+    for (const db of dbs) {
+      const context = db === first.db ? first : createContext({ db, settings, clock: first.clock, services })
+      apps.push(await buildTestApp(db, { settings, context }))
+    }
+  })
+  afterAll(async () => {
+    for (const app of apps.splice(0)) await app.close()
+    await t?.close()
+  })
+  return {
+    get db() {
+      return t!.db
+    },
+    apps: apps as unknown as readonly [FastifyInstance, FastifyInstance],
+    get services() {
+      if (!services) throw new Error('the servers share no services: start them with `shared`')
+      return services
     },
   }
 }

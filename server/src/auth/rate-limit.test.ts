@@ -2,25 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../db'
 import { seed } from '../db/seed'
-import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from '../testing'
+import { buildTestApp, callEndpoint, testEngines, testSettings, useTwoServers, type TestDb } from '../testing'
 import { RATE_LIMITED } from './rate-limit'
 
 describe.each(testEngines())('the sign-in allowance per address on $name', (engine) => {
   const settings = testSettings(0, { SIGN_IN_RATE_LIMIT: '5' })
-  let t: TestDb
   // two servers, each with its own connection to one database, as two processes would be
-  let apps: FastifyInstance[] = []
-
-  beforeAll(async () => {
-    t = await engine.open()
-    await migrate(t.db)
-    await seed(t.db, new Date(), settings)
-    apps = [await buildTestApp(t.db, { settings }), await buildTestApp(t.another(), { settings })]
-  })
-  afterAll(async () => {
-    for (const app of apps) await app.close()
-    await t?.close()
-  })
+  const { apps } = useTwoServers(engine, { settings, prepare: (db) => seed(db, new Date(), settings) })
 
   const login = (i: number, ip: string) =>
     callEndpoint(apps[i % 2], settings, 'user/login', { account: `nobody${i}`, password: 'wrong123' }, null, {

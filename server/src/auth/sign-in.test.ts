@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { migrate } from '../db'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/schema'
 import { DEMO_USERS, seed } from '../db/seed'
-import { createContext, type Services } from '../context'
-import { createOutbox } from '../partners/sms'
+import type { Services } from '../context'
 import type { WxAccessToken } from '../partners/wechat'
 import { SESSION_LIFETIME_MS } from '../sessions'
-import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from '../testing'
+import { callEndpoint, testEngines, testSettings, useTwoServers } from '../testing'
 import { CAPTCHA_AFTER, CEILING, CEILING_WINDOW_MS, FAILURE_LIMIT, FAILURE_WINDOW_MS } from './attempts'
 import { CAPTCHA_COOKIE, CAPTCHA_LIFETIME_MS, issueCaptcha } from './captcha'
 import { MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from './codes'
@@ -21,43 +19,31 @@ const phoneB = { brand: 'Xiaomi', model: '14 Pro', platform: 'android' }
 
 describe.each(testEngines())('sign-in on $name', (engine) => {
   const settings = testSettings()
-  let t: TestDb
-  let app: FastifyInstance
-  // a second server over its own connection to the same database, as a second process
-  let second: FastifyInstance
-  let services: Services
   let demoHash: string | null = null
   let clock = Date.now()
   const tick = (ms: number) => (clock += ms)
 
-  beforeAll(async () => {
-    t = await engine.open()
-    await migrate(t.db)
-    await seed(t.db, new Date(), { ...settings, DEMO_PASSWORD: PASSWORD })
-    const outbox = createOutbox(() => {})
-    const context = createContext({
-      db: t.db,
-      settings,
-      clock: { now: () => new Date(clock) },
-      services: { outbox, sms: outbox },
-    })
-    services = context.services
-    app = await buildTestApp(t.db, { settings, context })
-    const db2 = t.another()
-    const context2 = createContext({ db: db2, settings, clock: context.clock, services: context.services })
-    second = await buildTestApp(db2, { settings, context: context2 })
-    demoHash = (
-      await t.db
-        .selectFrom('users')
-        .select('password_hash')
-        .where('phone', '=', AGENT)
-        .executeTakeFirstOrThrow()
-    ).password_hash
+  // a second server over its own connection to the same database, as a second process
+  const servers = useTwoServers(engine, {
+    settings,
+    async prepare(db) {
+      await seed(db, new Date(), { ...settings, DEMO_PASSWORD: PASSWORD })
+      demoHash = (
+        await db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('phone', '=', AGENT)
+          .executeTakeFirstOrThrow()
+      ).password_hash
+    },
+    shared: { now: () => new Date(clock) },
   })
-  afterAll(async () => {
-    await app?.close()
-    await second?.close()
-    await t?.close()
+  let app: FastifyInstance
+  let second: FastifyInstance
+  let services: Services
+  beforeAll(() => {
+    ;[app, second] = servers.apps
+    services = servers.services
   })
   beforeEach(async () => {
     for (const table of [
@@ -68,13 +54,16 @@ describe.each(testEngines())('sign-in on $name', (engine) => {
       'sessions',
       'devices',
     ] as const) {
-      await t.db.deleteFrom(table).execute()
+      await servers.db.deleteFrom(table).execute()
     }
-    await t.db.updateTable('users').set({ union_id: null, open_id: null, password_hash: demoHash }).execute()
+    await servers.db
+      .updateTable('users')
+      .set({ union_id: null, open_id: null, password_hash: demoHash })
+      .execute()
     tick(RESEND_INTERVAL_MS)
   })
 
-  const db = (): Db => t.db
+  const db = (): Db => servers.db
   const call = (
     path: string,
     fields: Record<string, unknown>,

@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { AVATAR_MAX_BYTES, ME_MSG, NICKNAME_MAX } from '../../../src/core/contracts'
 import { RESEND_INTERVAL_MS } from '../auth/codes'
-import { createContext, type Services } from '../context'
-import { migrate } from '../db'
+import type { Services } from '../context'
 import { seed } from '../db/seed'
 import { DEMO_ID_CARDS } from '../db/seed/me'
 import type { Db, NewUser } from '../db/schema'
-import { createOutbox } from '../partners/sms'
-import { buildTestApp, callEndpoint, signedInUser, testEngines, testSettings, type TestDb } from '../testing'
+import { callEndpoint, signedInUser, testEngines, testSettings, useTwoServers } from '../testing'
 import { GESTURE_FAILURES_PER_DAY, REGISTER_MSG } from './me'
 
 const settings = testSettings()
@@ -20,37 +18,22 @@ const PNG = Buffer.from(
 const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`
 
 describe.each(testEngines())('the Me tab on $name', (engine) => {
-  let t: TestDb
+  let clock = Date.now()
+  // a second server over its own connection to the same database, as a second process
+  const servers = useTwoServers(engine, {
+    settings,
+    prepare: (db) => seed(db, new Date(clock), settings),
+    shared: { now: () => new Date(clock) },
+  })
   let app: FastifyInstance
   let second: FastifyInstance
   let services: Services
-  let clock = Date.now()
-  beforeAll(async () => {
-    t = await engine.open()
-    await migrate(t.db)
-    await seed(t.db, new Date(clock), settings)
-    const outbox = createOutbox(() => {})
-    const context = createContext({
-      db: t.db,
-      settings,
-      clock: { now: () => new Date(clock) },
-      services: { outbox, sms: outbox },
-    })
-    services = context.services
-    app = await buildTestApp(t.db, { settings, context })
-    const db2 = t.another()
-    second = await buildTestApp(db2, {
-      settings,
-      context: createContext({ db: db2, settings, clock: context.clock, services }),
-    })
-  })
-  afterAll(async () => {
-    await app?.close()
-    await second?.close()
-    await t?.close()
+  beforeAll(() => {
+    ;[app, second] = servers.apps
+    services = servers.services
   })
 
-  const db = (): Db => t.db
+  const db = (): Db => servers.db
   let phones = 0
   const newPhone = () => `136${String(++phones).padStart(8, '0')}`
   /** A new signed-in agent; `call` is its own call. */

@@ -1,16 +1,7 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { RATE_LIMITED } from '../auth/rate-limit'
-import { migrate } from '../db'
 import { addChannelPolicies, DEMO_CHANNEL_POLICIES } from '../db/seed/postal'
-import {
-  buildTestApp,
-  callEndpoint,
-  testEngines,
-  testSettings,
-  useEndpointApp,
-  type TestDb,
-} from '../testing'
+import { callEndpoint, testEngines, testSettings, useEndpointApp, useTwoServers } from '../testing'
 import { normalPlate, plateForms } from './postal'
 
 const settings = testSettings()
@@ -161,22 +152,10 @@ describe.each(testEngines())('the postal lookup on $name', (engine) => {
 
 describe.each(testEngines())('the postal lookup’s allowance per address on $name', (engine) => {
   const limited = testSettings(0, { POSTAL_LOOKUP_RATE_LIMIT: '20' })
-  let t: TestDb
   // two servers, each with its own connection to one database, as two processes would be
-  let apps: FastifyInstance[] = []
-
-  beforeAll(async () => {
-    t = await engine.open()
-    await migrate(t.db)
-    await addChannelPolicies(t.db, DEMO_CHANNEL_POLICIES)
-    apps = [
-      await buildTestApp(t.db, { settings: limited }),
-      await buildTestApp(t.another(), { settings: limited }),
-    ]
-  })
-  afterAll(async () => {
-    for (const app of apps) await app.close()
-    await t?.close()
+  const { apps } = useTwoServers(engine, {
+    settings: limited,
+    prepare: (db) => addChannelPolicies(db, DEMO_CHANNEL_POLICIES),
   })
 
   const search = (i: number, ip: string) =>
