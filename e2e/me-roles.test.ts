@@ -1,47 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../server/src/sessions'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
-
-// SCREENSHOT_DIR=… keeps a picture of each step, to look at the screens as a user would
-const SHOTS = process.env.SCREENSHOT_DIR
-const STORE_PREFIX = 'ostrinel.store.'
+import { afterAll, describe, expect, it } from 'vitest'
+import { browserAvailable, useApp } from './harness'
 
 describe.skipIf(!browserAvailable())('a role changing on the Me tab, in a phone browser', () => {
-  let app: AppUnderTest
-  beforeAll(async () => {
-    app = await startApp()
-  })
-  afterAll(async () => {
-    expect(app?.errors).toEqual([])
-    await app?.close()
+  const app = useApp()
+  afterAll(() => {
+    expect(app.errors).toEqual([])
   })
 
   const page = () => app.page
-  const screen = (route: string) => page().locator(`section[data-route="pages/${route}"]:visible`)
-  const shot = async (name: string) => {
-    if (SHOTS) await page().screenshot({ path: `${SHOTS}/me-roles-${name}.png` })
-  }
+  const screen = (route: string) => app.screen(`pages/${route}`)
+  const shot = (name: string) => app.shot(`me-roles-${name}`)
   const dialog = () => page().getByRole('dialog')
   const role = () => screen('user/index').getByTestId('me-role').innerText()
 
   /** Opens the Me tab signed in as the demo account with this phone. */
   async function meTabOf(phone: string) {
-    const user = await app.server.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow()
-    const { token } = await createSession(app.server.db, user.id, { brand: '', model: '', platform: '' })
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, t]) => {
-        localStorage.clear()
-        localStorage.setItem(prefix + 'launchFlag', '1')
-        localStorage.setItem(prefix + 'token', JSON.stringify(t))
-      },
-      [STORE_PREFIX, token] as const,
-    )
-    await page().goto(`${app.server.url}/#/pages/user/index`)
+    const { token } = await app.sessionOf(phone)
+    await app.openStored('/pages/user/index', { launchFlag: 1, token })
   }
 
   it.each([

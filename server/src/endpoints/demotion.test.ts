@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMOTION_TYPE_MSG, USER_FIELD_MSG } from '../../../src/core/contracts'
-import { migrate } from '../db'
 import { seed } from '../db/seed'
 import type { NewUser } from '../db/schema'
-import { buildTestApp, callEndpoint, signedInUser, testEngines, testSettings, type TestDb } from '../testing'
+import { callEndpoint, signedInUser, testEngines, testSettings, useTwoServers } from '../testing'
 import { DEMOTION_MSG } from './demotion'
 
 const settings = testSettings()
@@ -15,31 +14,23 @@ const SHENZHEN = {
 }
 
 describe.each(testEngines())('the self-service demotion on $name', (engine) => {
-  let t: TestDb
+  // a second server over its own connection to the same database, as a second process
+  const servers = useTwoServers(engine, { settings, prepare: (db) => seed(db, new Date(), settings) })
   let app: FastifyInstance
   let second: FastifyInstance
   /** the demo accounts' ids by phone */
   const ids: Record<string, number> = {}
   beforeAll(async () => {
-    t = await engine.open()
-    await migrate(t.db)
-    await seed(t.db, new Date(), settings)
-    for (const u of await t.db.selectFrom('users').select(['id', 'phone']).execute()) ids[u.phone] = u.id
-    app = await buildTestApp(t.db, { settings })
-    // a second server process over the same database
-    second = await buildTestApp(t.another(), { settings })
-  })
-  afterAll(async () => {
-    await app?.close()
-    await second?.close()
-    await t?.close()
+    ;[app, second] = servers.apps
+    for (const u of await servers.db.selectFrom('users').select(['id', 'phone']).execute())
+      ids[u.phone] = u.id
   })
 
   let phones = 0
   /** A new signed-in company employee of the Shenzhen branch (unless told otherwise). */
   async function employee(values: Partial<Omit<NewUser, 'created_at'>> = {}) {
     const phone = `135${String(++phones).padStart(8, '0')}`
-    const u = await signedInUser(t.db, {
+    const u = await signedInUser(servers.db, {
       user_name: '离职员工',
       order_type: 1,
       allow_login_num: 1,
@@ -56,7 +47,7 @@ describe.each(testEngines())('the self-service demotion on $name', (engine) => {
     const info = async () =>
       (await callEndpoint(app, settings, 'user/info', {}, u.token)).result as Record<string, unknown>
     const row = () =>
-      t.db
+      servers.db
         .selectFrom('users')
         .select([
           'parent_id',
@@ -70,7 +61,7 @@ describe.each(testEngines())('the self-service demotion on $name', (engine) => {
         .where('id', '=', u.id)
         .executeTakeFirstOrThrow()
     const application = () =>
-      t.db
+      servers.db
         .selectFrom('agent_applications')
         .select(['affiliation_status', 'order_type', 'company_name'])
         .where('user_id', '=', u.id)
@@ -157,7 +148,11 @@ describe.each(testEngines())('the self-service demotion on $name', (engine) => {
     ])('should leave a direct agent without a recommender in %s', async (_, values, isHead) => {
       const e = await employee(values)
       const placeUnder = (id: number) =>
-        t.db.updateTable('branches').set({ parent_user_id: id }).where('dept_code', '=', '44030000').execute()
+        servers.db
+          .updateTable('branches')
+          .set({ parent_user_id: id })
+          .where('dept_code', '=', '44030000')
+          .execute()
       if (isHead) await placeUnder(e.id)
       try {
         expect(await e.call({ type: '1' })).toMatchObject({ code: 200 })
