@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // a poll waits for its condition and passes the moment it holds; on a machine busy with
+    // other runs a screen may need more than the default second to get there
+    expect: { poll: { timeout: 10_000 } },
   },
 })
