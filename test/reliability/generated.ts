@@ -22,15 +22,16 @@ import { apiReply, call, type Keys, type Sender } from './wire'
 /** Every row of every table, in a stable order: two snapshots are equal when nothing changed. */
 export async function snapshot(db: Db): Promise<Record<string, string[]>> {
   const tables = (await db.introspection.getTables()).map((t) => t.name).sort()
-  const out: Record<string, string[]> = {}
-  for (const name of tables) {
-    const rows = await db
-      .selectFrom(name as 'users')
-      .selectAll()
-      .execute()
-    out[name] = rows.map((r) => JSON.stringify(r)).sort()
-  }
-  return out
+  // the tables are read side by side: over a pool of connections that is several at a time
+  const rows = await Promise.all(
+    tables.map((name) =>
+      db
+        .selectFrom(name as 'users')
+        .selectAll()
+        .execute(),
+    ),
+  )
+  return Object.fromEntries(tables.map((name, i) => [name, rows[i].map((r) => JSON.stringify(r)).sort()]))
 }
 
 /** The tables whose rows differ between two snapshots. */
@@ -89,10 +90,11 @@ export async function sessionMatrix(options: {
   const t = new Tally('session matrix')
   const tokens = await refusedTokens(options.db, options.userId)
   const endpoints = (options.endpoints ?? declaredEndpoints()).filter((e) => e.session)
+  // nothing but the calls runs between them, so the state after one call is the state before the next
+  let before = await snapshot(options.db)
   for (const e of endpoints) {
     for (const [name, token] of tokens) {
       options.ran?.clear()
-      const before = await snapshot(options.db)
       let fault: string | null = null
       try {
         const reply = await call(options.send, options.keys, e.path, validFields(e), token)
@@ -102,7 +104,9 @@ export async function sessionMatrix(options: {
         fault = `${e.path} with ${name}: ${(err as Error).message}`
       }
       if (!fault && options.ran?.has(e.path)) fault = `${e.path} with ${name}: its handler ran`
-      const changed = changedTables(before, await snapshot(options.db))
+      const after = await snapshot(options.db)
+      const changed = changedTables(before, after)
+      before = after
       if (!fault && changed.length) fault = `${e.path} with ${name} changed ${changed.join(', ')}`
       t.count(fault)
     }
