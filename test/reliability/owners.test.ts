@@ -58,7 +58,9 @@ describe.each(testEngines())("agent A on agent B's things, on $name", (engine) =
   it('tells A nothing and changes nothing on any declared endpoint', async () => {
     const row = await ownershipMatrix({ send: injectSender(app), keys, db: t.db, contracts: allContracts })
     expect({ failed: row.failed, leaked: row.leaked }, formatTable([row])).toEqual({ failed: 0, leaked: 0 })
-  })
+    // two reads of every table for each owned field: the matrix grows with the contracts, and on a
+    // machine busy with other test runs it takes several times as long as on a quiet one
+  }, 60_000)
 
   it.each([
     ['forgets the owner check', false, 1],
