@@ -103,15 +103,11 @@ export interface BrowserOptions {
   signedIn?: string | true
 }
 
-/** Starts the server on a fresh database and opens a phone-sized Chromium page on it. */
-export async function startApp(
-  options: TestServerOptions = {},
-  browserOptions: BrowserOptions = {},
-): Promise<AppUnderTest> {
-  const server = await startTestServer(options)
+/** Debian's chromium, as the browser tests run it. */
+export function launchBrowser(): Promise<Browser> {
   // the app marks the elements tests look for with data-test
   selectors.setTestIdAttribute('data-test')
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath: findChromium()!,
     args: [
       '--disable-gpu',
@@ -122,6 +118,19 @@ export async function startApp(
       '--disable-sync',
     ],
   })
+}
+
+/**
+ * Starts the server on a fresh database and opens a phone-sized Chromium page on it: in a
+ * browser of its own, or in a fresh context of `shared` (closing the app leaves that open).
+ */
+export async function startApp(
+  options: TestServerOptions = {},
+  browserOptions: BrowserOptions = {},
+  shared?: Browser,
+): Promise<AppUnderTest> {
+  const server = await startTestServer(options)
+  const browser = shared ?? (await launchBrowser())
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -209,7 +218,7 @@ export async function startApp(
       await page.screenshot({ path: `${SHOTS}/${name}.png` })
     },
     async close() {
-      await browser.close()
+      await (shared ? context.close() : browser.close())
       await server.close()
     },
   }
@@ -219,13 +228,13 @@ export async function startApp(
 export interface UseAppOptions extends BrowserOptions {
   /** the server's options, or a function giving them as the app starts */
   server?: TestServerOptions | (() => TestServerOptions)
-  /** 'each': a fresh server and browser for every case (codes, limits and counts start afresh) */
+  /** 'each': a fresh server and browser context for every case (codes, limits and counts start afresh) */
   per?: 'file' | 'each'
 }
 
 /**
- * The app of a describe block: started before its tests (or before each, with `per: 'each'`)
- * and closed after them. The object stands for the app of the moment, so its methods may be
+ * The app of a describe block: started before its tests (or before each, with `per: 'each'`,
+ * in one browser) and closed after them. The object stands for the app of the moment, so its methods may be
  * taken apart at the top of the block:
  *
  *   describe.skipIf(!browserAvailable())('the order tab', () => {
@@ -236,9 +245,17 @@ export interface UseAppOptions extends BrowserOptions {
 export function useApp(options: UseAppOptions = {}): AppUnderTest {
   const { server, per = 'file', ...browserOptions } = options
   let app: AppUnderTest | undefined
+  // the cases of one block share one browser, each case in a fresh context of it
+  let shared: Browser | undefined
+  if (per === 'each') {
+    beforeAll(async () => {
+      shared = await launchBrowser()
+    })
+    afterAll(() => shared?.close())
+  }
   const [before, after] = per === 'each' ? [beforeEach, afterEach] : [beforeAll, afterAll]
   before(async () => {
-    app = await startApp(typeof server === 'function' ? server() : server, browserOptions)
+    app = await startApp(typeof server === 'function' ? server() : server, browserOptions, shared)
   })
   after(async () => {
     await app?.close()
