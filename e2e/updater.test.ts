@@ -1,35 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NEXT_RELEASE, publishRelease } from '../server/src/releases'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
-// SCREENSHOT_DIR=… keeps a picture of each step, to look at the screens as a user would
-const SHOTS = process.env.SCREENSHOT_DIR
-const STORE_PREFIX = 'ostrinel.store.'
 const RESOURCE_PACKAGE_KEY = 'ostrinel.resourcePackage'
 
 describe.skipIf(!browserAvailable())('updating the app to a release of the local server', () => {
-  let app: AppUnderTest
+  // every loopback address reaches the server: the phone opens the app at 127.0.0.1
+  const app = useApp({ server: { host: '0.0.0.0' }, guideSeen: true })
   let origin = ''
   beforeAll(async () => {
-    // every loopback address reaches the server: the phone opens the app at 127.0.0.1
-    app = await startApp({ host: '0.0.0.0' })
     origin = app.server.url.replace('localhost', '127.0.0.1')
-    await app.page.addInitScript((key) => localStorage.setItem(key, '1'), `${STORE_PREFIX}launchFlag`)
     await publishRelease(app.server.db, NEXT_RELEASE.number, new Date(Date.now() - 60_000).toISOString())
   })
-  afterAll(async () => {
-    expect(app?.errors).toEqual([])
-    await app?.close()
+  afterAll(() => {
+    expect(app.errors).toEqual([])
   })
 
   const page = () => app.page
-  const updater = () => page().locator('section[data-route="pages/user/updater"]:visible')
-  const shot = async (name: string) => {
-    if (!SHOTS) return
-    // the dialogs' and toasts' fades are over
-    await page().waitForTimeout(400)
-    await page().screenshot({ path: `${SHOTS}/updater-${name}.png` })
-  }
+  const updater = () => app.screen('pages/user/updater')
+  // the dialogs' and toasts' fades are over
+  const shot = (name: string) => app.shot(`updater-${name}`, 400)
   /** Opens the app as a start does, and waits for its version check's answer. */
   const start = async (route = '') => {
     const checked = page().waitForResponse((r) => r.url().endsWith('/api/user/checkVersion'))
