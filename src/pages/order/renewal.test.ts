@@ -28,14 +28,15 @@ function open() {
 }
 
 describe('the renewal list', () => {
-  it('asks for the whole first window, then the counts, neither waiting for the other', async () => {
+  it('asks for the whole first window and the counts, neither waiting for the other', async () => {
     const { p, s } = open()
     const held = p.server.hold('order/renewList')
     const opening = s.onLoad()
     await flush()
     // the counts arrived while the list is still on its way
     expect([s.state.num30, s.state.num60, s.state.num90]).toEqual([2, 3, 3])
-    expect(p.server.requests.map((r) => r.path)).toEqual(['order/renewList', 'order/insureNum'])
+    // both are sealed at once, so which reaches the server first is up to the crypto's threads
+    expect(p.server.requests.map((r) => r.path).sort()).toEqual(['order/insureNum', 'order/renewList'])
     expect(p.server.calls('order/renewList')[0].fields).toMatchObject({
       page_size: 10000000,
       page: 1,
