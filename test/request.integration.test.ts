@@ -8,14 +8,7 @@ import { createSession, ENDED, endSession } from '../server/src/sessions'
 import { startTestServer } from '../server/src/testing'
 import { createNodeHttp } from './support/node-http'
 import { flush } from './support'
-
-/** Waits on real time for a condition that a real server round trip makes true. */
-async function until(condition: () => boolean, ms = 5000) {
-  for (const end = Date.now() + ms; !condition();) {
-    if (Date.now() > end) throw new Error('condition not met in time')
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
+import { until } from './support/until'
 
 describe('the app request module against the real server', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>

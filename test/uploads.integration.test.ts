@@ -8,21 +8,13 @@ import { publicDeployment } from '../server/src/settings'
 import { ENDED, endSession } from '../server/src/sessions'
 import { signedInUser, startTestServer } from '../server/src/testing'
 import { createNodeHttp } from './support/node-http'
+import { until } from './support/until'
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
-
-async function until<T>(read: () => T, ms = 5000): Promise<NonNullable<T>> {
-  for (const end = Date.now() + ms; ;) {
-    const v = read()
-    if (v) return v
-    if (Date.now() > end) throw new Error('condition not met in time')
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
 
 describe('picture uploads through the archive and the object store', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>

@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { ApiReply } from '../../src/core/envelope'
 import { buildServer, SERVER_OUT_DIR } from '../../scripts/build-server'
 import { freePort, productionEnv } from '../../test/reliability/processes'
+import { until } from '../../test/support/until'
 import { SMS_TYPE } from './auth/codes'
 import { createDb, createPostgresDb } from './db'
 import { loadSettings } from './settings'
@@ -35,15 +36,9 @@ function childrenOf(pid: number): number[] {
   return out.sort()
 }
 
-async function until<T>(probe: () => T | undefined | false, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const value = probe()
-    if (value) return value
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
+/** Waits for what a process makes true, reading the log or /proc every 100 ms. */
+const waitFor = <T>(read: () => T | undefined | false, what: string, ms = 30_000) =>
+  until(read, { what, ms, every: 100 })
 
 describe.each([
   { name: 'sqlite', url: undefined as string | undefined },
@@ -123,7 +118,7 @@ describe.each([
     })
     server.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')))
     server.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')))
-    await until(() => log.includes(`${PROCESSES} 个服务器进程`), 'the server to start', 60_000)
+    await waitFor(() => log.includes(`${PROCESSES} 个服务器进程`), 'the server to start', 60_000)
     const pid = server.pid!
     const first = childrenOf(pid)
     expect(first).toHaveLength(PROCESSES)
@@ -174,7 +169,7 @@ describe.each([
     expect(burst.filter((r) => r.status >= 500)).toEqual([])
     expect(burst.filter((r) => String(r.code) === '200')).toHaveLength(1)
     stage = 'code'
-    const sent = await until(() => /\d{4,}/.exec(texts[0] ?? '')?.[0], 'the code at the gateway')
+    const sent = await waitFor(() => /\d{4,}/.exec(texts[0] ?? '')?.[0], 'the code at the gateway')
     expect(texts).toHaveLength(1)
 
     // the code is checked by whichever process takes the sign-in, the session read by all
@@ -191,10 +186,10 @@ describe.each([
     // knows: a connection handed to a process as it dies is lost with it)
     stage = 'kill'
     process.kill(first[0], 'SIGKILL')
-    await until(() => log.includes(`${first[0]} ended`), 'the first process to see the end')
+    await waitFor(() => log.includes(`${first[0]} ended`), 'the first process to see the end')
     expect((await call('user/info', {}, token)).code).toBe(200)
     stage = 'replacement'
-    const replaced = await until(() => {
+    const replaced = await waitFor(() => {
       const now = childrenOf(pid)
       return now.length === PROCESSES && !now.includes(first[0]) && now
     }, 'a new server process')
