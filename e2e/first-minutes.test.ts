@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { ROUTES } from '../src/core/routes'
 import { browserAvailable, useApp } from './harness'
 
@@ -37,11 +37,7 @@ function hitArea(el: Element): { width: number; height: number } {
 }
 
 describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
-  const app = useApp()
-  afterEach(async () => {
-    expect(app.errors).toEqual([])
-    await app.page.evaluate(() => localStorage.clear())
-  })
+  const app = useApp({ cleanEach: true })
 
   const page = () => app.page
   const hash = () => page().evaluate(() => location.hash)

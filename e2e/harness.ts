@@ -230,6 +230,8 @@ export interface UseAppOptions extends BrowserOptions {
   server?: TestServerOptions | (() => TestServerOptions)
   /** 'each': a fresh server and browser context for every case (codes, limits and counts start afresh) */
   per?: 'file' | 'each'
+  /** after each case: it fails on a page error left, and the store is emptied (a fresh phone for the next) */
+  cleanEach?: boolean
 }
 
 /**
@@ -243,7 +245,7 @@ export interface UseAppOptions extends BrowserOptions {
  *   })
  */
 export function useApp(options: UseAppOptions = {}): AppUnderTest {
-  const { server, per = 'file', ...browserOptions } = options
+  const { server, per = 'file', cleanEach, ...browserOptions } = options
   let app: AppUnderTest | undefined
   // the cases of one block share one browser, each case in a fresh context of it
   let shared: Browser | undefined
@@ -261,6 +263,11 @@ export function useApp(options: UseAppOptions = {}): AppUnderTest {
     await app?.close()
     app = undefined
   })
+  if (cleanEach)
+    afterEach(async () => {
+      expect(current().errors).toEqual([])
+      await current().page.evaluate(() => localStorage.clear())
+    })
   const current = () => {
     if (!app) throw new Error('the app runs only while the tests of its block do')
     return app

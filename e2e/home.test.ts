@@ -1,5 +1,5 @@
 import QRCode from 'qrcode'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
 /** the seeded agent */
@@ -7,11 +7,7 @@ const PHONE = '13800138000'
 const SMS_TEXT = '嘿,我在DrevahlOstrinel保代卖保险,纯线上,高佣金哦,注册链接发你了解一下'
 
 describe.skipIf(!browserAvailable())('the home tab in a phone browser', () => {
-  const app = useApp()
-  afterEach(async () => {
-    expect(app.errors).toEqual([])
-    await app.page.evaluate(() => localStorage.clear())
-  })
+  const app = useApp({ cleanEach: true })
 
   const page = () => app.page
   const hash = () => page().evaluate(() => location.hash)

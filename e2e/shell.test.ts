@@ -4,12 +4,10 @@ import { browserAvailable, useApp } from './harness'
 const TABS = ['首页', '产品', '订单', '我的']
 
 describe.skipIf(!browserAvailable())('the app in a phone browser', () => {
-  // the shell's cases start as a user who has seen the guide, so the home tab stays on top
-  const app = useApp({ guideSeen: true })
+  // the shell's cases start as a user who has seen the guide, so the home tab stays on top; each
+  // case starts on a fresh phone, nothing kept from the last one
+  const app = useApp({ guideSeen: true, cleanEach: true })
   afterEach(async () => {
-    expect(app.errors).toEqual([])
-    // a fresh phone for the next case: nothing kept from the last one
-    await app.page.evaluate(() => localStorage.clear())
     await app.server.db.deleteFrom('releases').where('number', '>', 2024111201).execute()
   })
 

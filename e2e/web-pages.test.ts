@@ -1,15 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { learningSign } from '../server/src/partners/signatures'
 import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
 const TWO_LINES = '车牌号：粤B12345\r\n报价单号：Q20261223001'
 
 describe.skipIf(!browserAvailable())('web pages, articles and the guide in a phone browser', () => {
-  const app = useApp({ clipboard: true })
-  afterEach(async () => {
-    expect(app.errors).toEqual([])
-    await app.page.evaluate(() => localStorage.clear())
-  })
+  const app = useApp({ clipboard: true, cleanEach: true })
 
   /** opens a screen with these store values, as a phone that had them before the start (guide seen) */
   async function openWith(route: string, store: Record<string, unknown>) {
