@@ -133,6 +133,25 @@ describe.skipIf(!browserAvailable())('the products in a phone browser', () => {
     expect(app.errors).toEqual([])
   })
 
+  it('takes a closed screen’s question down with it, and asks the next one', async () => {
+    await app.signedIn('/pages/product/index')
+    const tab = screen('pages/product/index')
+    const question = page().getByRole('dialog').filter({ hasText: '请选择要要分享的方式' })
+    for (let round = 0; round < 2; round++) {
+      await tab.getByTestId('product-row').filter({ hasText: '畅行无忧综合意外险' }).click()
+      const detail = screen('pages/product/detail')
+      await expect.poll(() => detail.getByTestId('detail-share').isEnabled(), { timeout: 15000 }).toBe(true)
+      await detail.getByTestId('detail-share').click()
+      await expect.poll(() => question.isVisible()).toBe(true)
+      // the phone's back while the question is open
+      await page().goBack()
+      await expect.poll(() => page().evaluate(() => location.hash)).toBe('#/pages/product/index')
+      await expect.poll(() => question.isVisible()).toBe(false)
+      await shot(`product-back-from-share-${round}`)
+    }
+    expect(app.errors).toEqual([])
+  })
+
   it('says 非法操作 for a detail without a product and goes to the home tab', async () => {
     await app.signedIn('/pages/product/detail')
     const dialog = page().getByRole('dialog')

@@ -99,6 +99,28 @@ export interface ScreenContextOptions {
   stopPullDownRefresh?: () => void
   /** whether the screen instance has been closed (its stack entry says so); never, by default */
   closed?: () => boolean
+  /** calls `listener` once, when the screen instance closes; never, by default */
+  onClosed?: (listener: () => void) => void
+}
+
+/**
+ * The dialogs of one screen: a dialog still open (or waiting its turn) when its screen
+ * closes is taken down and never answers, so the phone's back leaves no question of a
+ * closed screen over the screen below it, whose buttons would act for the closed one.
+ */
+function screenUi(ui: Ui, closed: () => boolean, onClosed: (listener: () => void) => void): Ui {
+  let dropped: Promise<void> | null = null
+  const never = () => new Promise<never>(() => {})
+  return {
+    toast: (options) => ui.toast(options),
+    modal(options) {
+      if (closed()) return never()
+      dropped ??= new Promise<void>((resolve) => onClosed(resolve))
+      return ui.modal(options, dropped).then((r) => (closed() ? never() : r))
+    },
+    showLoading: (title) => ui.showLoading(title),
+    hideLoading: () => ui.hideLoading(),
+  }
 }
 
 /**
@@ -114,12 +136,13 @@ export function createScreenContext(
   if (!def) throw new Error(`no screen at ${String(route)}`)
   const reactive = options.reactive ?? (<T extends object>(v: T) => v)
   const closed = options.closed ?? (() => false)
+  const onClosed = options.onClosed ?? (() => {})
   return {
     api: createScreenApi(app.request, closed),
     request: app.request,
     store: app.platform.store,
     nav: app.platform.nav,
-    ui: app.platform.ui,
+    ui: screenUi(app.platform.ui, closed, onClosed),
     config: app.config ?? app.request.table,
     platform: app.platform,
     bars: app.bars ?? createBars(),

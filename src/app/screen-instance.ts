@@ -27,6 +27,13 @@ export function screenInstance(root: AppRoot, entry: StackEntry): ScreenInstance
     reactive: <T extends object>(state: T) => reactive(state) as T,
     stopPullDownRefresh: () => (refreshing.value = false),
     closed: () => entry.closed,
+    onClosed(listener) {
+      const stop = root.stack.subscribe(() => {
+        if (!entry.closed) return
+        stop()
+        listener()
+      })
+    },
   })
   let made: { factory: ScreenFactory<ScreenLogic>; logic: ScreenLogic } | null = null
   instance = {

@@ -94,8 +94,12 @@ export interface ModalResult {
 /** Toasts, modal dialogs and the one loading indicator. */
 export interface Ui {
   toast(options: ToastOptions): void
-  /** Completes when the user closes the dialog. */
-  modal(options: ModalOptions): Promise<ModalResult>
+  /**
+   * Completes when the user closes the dialog. When `dropped` settles first (the screen that
+   * asked has closed), the dialog is taken down, or never shown if it still waits its turn,
+   * and the answer never comes.
+   */
+  modal(options: ModalOptions, dropped?: Promise<void>): Promise<ModalResult>
   showLoading(title: string): void
   hideLoading(): void
 }

@@ -1,4 +1,11 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import {
+  allowMultipleToast,
+  closeDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
 import 'vant/es/toast/style/index.mjs'
 import 'vant/es/dialog/style/index.mjs'
 import type { ModalResult, Ui } from '../types'
@@ -66,24 +73,43 @@ export function createWebUi(): Ui {
       message = showToast({ type, message: title, duration, wordBreak: 'break-word' })
       nameToasts()
     },
-    modal(options) {
-      const shown = dialogs.then(() => {
-        requestAnimationFrame(() => nameDialog(options.title || options.content))
-        return showDialog({
-          title: options.title ?? '',
-          message: options.content,
-          showCancelButton: options.showCancel !== false,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          // the answer comes from a button; closing on browser back would lose it
-          closeOnPopstate: false,
-        }).then(
-          (): ModalResult => ({ confirm: true, cancel: false }),
-          (): ModalResult => ({ confirm: false, cancel: true }),
-        )
+    modal(options, dropped) {
+      let gone = false
+      let takeDown: (() => void) | null = null
+      void dropped?.then(() => {
+        gone = true
+        takeDown?.()
       })
-      dialogs = shown
-      return shown
+      // the turn ends with the answer, or with nothing when the screen that asked has closed
+      const turn = dialogs.then(
+        () =>
+          new Promise<ModalResult | null>((resolve) => {
+            if (gone) return resolve(null)
+            const answer = (r: ModalResult | null) => {
+              takeDown = null
+              resolve(r)
+            }
+            takeDown = () => {
+              closeDialog()
+              answer(null)
+            }
+            requestAnimationFrame(() => nameDialog(options.title || options.content))
+            showDialog({
+              title: options.title ?? '',
+              message: options.content,
+              showCancelButton: options.showCancel !== false,
+              confirmButtonText: options.confirmText ?? '确定',
+              cancelButtonText: options.cancelText ?? '取消',
+              // the answer comes from a button; closing on browser back would lose it
+              closeOnPopstate: false,
+            }).then(
+              () => answer({ confirm: true, cancel: false }),
+              () => answer({ confirm: false, cancel: true }),
+            )
+          }),
+      )
+      dialogs = turn
+      return turn.then((r) => r ?? new Promise<ModalResult>(() => {}))
     },
     showLoading(title) {
       pending?.()
