@@ -232,6 +232,17 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
     expect((await bar.boundingBox())!.y).toBe(0)
   })
 
+  it.each(ROUTES.filter((r) => r.titleBar === 'system').map((r) => r.path))(
+    'shows the system title of %s whole on a 360 px wide phone',
+    async (route) => {
+      await page().setViewportSize({ width: 360, height: 640 })
+      await fresh('/' + route)
+      const title = screen(route).locator('[data-test="system-bar"] h1')
+      await expect.poll(() => title.innerText()).not.toBe('')
+      expect(await title.evaluate((t) => t.scrollWidth - t.clientWidth)).toBeLessThanOrEqual(0)
+    },
+  )
+
   it('offers each platform the release the server publishes, or says that none is', async () => {
     await page().goto(`${app.server.url}/app.html`)
     for (const name of ['android', 'ios']) {
