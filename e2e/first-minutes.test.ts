@@ -290,6 +290,56 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
       await check(screen('pages/user/sms_login').getByTestId(test))
     })
 
+    // every control in view on the screens of the home, product, car, poster, renewal, postal,
+    // onboarding and sign-in walks, as the agent (or applicant) sees them first
+    it.each([
+      ['pages/news/index', ''],
+      ['pages/news/list?id=1', ''],
+      ['pages/news/poster', ''],
+      ['pages/news/poster_info?id=1', ''],
+      ['pages/product/index', ''],
+      ['pages/product/detail?id=2', ''],
+      ['pages/product/car', ''],
+      ['pages/order/renewal', ''],
+      ['pages/order/renewal_setting', ''],
+      ['pages/gfyz/index', ''],
+      ['pages/user/login', ''],
+      ['pages/user/forget_password', ''],
+      ['pages/agent/apply', '13800138007'],
+      ['pages/agent/choose', '13800138007'],
+      ['pages/agent/info', '13800138007'],
+      ['pages/agent/exam', '13800138007'],
+    ])('on %s: every control in view', async (url, phone) => {
+      const agent = await app.sessionOf(phone || '13800138000')
+      await fresh('/' + url, { token: url.startsWith('pages/user/') ? '' : agent.token })
+      const route = url.split('?')[0]
+      await expect.poll(() => screen(route).count()).toBe(1)
+      await page().waitForTimeout(800)
+      const controls = screen(route).locator(
+        'button, a[href], [role="button"], [role="tab"], input, textarea, .van-checkbox, .van-radio',
+      )
+      const small: string[] = []
+      let measured = 0
+      for (const control of await controls.all()) {
+        const reachable = await control.evaluate((el) => {
+          const r = el.getBoundingClientRect()
+          const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+          return (
+            r.width > 0 && r.top >= 0 && r.bottom <= innerHeight && !!at && (at === el || el.contains(at))
+          )
+        })
+        if (!reachable) continue
+        measured++
+        const area = await control.evaluate(hitArea)
+        if (Math.min(area.width, area.height) < 44)
+          small.push(
+            `${(await control.innerText().catch(() => '')) || (await control.evaluate((el) => el.outerHTML.slice(0, 80)))} ${area.width}×${area.height}`,
+          )
+      }
+      expect(measured).toBeGreaterThan(0)
+      expect(small).toEqual([])
+    })
+
     it('on the guide: 跳过', async () => {
       await fresh('/pages/index/guide', { guideSeen: false })
       await check(screen('pages/index/guide').getByTestId('guide-skip'))
