@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ROUTES } from '../src/core/routes'
 import { browserAvailable, useApp } from './harness'
+import { expectTapTarget } from './tap-area'
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 /** the route table sets the viewport's zoom rule (pinch zoom only on the product screens) */
@@ -18,23 +19,6 @@ const VIEWS = new Set(
   ),
 )
 const BUILT = ROUTES.map((r) => r.path).filter((path) => VIEWS.has(`${path}.vue`))
-
-/** How far a finger may land around an element's centre and still reach it (pseudo-elements count). */
-function hitArea(el: Element): { width: number; height: number } {
-  const r = el.getBoundingClientRect()
-  const cx = r.left + r.width / 2
-  const cy = r.top + r.height / 2
-  const hits = (x: number, y: number) => {
-    const at = document.elementFromPoint(x, y)
-    return !!at && (at === el || el.contains(at))
-  }
-  const reach = (dx: number, dy: number) => {
-    let d = 0
-    while (d < 80 && hits(cx + dx * (d + 1), cy + dy * (d + 1))) d++
-    return d
-  }
-  return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
-}
 
 describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
   const app = useApp({ cleanEach: true })
@@ -267,15 +251,7 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
   })
 
   describe('tap targets of at least 44 × 44 CSS px', () => {
-    // measured once the screen has settled (it pops in)
-    const check = async (target: Locator) => {
-      await target.scrollIntoViewIfNeeded()
-      const smaller = async () => {
-        const area = await target.evaluate(hitArea)
-        return Math.min(area.width, area.height)
-      }
-      await expect.poll(smaller).toBeGreaterThanOrEqual(44)
-    }
+    const check = expectTapTarget
 
     it.each([
       ['agree'],
