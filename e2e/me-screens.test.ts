@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from '../server/src/sessions'
+import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { expectTapTarget } from './tap-area'
+
+const STORE_PREFIX = 'ostrinel.store.'
+const LONG_NAME = '刘佳怡'.repeat(10)
+const LONG_COMPANY = 'Drevahl保险深圳分公司前海自贸区蛇口片区综合金融服务营业部'
+
+describe.skipIf(!browserAvailable())('the Me tab and its settings screens on a phone', () => {
+  let app: AppUnderTest
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(async () => {
+    expect(app?.errors).toEqual([])
+    await app?.close()
+  })
+
+  const page = () => app.page
+  const on = (route: string) => page().locator(`section[data-route="${route}"]:visible`)
+  async function signedIn(phone: string, route: string) {
+    const user = await app.server.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
+    const { token } = await createSession(app.server.db, user.id, { brand: '', model: '', platform: '' })
+    await page().goto(`${app.server.url}/app.html`)
+    await page().evaluate(
+      ([prefix, t]) => {
+        localStorage.clear()
+        localStorage.setItem(prefix + 'launchFlag', '1')
+        localStorage.setItem(prefix + 'token', JSON.stringify(t))
+      },
+      [STORE_PREFIX, token] as const,
+    )
+    await page().goto(`${app.server.url}/#/${route}`)
+  }
+
+  it.each([
+    ['13800138000', '个代'],
+    ['13800138001', '员工(内部)'],
+    ['13800138002', '个代(直接)'],
+    ['13800138003', '渠道'],
+    ['13800138004', '员工(外部)'],
+    ['13800138005', '团员'],
+    ['13800138008', '员工'],
+    ['13800138009', '员工(拓展岗)'],
+  ])('labels the demo account %s as %s under its name', async (phone, label) => {
+    await signedIn(phone, 'pages/user/index')
+    const role = on('pages/user/index').getByTestId('me-role')
+    await expect.poll(() => role.innerText()).toMatch(new RegExp(`^${label.replace(/[()]/g, '\\$&')}\\|`))
+  })
+
+  it('shows a 30-character nickname and a long company name whole, on the blue ground and clear of the agent button', async () => {
+    await app.server.db
+      .updateTable('users')
+      .set({ user_name: LONG_NAME, company_name: LONG_COMPANY })
+      .where('phone', '=', '13800138006')
+      .execute()
+    await signedIn('13800138006', 'pages/user/index')
+    const me = on('pages/user/index')
+    await expect.poll(() => me.getByTestId('me-role').innerText()).toContain(LONG_COMPANY)
+    await expect.poll(() => me.getByTestId('me-agent').isVisible()).toBe(true)
+    const look = await me.evaluate((screen) => {
+      const box = (test: string) => screen.querySelector(`[data-test="${test}"]`)!.getBoundingClientRect()
+      const whole = (test: string) => {
+        const el = screen.querySelector(`[data-test="${test}"]`)!
+        return el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1
+      }
+      const apart = (a: DOMRect, b: DOMRect) =>
+        a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top
+      const ground = screen.querySelector('[data-test="me-agent"]')!.parentElement!.parentElement!
+      return {
+        whole: [whole('me-name'), whole('me-role')],
+        apart: [apart(box('me-agent'), box('me-name')), apart(box('me-agent'), box('me-role'))],
+        onBlue: box('me-role').bottom <= ground.getBoundingClientRect().bottom,
+        ground: getComputedStyle(ground).backgroundImage,
+      }
+    })
+    expect(look).toMatchObject({ whole: [true, true], apart: [true, true], onBlue: true })
+    expect(look.ground).toContain('gradient')
+  })
+
+  describe('tap targets of at least 44 × 44 CSS px', () => {
+    it.each([
+      ['13800138000', 'pages/user/index', 'me-agent'],
+      ['13800138000', 'pages/user/index', 'me-reminder'],
+      ['13800138000', 'pages/user/index', 'me-more'],
+      ['13800138000', 'pages/user/index', 'me-leader'],
+      ['13800138000', 'pages/user/index', 'me-parent-edit'],
+      ['13800138001', 'pages/user/index', 'me-reminder'],
+    ])('as %s on %s: %s', async (phone, route, test) => {
+      await signedIn(phone, route)
+      await expectTapTarget(on(route).getByTestId(test))
+    })
+  })
+})
