@@ -197,6 +197,8 @@ export function gestureLock(ctx: ScreenContext) {
       }
     },
     back_to_login: () => nav.push('/pages/user/login?no_gesture=1'),
+    /** Setting or replacing a pattern: the screen has no title bar, so it offers a way back of its own. */
+    go_back: () => nav.userBack(),
     /** The back key: on the sign-in the first press warns, a second within 1.5 s ends the app. */
     onBackPress(): boolean {
       if (state.lockType !== 1) return false
