@@ -83,6 +83,40 @@ describe.skipIf(!browserAvailable())('the Me tab and its settings screens on a p
     expect(look.ground).toContain('gradient')
   })
 
+  it('shows the issuing clerk field’s example whole, and the current recommender above the form that changes it', async () => {
+    await signedIn('13800138000', 'pages/user/setting_issuecode')
+    const field = on('pages/user/setting_issuecode').getByTestId('clerk-code').locator('input')
+    await expect.poll(() => field.getAttribute('placeholder')).toContain('@')
+    const room = await field.evaluate((input: HTMLInputElement) => {
+      const s = getComputedStyle(input)
+      const pen = document.createElement('canvas').getContext('2d')!
+      pen.font = `${s.fontSize} ${s.fontFamily}`
+      const inner = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
+      return inner - pen.measureText(input.placeholder).width
+    })
+    expect(room).toBeGreaterThanOrEqual(0)
+
+    await signedIn('13800138000', 'pages/user/setting_parent')
+    const form = on('pages/user/setting_parent')
+    await expect.poll(() => form.getByTestId('parent-current').isVisible()).toBe(true)
+    const current = (await form.getByTestId('parent-current').boundingBox())!
+    const heading = (await form.getByRole('heading', { name: '修改', exact: true }).boundingBox())!
+    expect(current.y).toBeLessThan(heading.y)
+  })
+
+  it('leads back from setting a gesture pattern, and keeps the sign-in by pattern on its own way out', async () => {
+    await signedIn('13800138000', 'pages/user/setting')
+    const settings = on('pages/user/setting')
+    await settings.getByText('手势密码').click()
+    const lock = on('pages/user/setting_gesture_lock')
+    await lock.getByTestId('gesture-back').click()
+    await expect.poll(() => page().evaluate(() => location.hash)).toBe('#/pages/user/setting')
+
+    await signedIn('13800138000', 'pages/user/setting_gesture_lock?lockType=1')
+    await expect.poll(() => lock.getByTestId('gesture-login').isVisible()).toBe(true)
+    expect(await lock.getByTestId('gesture-back').count()).toBe(0)
+  })
+
   describe('tap targets of at least 44 × 44 CSS px', () => {
     it.each([
       ['13800138000', 'pages/user/index', 'me-agent'],
@@ -91,6 +125,8 @@ describe.skipIf(!browserAvailable())('the Me tab and its settings screens on a p
       ['13800138000', 'pages/user/index', 'me-leader'],
       ['13800138000', 'pages/user/index', 'me-parent-edit'],
       ['13800138001', 'pages/user/index', 'me-reminder'],
+      ['13800138000', 'pages/user/setting', 'set-flag-message'],
+      ['13800138000', 'pages/user/setting_gesture_lock', 'gesture-back'],
     ])('as %s on %s: %s', async (phone, route, test) => {
       await signedIn(phone, route)
       await expectTapTarget(on(route).getByTestId(test))
