@@ -20,6 +20,9 @@ export function hitArea(el: Element): { width: number; height: number } {
 
 /** Waits until a finger has at least 44 × 44 CSS px to land on the target (measured once it has settled). */
 export async function expectTapTarget(target: Locator): Promise<void> {
+  // a call's loading indicator covers the screen until its reply: measure once it has gone
+  const loading = target.page().locator('.van-toast--loading')
+  await expect.poll(() => loading.isVisible(), { timeout: 20_000 }).toBe(false)
   await target.scrollIntoViewIfNeeded()
   const smaller = async () => {
     const area = await target.evaluate(hitArea)
