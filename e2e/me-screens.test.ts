@@ -53,35 +53,53 @@ describe.skipIf(!browserAvailable())('the Me tab and its settings screens on a p
     await expect.poll(() => role.innerText()).toMatch(new RegExp(`^${label.replace(/[()]/g, '\\$&')}\\|`))
   })
 
-  it('shows a 30-character nickname and a long company name whole, on the blue ground and clear of the agent button', async () => {
-    await app.server.db
-      .updateTable('users')
-      .set({ user_name: LONG_NAME, company_name: LONG_COMPANY })
-      .where('phone', '=', '13800138006')
-      .execute()
-    await signedIn('13800138006', 'pages/user/index')
-    const me = on('pages/user/index')
-    await expect.poll(() => me.getByTestId('me-role').innerText()).toContain(LONG_COMPANY)
-    await expect.poll(() => me.getByTestId('me-agent').isVisible()).toBe(true)
-    const look = await me.evaluate((screen) => {
-      const box = (test: string) => screen.querySelector(`[data-test="${test}"]`)!.getBoundingClientRect()
-      const whole = (test: string) => {
-        const el = screen.querySelector(`[data-test="${test}"]`)!
-        return el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1
+  it.each([
+    [390, 844],
+    [360, 640],
+  ])(
+    'shows a 30-character nickname and a long company name whole at %i px, on the blue ground and clear of the buttons',
+    async (width, height) => {
+      await app.server.db
+        .updateTable('users')
+        .set({ user_name: LONG_NAME, company_name: LONG_COMPANY })
+        .where('phone', '=', '13800138006')
+        .execute()
+      await page().setViewportSize({ width, height })
+      try {
+        await signedIn('13800138006', 'pages/user/index')
+        const me = on('pages/user/index')
+        await expect.poll(() => me.getByTestId('me-role').innerText()).toContain(LONG_COMPANY)
+        await expect.poll(() => me.getByTestId('me-agent').isVisible()).toBe(true)
+        const look = await me.evaluate((screen) => {
+          const box = (test: string) => screen.querySelector(`[data-test="${test}"]`)!.getBoundingClientRect()
+          const whole = (test: string) => {
+            const el = screen.querySelector(`[data-test="${test}"]`)!
+            return el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1
+          }
+          const apart = (a: DOMRect, b: DOMRect) =>
+            a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top
+          const ground = screen.querySelector('[data-test="me-agent"]')!.parentElement!.parentElement!
+          return {
+            whole: [whole('me-name'), whole('me-role')],
+            apart: [apart(box('me-agent'), box('me-name')), apart(box('me-agent'), box('me-role'))],
+            // the settings icon stays in the row of the avatar, at its right
+            settingsBeside: box('me-settings').top < box('me-avatar').bottom,
+            onBlue: box('me-role').bottom <= ground.getBoundingClientRect().bottom,
+            ground: getComputedStyle(ground).backgroundImage,
+          }
+        })
+        expect(look).toMatchObject({
+          whole: [true, true],
+          apart: [true, true],
+          settingsBeside: true,
+          onBlue: true,
+        })
+        expect(look.ground).toContain('gradient')
+      } finally {
+        await page().setViewportSize({ width: 390, height: 844 })
       }
-      const apart = (a: DOMRect, b: DOMRect) =>
-        a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top
-      const ground = screen.querySelector('[data-test="me-agent"]')!.parentElement!.parentElement!
-      return {
-        whole: [whole('me-name'), whole('me-role')],
-        apart: [apart(box('me-agent'), box('me-name')), apart(box('me-agent'), box('me-role'))],
-        onBlue: box('me-role').bottom <= ground.getBoundingClientRect().bottom,
-        ground: getComputedStyle(ground).backgroundImage,
-      }
-    })
-    expect(look).toMatchObject({ whole: [true, true], apart: [true, true], onBlue: true })
-    expect(look.ground).toContain('gradient')
-  })
+    },
+  )
 
   it('shows the issuing clerk field’s example whole, and the current recommender above the form that changes it', async () => {
     await signedIn('13800138000', 'pages/user/setting_issuecode')
