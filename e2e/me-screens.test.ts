@@ -1,41 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../server/src/sessions'
-import { browserAvailable, startApp, type AppUnderTest } from './harness'
+import { afterAll, describe, expect, it } from 'vitest'
+import { browserAvailable, useApp } from './harness'
 import { expectTapTarget } from './tap-area'
 
-const STORE_PREFIX = 'ostrinel.store.'
 const LONG_NAME = '刘佳怡'.repeat(10)
 const LONG_COMPANY = 'Drevahl保险深圳分公司前海自贸区蛇口片区综合金融服务营业部'
 
 describe.skipIf(!browserAvailable())('the Me tab and its settings screens on a phone', () => {
-  let app: AppUnderTest
-  beforeAll(async () => {
-    app = await startApp()
-  })
-  afterAll(async () => {
-    expect(app?.errors).toEqual([])
-    await app?.close()
-  })
-
+  const app = useApp()
+  afterAll(() => expect(app.errors).toEqual([]))
   const page = () => app.page
-  const on = (route: string) => page().locator(`section[data-route="${route}"]:visible`)
+  const on = (route: string) => app.screen(route)
+  /** Opens a route afresh as the seeded user with this phone. */
   async function signedIn(phone: string, route: string) {
-    const user = await app.server.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow()
-    const { token } = await createSession(app.server.db, user.id, { brand: '', model: '', platform: '' })
-    await page().goto(`${app.server.url}/app.html`)
-    await page().evaluate(
-      ([prefix, t]) => {
-        localStorage.clear()
-        localStorage.setItem(prefix + 'launchFlag', '1')
-        localStorage.setItem(prefix + 'token', JSON.stringify(t))
-      },
-      [STORE_PREFIX, token] as const,
-    )
-    await page().goto(`${app.server.url}/#/${route}`)
+    const { token } = await app.sessionOf(phone)
+    await app.openStored(`/${route}`, { launchFlag: 1, token })
   }
 
   it.each([
