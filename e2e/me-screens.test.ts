@@ -57,7 +57,27 @@ describe.skipIf(!browserAvailable())('the Me tab and its settings screens on a p
           const apart = (a: DOMRect, b: DOMRect) =>
             a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top
           const ground = screen.querySelector('[data-test="me-agent"]')!.parentElement!.parentElement!
+          // the role line's contrast against the lightest and the darkest stop of its ground
+          const rgb = (css: string) =>
+            [...css.matchAll(/rgba?\((\d+), (\d+), (\d+)/g)].map((m) => [+m[1], +m[2], +m[3]])
+          const luminance = (colour: number[]) => {
+            const [r, g, b] = colour.map((c) => {
+              const v = c / 255
+              return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+            })
+            return 0.2126 * r + 0.7152 * g + 0.0722 * b
+          }
+          const text = luminance(
+            rgb(getComputedStyle(screen.querySelector('[data-test="me-role"]')!).color)[0],
+          )
+          const contrast = Math.min(
+            ...rgb(getComputedStyle(ground).backgroundImage).map((stop) => {
+              const [light, dark] = [text, luminance(stop)].sort((x, y) => y - x)
+              return (light + 0.05) / (dark + 0.05)
+            }),
+          )
           return {
+            contrast,
             whole: [whole('me-name'), whole('me-role')],
             apart: [apart(box('me-agent'), box('me-name')), apart(box('me-agent'), box('me-role'))],
             // the settings icon stays in the row of the avatar, at its right
@@ -73,6 +93,7 @@ describe.skipIf(!browserAvailable())('the Me tab and its settings screens on a p
           onBlue: true,
         })
         expect(look.ground).toContain('gradient')
+        expect(look.contrast).toBeGreaterThanOrEqual(4.5)
       } finally {
         await page().setViewportSize({ width: 390, height: 844 })
       }
