@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { browserAvailable, useApp } from './harness'
 import { expectTapTarget } from './tap-area'
@@ -134,6 +135,28 @@ describe.skipIf(!browserAvailable())('the Me tab and its settings screens on a p
     expect(await lock.getByTestId('gesture-back').count()).toBe(0)
   })
 
+  it.each([
+    ['13800138009', 'pages/user/index'],
+    ['13800138000', 'pages/user/my_invite'],
+  ])(
+    'keeps the grey ground of a short screen down to its bottom edge (as %s on %s)',
+    async (phone, route) => {
+      await signedIn(phone, route)
+      const screen = on(route)
+      await expect.poll(() => screen.locator('main').innerText()).not.toBe('')
+      await app.idle()
+      const edge = (await screen.boundingBox())!
+      const { data, info } = await sharp(await page().screenshot())
+        .raw()
+        .toBuffer({ resolveWithObject: true })
+      const scale = info.width / 390
+      const at =
+        (Math.round((edge.y + edge.height - 4) * scale) * info.width + Math.round(195 * scale)) *
+        info.channels
+      expect([data[at], data[at + 1], data[at + 2]]).toEqual([245, 246, 248])
+    },
+  )
+
   describe('tap targets of at least 44 × 44 CSS px', () => {
     it.each([
       ['13800138000', 'pages/user/index', 'me-agent'],
@@ -146,6 +169,10 @@ describe.skipIf(!browserAvailable())('the Me tab and its settings screens on a p
       ['13800138000', 'pages/user/setting_gesture_lock', 'gesture-back'],
     ])('as %s on %s: %s', async (phone, route, test) => {
       await signedIn(phone, route)
+      // the Me tab draws its first rows before the user record arrives and changes them after it
+      if (route === 'pages/user/index')
+        await expect.poll(() => on(route).getByTestId('me-name').innerText()).not.toBe('')
+      await app.idle()
       await expectTapTarget(on(route).getByTestId(test))
     })
   })
