@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ROUTES } from '../src/core/routes'
 import { browserAvailable, useApp } from './harness'
-import { expectTapTarget } from './tap-area'
+import { expectTapTarget, hitArea } from './tap-area'
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 /** the route table sets the viewport's zoom rule (pinch zoom only on the product screens) */
