@@ -15,7 +15,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings'
-import { migrationProvider } from './migrations'
+import { migrationProvider, migrations } from './migrations'
 import type { Database, Db } from './schema'
 import { CachingSqliteDialect } from './sqlite'
 import { preparingPool } from './statements'
@@ -126,4 +126,37 @@ export async function migrate(db: Db): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`migration ${failed ?? ''} failed: ${String(error)}`, { cause: error })
   }
+}
+
+/** Where the database stands against the migrations this code knows. */
+export interface MigrationState {
+  /** migrations this code has that the database has not run yet, in the order they run */
+  pending: string[]
+  /** migrations the database has run that this code does not know: the database is newer */
+  unknown: string[]
+}
+
+/** Reads which migrations are pending and which the database ran but this code lacks; changes nothing. */
+export async function migrationState(db: Db): Promise<MigrationState> {
+  let executed: string[]
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+    executed = rows.map((r) => r.name)
+  } catch (err) {
+    if (!isMissingTable(err)) throw err
+    executed = []
+  }
+  const known = Object.keys(migrations).sort()
+  const ran = new Set(executed)
+  const ours = new Set(known)
+  return {
+    pending: known.filter((n) => !ran.has(n)),
+    unknown: executed.filter((n) => !ours.has(n)).sort(),
+  }
+}
+
+/** True for the error an engine raises when a table does not exist (a database never migrated). */
+function isMissingTable(err: unknown): boolean {
+  const e = err as { code?: string; message?: string }
+  return e?.code === '42P01' || /no such table/i.test(e?.message ?? '')
 }

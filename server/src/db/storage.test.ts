@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { NO_MIGRATIONS } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testEngines, testSettings, type TestDb } from '../testing'
-import { migrate, migrator } from '.'
+import { migrate, migrationState, migrator } from '.'
 import { migrations } from './migrations'
 import type { NewRelease } from './schema'
 import { NEXT_RELEASE } from '../releases'
@@ -39,6 +39,22 @@ describe.each(testEngines())('storage on $name', (engine) => {
     expect(await tables()).toEqual([])
     await migrate(t.db)
     expect(await tables()).toHaveLength(all.length)
+  })
+
+  it('should tell which migrations are pending and which the code does not know', async () => {
+    t = await engine.open()
+    const names = Object.keys(migrations)
+    expect(await migrationState(t.db)).toEqual({ pending: names, unknown: [] })
+    await migrate(t.db)
+    expect(await migrationState(t.db)).toEqual({ pending: [], unknown: [] })
+    await migrator(t.db).migrateDown()
+    expect(await migrationState(t.db)).toEqual({ pending: names.slice(-1), unknown: [] })
+    await migrate(t.db)
+    // a newer release ran a migration this code lacks
+    await sql`insert into kysely_migration (name, timestamp) values ('2999-01-01-0001-later', '2999-01-01T00:00:00.000Z')`.execute(
+      t.db,
+    )
+    expect(await migrationState(t.db)).toEqual({ pending: [], unknown: ['2999-01-01-0001-later'] })
   })
 
   it('should seed once however often it runs', async () => {
