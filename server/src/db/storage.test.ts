@@ -106,6 +106,55 @@ describe.each(testEngines())('storage on $name', (engine) => {
     ).toBe(0)
   })
 
+  const BEFORE_USER_IDS_FROM_TWO = '2026-12-23-1937-product-list-indexes'
+  const person = (phone: string) => ({
+    user_name: '林',
+    phone,
+    order_type: 0,
+    allow_login_num: 1,
+    created_at: new Date().toISOString(),
+  })
+
+  it.each([
+    ['a fresh database', 2, 0],
+    ['a database whose first three users are gone', 4, 3],
+  ])('should number the new users of %s from %i', async (_case, first, gone) => {
+    t = await engine.open()
+    await migrator(t.db).migrateTo(BEFORE_USER_IDS_FROM_TWO)
+    for (let i = 0; i < gone; i++)
+      await t.db
+        .insertInto('users')
+        .values(person(`1390000000${i}`))
+        .execute()
+    await t.db.deleteFrom('users').execute()
+    await migrate(t.db)
+    const ids = []
+    for (const phone of ['13900000010', '13900000011']) {
+      const row = await t.db
+        .insertInto('users')
+        .values(person(phone))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.id)
+    }
+    expect(ids).toEqual([first, first + 1])
+  })
+
+  it('should stop at a person holding user id 1, naming the row without the whole number', async () => {
+    t = await engine.open()
+    await migrator(t.db).migrateTo(BEFORE_USER_IDS_FROM_TWO)
+    await t.db.insertInto('users').values(person('13912345678')).execute()
+    const failed = await migrate(t.db).then(
+      () => undefined,
+      (err: Error) => err.message,
+    )
+    expect(failed).toMatch(/users row id 1 \(phone 139\*\*\*\*5678\)/)
+    expect(failed).not.toContain('13912345678')
+    // nothing after it ran: the person keeps the id until the operator moves them
+    const rows = await t.db.selectFrom('users').select('id').execute()
+    expect(rows).toEqual([{ id: 1 }])
+  })
+
   const release = (r: Partial<NewRelease>): NewRelease => ({
     number: 2,
     version_name: '3.0.5',
