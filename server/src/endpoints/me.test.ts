@@ -442,6 +442,47 @@ describe.each(testEngines())('the Me tab on $name', (engine) => {
       })
     })
 
+    it('should register through an invitation of the first account under that account', async () => {
+      const first = await db()
+        .selectFrom('users')
+        .select(['id', 'encrypt'])
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      const inviter = await anon('user/findUser', { user_id: first.id, str: first.encrypt })
+      const { mobile_phone } = inviter.result as { mobile_phone: string }
+      const phone = newPhone()
+      const r = await anon('user/register', form(phone, await smsCode(phone, 2), { from_user: mobile_phone }))
+      const token = (r.result as { token: string }).token
+      expect((await callEndpoint(app, settings, 'user/info', {}, token)).result).toMatchObject({
+        parent_id: first.id,
+      })
+      expect(await callEndpoint(app, settings, 'user/parentInfo', {}, token)).toMatchObject({
+        code: 200,
+        result: { user_id: first.id, mobile_phone },
+      })
+    })
+
+    it('should take nobody at user id 1 as recommender, nor list those without one as its invitees', async () => {
+      // the users' ids start at 2: a person at id 1 is one put there by hand
+      const held = await agent({ id: 1 })
+      const without = await agent()
+      expect(await without.call('user/editParentInfo', { mobile_phone: held.phone })).toMatchObject({
+        msg: ME_MSG.NO_RECOMMENDER,
+      })
+      for (const from_user of [held.phone, '1']) {
+        const phone = newPhone()
+        const r = await anon('user/register', form(phone, await smsCode(phone, 2), { from_user }))
+        expect(r).toMatchObject({ code: 200 })
+        expect(
+          (await db().selectFrom('users').select('parent_id').where('phone', '=', phone).execute())[0],
+        ).toEqual({ parent_id: 1 })
+      }
+      expect(await held.call('user/myInvite', { page: 1, page_size: 10 })).toMatchObject({
+        code: 200,
+        result: { member: [], registerNum: 0 },
+      })
+    })
+
     it('should name the inviter only for the invitation value issued', async () => {
       const inviter = await agent({ company_name: '深圳分公司', encrypt: `inv${phones}abcdef` })
       const { encrypt } = await userRow(inviter.id)

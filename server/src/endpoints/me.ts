@@ -285,7 +285,8 @@ export const meEndpoints: readonly Endpoint[] = [
       if (!user) return refuse(SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG)
       if (user.parent_id === 0) return refuse(REFUSED, '公司员工无需推荐人')
       const parent = await findByPhone(trx, fields.mobile_phone)
-      if (!parent || parent.cancelled_at !== null) return refuse(REFUSED, ME_MSG.NO_RECOMMENDER)
+      if (!parent || parent.cancelled_at !== null || parent.id <= NO_RECOMMENDER)
+        return refuse(REFUSED, ME_MSG.NO_RECOMMENDER)
       if (parent.id === user.id) return refuse(REFUSED, ME_MSG.SELF)
       if (await chainReaches(trx, parent.id, user.id)) return refuse(REFUSED, ME_MSG.CYCLE)
       const first_id = parent.first_id > 0 ? parent.first_id : parent.id
@@ -404,7 +405,11 @@ export const meEndpoints: readonly Endpoint[] = [
           : /^\d{1,9}$/.test(from)
             ? await liveUser(db, Number(from))
             : undefined
-    const live = recommender && recommender.cancelled_at === null ? recommender : undefined
+    // ids 0 and 1 read as "company employee" and "no recommender": nobody recommends under them
+    const live =
+      recommender && recommender.cancelled_at === null && recommender.id > NO_RECOMMENDER
+        ? recommender
+        : undefined
     const password_hash = await hashSecret(fields.password, settings.PASSWORD_HASH_COST)
     let created: { id: number; allow_login_num: number; order_type: number }
     try {
@@ -462,6 +467,8 @@ export const meEndpoints: readonly Endpoint[] = [
         'agent_applications.submitted_at',
       ])
       .where('users.parent_id', '=', session.user_id)
+      // a parent_id of 1 is no recommender's: nobody's invitees
+      .where('users.parent_id', '>', NO_RECOMMENDER)
       .where('users.cancelled_at', 'is', null)
       .orderBy('users.id', 'desc')
       .limit(fields.page_size)
@@ -471,6 +478,7 @@ export const meEndpoints: readonly Endpoint[] = [
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('parent_id', '=', session.user_id)
+      .where('parent_id', '>', NO_RECOMMENDER)
       .where('cancelled_at', 'is', null)
       .executeTakeFirstOrThrow()
     return ok({

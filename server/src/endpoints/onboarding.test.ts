@@ -120,15 +120,24 @@ describe.each(testEngines())('the agent application on $name', (engine) => {
 
   it('should join a recommender by number, never oneself, user 1 or a channel user', async () => {
     const a = await applicant()
-    expect(await a.call('user/addTeam', { phone: '13899999999', type: 0 })).toMatchObject({
-      msg: ONBOARDING_MSG.NO_RECOMMENDER,
-    })
-    expect(await a.call('user/addTeam', { phone: '13800138003', type: 0 })).toMatchObject({
-      msg: ONBOARDING_MSG.NO_RECOMMENDER,
-    })
-    expect(await a.call('user/addTeam', { phone: '13800138000', type: 0 })).toMatchObject({
-      msg: ONBOARDING_MSG.NO_RECOMMENDER,
-    })
+    // the users' ids start at 2: a person at id 1 is one put there by hand
+    await t.db
+      .insertInto('users')
+      .values({
+        id: 1,
+        user_name: '壹号',
+        phone: '13911110001',
+        order_type: 1,
+        allow_login_num: 1,
+        parent_id: 1,
+        created_at: new Date().toISOString(),
+      })
+      .execute()
+    for (const phone of ['13899999999', '13800138003', '13911110001']) {
+      expect(await a.call('user/addTeam', { phone, type: 0 })).toMatchObject({
+        msg: ONBOARDING_MSG.NO_RECOMMENDER,
+      })
+    }
     const mine = (
       await t.db.selectFrom('users').select('phone').where('id', '=', a.id).executeTakeFirstOrThrow()
     ).phone
