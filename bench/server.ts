@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { buildApp } from '../server/src/app'
 import { launch } from '../server/src/cluster'
 import { createSqliteDb, migrate, SQLITE_FILE } from '../server/src/db'
-import { seed } from '../server/src/db/seed'
+import { DEMO_USER, seed } from '../server/src/db/seed'
 import { createSession } from '../server/src/sessions'
 import { defaultRsaWorkers } from '../server/src/rsa-pool'
 import { loadSettings } from '../server/src/settings'
@@ -43,7 +43,12 @@ await launch({
     await migrate(db)
     await seed(db)
     // the signed-in demo agent whose calls the session routes are measured with
-    ;({ token } = await createSession(db, 1, { brand: 'bench', model: 'bench', platform: 'web' }))
+    const agent = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', DEMO_USER.phone)
+      .executeTakeFirstOrThrow()
+    ;({ token } = await createSession(db, agent.id, { brand: 'bench', model: 'bench', platform: 'web' }))
     await db.destroy()
     cluster.on('listening', (_worker, address) => (port = address.port))
   },

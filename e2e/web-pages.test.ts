@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { learningSign } from '../server/src/partners/signatures'
+import { userIdsByPhone } from '../server/src/testing'
 import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
 const TWO_LINES = '车牌号：粤B12345\r\n报价单号：Q20261223001'
@@ -50,13 +51,9 @@ describe.skipIf(!browserAvailable())('web pages, articles and the guide in a pho
   })
 
   it("steps back in the page's own history first, then leaves the car page", async () => {
-    const values = {
-      deptcode: '44030000',
-      mobile: '13800138000',
-      nick: '张敏',
-      plat: 'rrt',
-      plat_user_id: '1',
-    }
+    const mobile = '13800138000'
+    const [userId] = await userIdsByPhone(app.server.db, [mobile])
+    const values = { deptcode: '44030000', mobile, nick: '张敏', plat: 'rrt', plat_user_id: String(userId) }
     const sign = learningSign(app.server.settings.LEARNING_SIGN_KEY, values)
     await openWith('/pages/index/carpage', {
       outpage_url: `${app.server.origins.LEARNING_ORIGIN}/star/#/?${new URLSearchParams({ ...values, sign })}`,

@@ -18,7 +18,7 @@ import { buildApp, type AppOptions } from './app'
 import { createContext, type Services } from './context'
 import { createPostgresDb, createSqliteDb, migrate, SQLITE_FILE } from './db'
 import type { Db, NewUser } from './db/schema'
-import { seed } from './db/seed'
+import { DEMO_USERS, seed } from './db/seed'
 import { createSession } from './sessions'
 import { listenSite } from './listen'
 import { createMailOutbox, type MailMessage, type MailOutbox, type MailTransport } from './partners/mail'
@@ -389,6 +389,24 @@ export function useTwoServers(
       return services
     },
   }
+}
+
+/** The ids of the users with these phone numbers, in their order: tests name demo accounts by phone. */
+export async function userIdsByPhone(db: Db, phones: readonly string[]): Promise<number[]> {
+  const rows = await db.selectFrom('users').select(['id', 'phone']).where('phone', 'in', phones).execute()
+  return phones.map((phone) => {
+    const row = rows.find((r) => r.phone === phone)
+    if (!row) throw new Error(`no user has the phone ${phone}`)
+    return row.id
+  })
+}
+
+/** The ids of the first `count` demo accounts, in the order the seed lists them. */
+export function demoUserIds(db: Db, count: number): Promise<number[]> {
+  return userIdsByPhone(
+    db,
+    DEMO_USERS.slice(0, count).map((u) => u.phone),
+  )
 }
 
 /** A new user with an open session (no device described): its id and the session's token. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../../server/src/db'
 import { seed } from '../../server/src/db/seed'
 import { endpoints } from '../../server/src/endpoints'
-import { buildTestApp, testEngines, testSettings, type TestDb } from '../../server/src/testing'
+import { buildTestApp, testEngines, testSettings, demoUserIds, type TestDb } from '../../server/src/testing'
 import { malformedRun, sessionMatrix, sessionPool, spiedTable } from './generated'
 import { formatTable, type Row } from './report'
 import { declaredEndpoints } from './table'
@@ -33,14 +33,15 @@ describe.each(testEngines())('the endpoint table on $name', (engine) => {
   })
 
   it("refuses every token but an open session's on every session endpoint, before its handler", async () => {
-    const row = await sessionMatrix({ send: injectSender(app), keys, db: t.db, userId: 1, ran: spied.ran })
+    const [userId] = await demoUserIds(t.db, 1)
+    const row = await sessionMatrix({ send: injectSender(app), keys, db: t.db, userId, ran: spied.ran })
     expectClean(row)
     expect(row.tried).toBe(declaredEndpoints().filter((e) => e.session).length * 6)
     // the matrix grows with every endpoint: on a machine busy with other test runs it takes longer
   }, 60_000)
 
   it('answers generated malformed bodies with API refusals, never a 5xx', async () => {
-    const pool = await sessionPool(t.db, [1, 2, 3])
+    const pool = await sessionPool(t.db, await demoUserIds(t.db, 3))
     const row = await malformedRun({
       send: injectSender(app),
       context: { endpoints: declaredEndpoints(), keys, token: pool.token },

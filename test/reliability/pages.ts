@@ -11,7 +11,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core'
 import { ROUTES } from '../../src/core/routes'
 import { LAUNCH_FLAG, TOKEN } from '../../src/core/store-keys'
 import { createSession } from '../../server/src/sessions'
-import { openResult, type TestServer } from '../../server/src/testing'
+import { demoUserIds, openResult, type TestServer } from '../../server/src/testing'
 import type { AppUnderTest } from '../../e2e/harness'
 import { STORE_PREFIX } from '../../src/platform/web/store'
 import { Tally, type Row } from './report'
@@ -255,7 +255,8 @@ export async function pagesRun(
     )
     return Buffer.concat([c.update(JSON.stringify(v), 'utf8'), c.final()]).toString('base64')
   }
-  const { token } = await createSession(db, 1, { brand: 'suite', model: 'suite', platform: 'suite' })
+  const [agent] = await demoUserIds(db, 1)
+  const { token } = await createSession(db, agent, { brand: 'suite', model: 'suite', platform: 'suite' })
   const context = await app.browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,

@@ -30,7 +30,13 @@ import { allContracts } from '../../src/core/contracts'
 import { migrate } from '../../server/src/db'
 import { seed } from '../../server/src/db/seed'
 import { endpoints } from '../../server/src/endpoints'
-import { buildTestApp, dropTestSchemas, testEngines, testSettings } from '../../server/src/testing'
+import {
+  buildTestApp,
+  dropTestSchemas,
+  testEngines,
+  testSettings,
+  demoUserIds,
+} from '../../server/src/testing'
 
 const number = (name: string, fallback: number) => {
   const v = Number(process.env[name] ?? '')
@@ -53,7 +59,7 @@ async function malformedPart(engine: 'sqlite' | 'postgres', count: number): Prom
   const server = await startServer({ ...(sqlite?.env ?? pg!.env), SUITE_SEED: '1' })
   const db = sqlite ? createSqliteDb(join(sqlite.dir, SQLITE_FILE)) : createPostgresDb(PG, pg!.schema)
   try {
-    const pool = await sessionPool(db, [1, 2, 3, 4, 5])
+    const pool = await sessionPool(db, await demoUserIds(db, 5))
     const row = await malformedRun({
       send: httpSender(server.url),
       context: { endpoints: declaredEndpoints(), keys: keysOf(testSettings()), token: pool.token },
@@ -85,7 +91,7 @@ async function matricesPart(): Promise<Row[]> {
   try {
     const send = injectSender(app)
     return [
-      await sessionMatrix({ send, keys, db: t.db, userId: 1, ran: spied.ran }),
+      await sessionMatrix({ send, keys, db: t.db, userId: (await demoUserIds(t.db, 1))[0], ran: spied.ran }),
       await ownershipMatrix({ send, keys, db: t.db, contracts: allContracts }),
     ]
   } finally {
@@ -104,7 +110,7 @@ async function loadPart(): Promise<Row> {
       server,
       db,
       keys: keysOf(testSettings()),
-      userIds: [1, 2, 3, 4, 5, 6, 7],
+      userIds: await demoUserIds(db, 7),
       seconds: LOAD_SECONDS,
       connections: CONNECTIONS,
     })

@@ -37,8 +37,9 @@ const LEADER = { phone: '13800138004' }
 
 /**
  * The demo accounts of a development database, one of each kind later screens need. In a
- * fresh database they get the user ids 1 to 9 in this order; each signs in with its phone
- * number as account and the development DEMO_PASSWORD.
+ * fresh database they get the user ids from 2 on in this order (1 reads as "no recommender");
+ * tests name them by phone. Each signs in with its phone number as account and the
+ * development DEMO_PASSWORD.
  */
 export const DEMO_USERS: readonly DemoUser[] = [
   {
@@ -157,7 +158,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
   },
 ]
 
-/** The demo agent a fresh database holds (user id 1). */
+/** The demo agent, the first account of a fresh database. */
 export const DEMO_USER = DEMO_USERS[0]
 
 // the demo accounts share one published development password: hashed once per process
