@@ -64,6 +64,8 @@ describe.each(testEngines())('storage on $name', (engine) => {
     await seed(t.db, new Date(), testSettings())
     const users = await t.db.selectFrom('users').selectAll().orderBy('id').execute()
     expect(users.map((u) => u.phone)).toEqual(DEMO_USERS.map((u) => u.phone))
+    // 1 reads as "no recommender": the first demo account is 2
+    expect(users[0].id).toBe(2)
     const releases = await t.db
       .selectFrom('releases')
       .select(['number', 'published_at'])
