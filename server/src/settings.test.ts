@@ -211,6 +211,13 @@ describe('loadSettings', () => {
     for (const [name] of declared) expect(table).toContain(`\`${name}\``)
   })
 
+  it("should name every required setting in the deployment guide's first table", () => {
+    const guide = readFileSync(new URL('../../docs/deployment.md', import.meta.url), 'utf8')
+    const table = guide.slice(guide.indexOf('At least:'), guide.indexOf('## Several processes'))
+    for (const [name, d] of declared)
+      if ('required' in d && d.required) expect(table, name).toContain(`\`${name}\``)
+  })
+
   it('should keep the secrets out of JSON, inspection and error messages', () => {
     const s = loadSettings({ ...production, ENVELOPE_KEY: 'secretkey0000000' })
     const shown = [JSON.stringify(s), inspect(s), inspect({ nested: { s } }, { depth: 5 }), String(s)]
