@@ -6,6 +6,7 @@ import { createDb, migrate } from './db'
 import { DEMO_USER, seed } from './db/seed'
 import { listenSite } from './listen'
 import { loadSettings, SettingsError, type Settings } from './settings'
+import { openAddress } from './sites'
 import { buildStandins } from './standins'
 import { developmentCertificate } from './tls'
 
@@ -19,11 +20,10 @@ function networkAddresses(): string[] {
 
 /** The start banner: where to open the app; the demo account only outside production. */
 function banner(settings: Settings) {
-  const { app, page } = settings.ports
-  // a dev server in front (`npm run dev`) serves the pages on a port of its own
-  const local = `http://localhost:${page}`
-  console.log(`在手机尺寸的浏览器窗口中打开 ${local}`)
-  console.log(`Open ${local} in a phone-sized browser window.`)
+  const { app } = settings.ports
+  const open = openAddress(settings)
+  console.log(`在手机尺寸的浏览器窗口中打开 ${open}`)
+  console.log(`Open ${open} in a phone-sized browser window.`)
   if (settings.WEB_CONCURRENCY > 1) console.log(`${settings.WEB_CONCURRENCY} 个服务器进程 / server processes`)
   if (settings.production) return
   if (app.https !== null) {

@@ -42,6 +42,15 @@ export function sitePorts(s: Pick<Settings, 'production' | 'PORT' | 'HTTPS_PORT'
   }
 }
 
+/**
+ * The address the start banner tells to open: in production the app's origin, the one host it
+ * answers on (behind its proxy); in development this machine at the port the pages are opened on.
+ */
+export function openAddress(settings: Pick<Settings, 'production' | 'APP_ORIGIN' | 'ports'>): string {
+  if (settings.production && settings.APP_ORIGIN) return settings.APP_ORIGIN
+  return `http://localhost:${settings.ports.page}`
+}
+
 /** What the origins of a request are judged by. */
 export interface RequestAddress {
   /** 'http' or 'https', as the connection came */
