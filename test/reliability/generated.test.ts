@@ -4,7 +4,7 @@ import { migrate } from '../../server/src/db'
 import { seed } from '../../server/src/db/seed'
 import { endpoints } from '../../server/src/endpoints'
 import { buildTestApp, testEngines, testSettings, demoUserIds, type TestDb } from '../../server/src/testing'
-import { malformedRun, sessionMatrix, sessionPool, spiedTable } from './generated'
+import { malformedRun, sessionMatrix, sessionPool, spiedTable, unstorableMatrix } from './generated'
 import { formatTable, type Row } from './report'
 import { declaredEndpoints } from './table'
 import { injectSender, keysOf } from './wire'
@@ -38,6 +38,12 @@ describe.each(testEngines())('the endpoint table on $name', (engine) => {
     expectClean(row)
     expect(row.tried).toBe(declaredEndpoints().filter((e) => e.session).length * 6)
     // the matrix grows with every endpoint: on a machine busy with other test runs it takes longer
+  }, 60_000)
+
+  it('refuses a NUL or a lone surrogate in every text field with the field own refusal', async () => {
+    const pool = await sessionPool(t.db, await demoUserIds(t.db, 3))
+    const row = await unstorableMatrix({ send: injectSender(app), keys, token: pool.token })
+    expectClean(row)
   }, 60_000)
 
   it('answers generated malformed bodies with API refusals, never a 5xx', async () => {

@@ -16,6 +16,7 @@ import {
 } from '../../server/src/sessions'
 import { malformedBody, type MalformedContext } from './malformed'
 import { mb, Tally, type Row } from './report'
+import { readFields, type Field, type OptionalField } from '../../src/core/contracts'
 import { declaredEndpoints, validFields, type Declared } from './table'
 import { apiReply, call, type Keys, type Sender } from './wire'
 
@@ -112,6 +113,73 @@ export async function sessionMatrix(options: {
     }
   }
   t.figures = `${endpoints.length} session endpoints × ${tokens.length} tokens`
+  return t.row()
+}
+
+/** The texts no text field takes: a NUL (PostgreSQL refuses it), a lone surrogate (SQLite keeps it as no UTF-8). */
+export const UNSTORABLE_TEXTS: readonly [string, string][] = [
+  ['a NUL', 'a\u0000b'],
+  ['a lone surrogate', 'a\ud800b'],
+]
+
+/** A field's own refusal text: its `msg`, else the validator's. */
+const refusalOf = (name: string, field: Field<unknown>) => field.msg ?? `请求参数错误（${name}）`
+
+/** The value that carries `bad` in a field: the text itself, or a list holding it; null when the field takes no text. */
+function carrying(field: Field<unknown>, bad: string): unknown {
+  const inner = field.kind === 'optional' ? (field as OptionalField<unknown, unknown>).inner : field
+  if (inner.kind === 'text') return bad
+  if (inner.kind === 'list' && inner.item?.kind === 'text') return [bad]
+  return null
+}
+
+/**
+ * For every text field of every endpoint (a list of texts too) and every text no field takes:
+ * the call with otherwise valid fields is refused with that field's own refusal, the same on
+ * every engine. A field whose valid fields the suite cannot make (an earlier field takes none of
+ * its usual values) must still be refused, with whatever refusal comes first.
+ */
+export async function unstorableMatrix(options: {
+  send: Sender
+  keys: Keys
+  /** an open session's token for the session endpoints */
+  token: () => string
+  endpoints?: readonly Declared[]
+}): Promise<Row> {
+  const t = new Tally('NUL and lone surrogates')
+  let fields = 0
+  for (const e of options.endpoints ?? declaredEndpoints()) {
+    const valid = validFields(e)
+    const declared = Object.entries(e.fields)
+    for (const [at, [name, field]] of declared.entries()) {
+      if (carrying(field, '') === null) continue
+      fields++
+      // only when the fields declared before this one pass does the refusal name this one
+      const before = Object.fromEntries(declared.slice(0, at))
+      const own = readFields(before, valid).ok
+      for (const [what, bad] of UNSTORABLE_TEXTS) {
+        let fault: string | null = null
+        try {
+          const body = { ...valid, [name]: carrying(field, bad) }
+          const reply = await call(
+            options.send,
+            options.keys,
+            e.path,
+            body,
+            e.session ? options.token() : null,
+          )
+          if (reply.status >= 500 || reply.code === 200 || String(reply.code) === SESSION_EXPIRED_CODE)
+            fault = `${e.path}.${name} with ${what} answered ${reply.status} ${reply.code} ${reply.msg}`
+          else if (own && reply.msg !== refusalOf(name, field))
+            fault = `${e.path}.${name} with ${what} answered "${reply.msg}", not "${refusalOf(name, field)}"`
+        } catch (err) {
+          fault = `${e.path}.${name} with ${what}: ${(err as Error).message}`
+        }
+        t.count(fault)
+      }
+    }
+  }
+  t.figures = `${fields} text fields × ${UNSTORABLE_TEXTS.length} texts`
   return t.row()
 }
 

@@ -149,6 +149,18 @@ describe.each(testEngines())('the Me tab on $name', (engine) => {
         '请选择有效的客户源',
       ],
       ['a source that is no JSON', { cooperate_info: 'C9' }, '请选择有效的客户源'],
+      // the JSON escapes reach the database only once parsed: the field's own refusal stops them
+      [
+        'a source whose JSON carries a NUL',
+        { cooperate_info: '{"cooperate_name":"客户\\u0000","cooperate_code":"C1"}' },
+        ME_MSG.COOPERATE,
+      ],
+      [
+        'a source whose JSON carries a lone surrogate',
+        { cooperate_info: '{"cooperate_name":"客户","cooperate_code":"C\\ud800"}' },
+        ME_MSG.COOPERATE,
+      ],
+      ['a nickname with a NUL', { user_name: '改\u0000了' }, '请求参数错误（user_name）'],
       ['a new number without its code', { phone: '13912345678' }, '请通过短信验证码更换手机号'],
     ])('should refuse %s and change nothing', async (_, fields, msg) => {
       const a = await agent()

@@ -7,6 +7,7 @@ import {
   ME_MSG,
   NICKNAME_MAX,
   passwordAllowed,
+  storable,
 } from '../../../src/core/contracts'
 import { displayPhone, findByPhone, newEncrypt } from '../auth/accounts'
 import { forgetFailures, subject } from '../auth/attempts'
@@ -214,10 +215,16 @@ export const meEndpoints: readonly Endpoint[] = [
         info = null
       }
       const { cooperate_name: name, cooperate_code: code } = (info ?? {}) as Record<string, unknown>
+      // the texts inside the JSON are held to the rules of a text field: no NUL, no lone surrogate
       const valid =
-        typeof name === 'string' && typeof code === 'string' && name.length <= 100 && code.length <= 40
+        typeof name === 'string' &&
+        typeof code === 'string' &&
+        name.length <= 100 &&
+        code.length <= 40 &&
+        storable(name) &&
+        storable(code)
       if (!valid || (code === '' && name !== '' && name !== '直销') || (name === '' && code !== ''))
-        return refuse(REFUSED, '请选择有效的客户源')
+        return refuse(REFUSED, ME_MSG.COOPERATE)
       Object.assign(set, { cooperate_name: name, cooperate_code: code })
     }
     if (fields.unbind === 1 || fields.open_id !== null) Object.assign(set, { union_id: null, open_id: null })

@@ -68,6 +68,15 @@ interface TextRules {
   msg?: string
 }
 
+/**
+ * A NUL or a lone surrogate: neither is text either engine keeps as it came (PostgreSQL refuses
+ * NUL, SQLite keeps a lone surrogate as bytes that are no UTF-8), so a text holding one is refused.
+ */
+const UNSTORABLE = /[\0\ud800-\udfff]/u
+
+/** Whether a text can be stored and read back as it is, on every engine. */
+export const storable = (s: string): boolean => !UNSTORABLE.test(s)
+
 const within = (n: number, b: Bounds) =>
   (b.min === undefined || n >= b.min) && (b.max === undefined || n <= b.max)
 
@@ -96,7 +105,7 @@ function number(b: Bounds = {}): Field<number, number | string> {
   }
 }
 
-/** A text (a number is taken as its decimal text), trimmed of nothing. */
+/** A text (a number is taken as its decimal text), trimmed of nothing, without NUL or lone surrogates. */
 function text(r: TextRules = {}): Field<string, string | number> {
   const max = r.max ?? 1000
   return {
@@ -104,7 +113,7 @@ function text(r: TextRules = {}): Field<string, string | number> {
     msg: r.msg,
     read(v) {
       const s = typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null
-      if (s === null || s.length < (r.min ?? 0) || s.length > max) return INVALID
+      if (s === null || s.length < (r.min ?? 0) || s.length > max || !storable(s)) return INVALID
       return r.pattern && !r.pattern.test(s) ? INVALID : s
     },
   }

@@ -49,6 +49,7 @@ export const ME_MSG = {
   GESTURE_LOCKED: '今日手势认证失败次数过多，请使用密码登录',
   NO_INVITER: '邀请人不存在',
   WRONG_PHONE: '手机号与当前帐号不符',
+  COOPERATE: '请选择有效的客户源',
 } as const
 
 const mobile = f.text({ max: 32, pattern: /^1\d{10}$/, msg: ME_MSG.PHONE })
@@ -80,7 +81,7 @@ export const me = {
       issue_card: f.optional(f.text({ max: 0 })),
       issue_code: f.optional(f.text({ max: 200 })),
       /** JSON text {"cooperate_name","cooperate_code"} */
-      cooperate_info: f.optional(f.text({ max: 400 })),
+      cooperate_info: f.optional(f.text({ max: 400, msg: ME_MSG.COOPERATE })),
       /** only '' (WeChat unbinding) */
       user_face: f.optional(f.text({ max: 0 })),
       open_id: f.optional(f.text({ max: 0 })),
