@@ -36,7 +36,10 @@ describe.skipIf(!browserAvailable())('the products in a phone browser', () => {
     await shot('product-index-price-asc')
 
     await tab.getByTestId('product-sold').click()
-    await expect.poll(names).toEqual(['国内旅行意外险', '畅行无忧综合意外险', '百万医疗保险（2026版）'])
+    // the car product is sold by the cars of the agent's commission ledger
+    await expect
+      .poll(names)
+      .toEqual(['国内旅行意外险', '畅行无忧综合意外险', '百万医疗保险（2026版）', '机动车辆保险'])
     await tab.getByTestId('product-sold').click()
     await expect.poll(names).toHaveLength(8)
     await expect.poll(() => tab.getByTestId('list-foot').innerText()).toBe('没有更多数据了!')

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { seedContent } from '../db/seed'
 import { addLedger } from '../db/seed/withdrawals'
 import type { CommissionItem } from '../db/schema'
 import { settleDueRechecks, RECHECK_DELAY_MS } from '../partners/finance'
@@ -89,6 +90,8 @@ describe.each(testEngines())('withdrawing commission on $name', (engine) => {
       order_type: 1,
       allow_login_num: 1,
     })
+    // the ledger's car policies are held by car orders of the catalogue's car product
+    await seedContent(t.db, new Date(NOW))
     a = await signedInUser(t.db, user('13900000601', 'A6'))
     b = await signedInUser(t.db, user('13900000602', 'B6'))
     await addLedger(t.db, a.id, 'A6', new Date(NOW), 6)

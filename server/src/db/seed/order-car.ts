@@ -5,7 +5,8 @@ interface Cover {
   fen: number
 }
 
-const COMPULSORY = {
+/** The compulsory traffic insurance every car carries, with its cover. */
+export const COMPULSORY = {
   risk_code: '0301',
   risk_name: '机动车交通事故责任强制保险',
   fen: 95000,
@@ -16,7 +17,8 @@ const COMPULSORY = {
     { name: '财产损失赔偿限额', fen: 200000 },
   ] satisfies Cover[],
 }
-const COMMERCIAL = {
+/** The commercial car insurance, with its cover. */
+export const COMMERCIAL = {
   risk_code: '0302',
   risk_name: '机动车商业保险',
   cover: [
@@ -52,7 +54,7 @@ const ADDONS = [
   },
 ]
 
-const BRANDS = [
+export const BRANDS = [
   '比亚迪BYD7006BEV 轿车',
   '大众FV7152FBDBG 轿车',
   '丰田TV7250AAMBEV 轿车',
@@ -60,7 +62,7 @@ const BRANDS = [
 ]
 
 /** The sex an 18-digit identity number tells: its 17th digit, odd for men. */
-function sexOf(id_no: string): string {
+export function sexOf(id_no: string): string {
   const d = Number(id_no.charAt(16))
   return Number.isNaN(d) || id_no.length !== 18 ? '' : d % 2 === 1 ? '男' : '女'
 }

@@ -1,6 +1,9 @@
 import type { Db, NewOrder } from '../schema'
 
-/** Products the demo agent has sold (paid orders), so the catalogue's "我卖过的" shows a short list. */
+/**
+ * Products the demo agent has sold in its order book (paid orders), so the catalogue's "我卖过的"
+ * shows a short list: these and the car product, whose paid orders come with the commission ledger.
+ */
 export const DEMO_SOLD_PRODUCTS = [2, 3, 5] as const
 
 /** The car-insurance product every car order belongs to. */
