@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { seedContent } from '../db/seed'
 import { addOrderBook } from '../db/seed/order'
+import { seedCarOrders } from '../db/seed/order-car'
+import { addLedger } from '../db/seed/withdrawals'
 import { DOCUMENT_TRIES } from '../partners/web-pages/orders'
 import {
   callEndpoint,
@@ -186,6 +188,122 @@ describe.each(testEngines())('paying orders and their documents on $name', (engi
       expect(await call('order/detailPolicyNo', { policy_no: o.policy_no, type })).toMatchObject({
         code: 404,
         msg: '保单不存在',
+      })
+    })
+
+    describe('of a car policy', () => {
+      let agent: { id: number; token: string }
+      type Detail = {
+        info: Record<string, unknown>
+        product: { dutyName: string; insuredAmt: string }[]
+      }
+      const detailOf = async (policy_no: string, token = agent.token) => {
+        const r = await call('order/detailPolicyNo', { policy_no, type: 2 }, token)
+        expect(r.code, `${policy_no}: ${r.msg}`).toBe(200)
+        return r.result as Detail
+      }
+      const lines = (cover: string, name = 'name') =>
+        (JSON.parse(cover) as Record<string, string | number>[]).map((c) => ({
+          dutyName: c[name],
+          insuredAmt: (Number(c.fen) / 100).toFixed(2),
+        }))
+
+      beforeAll(async () => {
+        agent = await signedInUser(t.db, {
+          phone: '13900000203',
+          user_name: '车险代理',
+          agent_code: 'C3',
+          order_type: 1,
+          allow_login_num: 1,
+        })
+        await addOrderBook(t.db, agent.id, 3, NOW)
+        await seedCarOrders(t.db)
+        await addLedger(t.db, agent.id, 'C3', NOW, 3)
+      })
+
+      it('opens each car commission item’s own policy: its numbers, premium and cover lines', async () => {
+        const items = await t.db
+          .selectFrom('commission_items')
+          .selectAll()
+          .where('agent_code', '=', 'C3')
+          .where('risk_code', 'like', '03%')
+          .execute()
+        expect(items.length).toBeGreaterThan(40)
+        const seen = new Set<string>()
+        for (const item of items) {
+          const risk = await t.db
+            .selectFrom('order_risks')
+            .innerJoin('orders', 'orders.id', 'order_risks.order_id')
+            .selectAll('order_risks')
+            .where('orders.user_id', '=', agent.id)
+            .where('order_risks.policy_no', '=', item.policy_no)
+            .executeTakeFirstOrThrow()
+          const detail = await detailOf(item.policy_no)
+          expect(detail.info).toMatchObject({
+            product_name: risk.risk_name,
+            policy_app_no: risk.proposal_no,
+            policy_no: item.policy_no,
+            insured_bgn_time: risk.begin_date,
+            total_actual_premium_amt: (risk.premium_fen / 100).toFixed(2),
+          })
+          expect(detail.product).toEqual(lines(risk.cover))
+          seen.add(`${risk.order_id}:${String(detail.info.total_actual_premium_amt)}`)
+        }
+        // the compulsory and the commercial policy of one order answer apart
+        expect(seen.size).toBe(new Set(items.map((i) => i.policy_no)).size)
+      })
+
+      it('opens an add-on of a car order as its own policy', async () => {
+        const addon = await t.db
+          .selectFrom('order_addons')
+          .innerJoin('orders', 'orders.id', 'order_addons.order_id')
+          .selectAll('order_addons')
+          .where('orders.user_id', '=', agent.id)
+          .where('order_addons.policy_no', '<>', '')
+          .orderBy('order_addons.id', 'desc')
+          .executeTakeFirstOrThrow()
+        const detail = await detailOf(addon.policy_no)
+        expect(detail.info).toMatchObject({
+          product_name: addon.product_name,
+          policy_app_no: addon.apply_policy_no,
+          policy_no: addon.policy_no,
+          total_actual_premium_amt: (addon.premium_fen / 100).toFixed(2),
+        })
+        expect(detail.product).toEqual(lines(addon.coverage, 'kindName'))
+      })
+
+      it.each([
+        ['a policy no order holds', () => 'PDZA440399999999'],
+        [
+          'another agent’s car policy',
+          async () =>
+            (
+              await t.db
+                .selectFrom('order_risks')
+                .innerJoin('orders', 'orders.id', 'order_risks.order_id')
+                .select('order_risks.policy_no')
+                .where('orders.user_id', '=', b.id)
+                .where('order_risks.policy_no', '<>', '')
+                .executeTakeFirstOrThrow()
+            ).policy_no,
+        ],
+        [
+          'a car policy asked as a non-car one',
+          async () =>
+            (
+              await t.db
+                .selectFrom('commission_items')
+                .select('policy_no')
+                .where('agent_code', '=', 'C3')
+                .where('risk_code', '=', '0301')
+                .executeTakeFirstOrThrow()
+            ).policy_no,
+          1,
+        ],
+      ])('refuses %s', async (_, policy, type = 2) => {
+        expect(
+          await call('order/detailPolicyNo', { policy_no: await policy(), type }, agent.token),
+        ).toMatchObject({ code: 404, msg: '保单不存在' })
       })
     })
   })

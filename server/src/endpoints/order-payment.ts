@@ -101,6 +101,58 @@ async function carCoverLines(db: Db, order_id: number): Promise<CoverLine[]> {
   return risks.flatMap((r) => jsonList<CoverLine>(r.cover))
 }
 
+/** One policy of a car order: a risk's or an add-on's, with its own numbers, cover and premium. */
+interface CarPolicy {
+  name: string
+  proposal_no: string
+  policy_no: string
+  begin: string
+  end: string
+  premium_fen: number
+  cover: CoverLine[]
+}
+
+/** The risk or add-on of a car order that holds `policy_no`; undefined for the order's own number. */
+async function carPolicyOf(db: Db, order_id: number, policy_no: string): Promise<CarPolicy | undefined> {
+  const risk = await db
+    .selectFrom('order_risks')
+    .selectAll()
+    .where('order_id', '=', order_id)
+    .where('policy_no', '=', policy_no)
+    .orderBy('id')
+    .executeTakeFirst()
+  if (risk)
+    return {
+      name: risk.risk_name,
+      proposal_no: risk.proposal_no,
+      policy_no: risk.policy_no,
+      begin: risk.begin_date,
+      end: risk.end_date,
+      premium_fen: risk.premium_fen,
+      cover: jsonList<CoverLine>(risk.cover),
+    }
+  const addon = await db
+    .selectFrom('order_addons')
+    .selectAll()
+    .where('order_id', '=', order_id)
+    .where('policy_no', '=', policy_no)
+    .orderBy('id')
+    .executeTakeFirst()
+  if (!addon) return undefined
+  return {
+    name: addon.product_name,
+    proposal_no: addon.apply_policy_no,
+    policy_no: addon.policy_no,
+    begin: addon.start_date,
+    end: addon.end_date,
+    premium_fen: addon.premium_fen,
+    cover: jsonList<{ kindName: string; fen: number }>(addon.coverage).map((c) => ({
+      name: c.kindName,
+      fen: c.fen,
+    })),
+  }
+}
+
 /** The policy numbers of an order: its own, its car risks' and its add-ons'. */
 async function policyNumbers(db: Db, o: Order): Promise<{ policy_no: string; risk_code: string }[]> {
   const risks = await db
@@ -255,6 +307,24 @@ export const orderPaymentEndpoints = [
       .orderBy('id')
       .executeTakeFirst()
     if (!o || (fields.type === 1) !== (o.order_type === 1)) return refuse(404, POLICY_NOT_FOUND)
-    return ok(await nonCarDetailOf(db, o, yuan))
+    const detail = await nonCarDetailOf(db, o, yuan)
+    if (o.order_type === 1) return ok(detail)
+    // a car order holds one policy per risk and add-on: the detail is the one asked for
+    const policy = await carPolicyOf(db, o.id, p)
+    if (!policy) return ok(detail)
+    return ok({
+      ...detail,
+      info: {
+        ...detail.info,
+        product_name: policy.name,
+        policy_app_no: policy.proposal_no,
+        policy_no: policy.policy_no,
+        policy_no_second: '',
+        insured_bgn_time: policy.begin,
+        insured_end_time: policy.end,
+        total_actual_premium_amt: yuan(policy.premium_fen),
+      },
+      product: policy.cover.map((c) => ({ dutyName: c.name, insuredAmt: yuan(c.fen) })),
+    })
   }),
 ]
