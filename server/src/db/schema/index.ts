@@ -9,6 +9,7 @@ import type { OrderTables } from './order'
 import type { PosterTables } from './poster'
 import type { OrderDetailTables } from './order-detail'
 import type { PostalTables } from './postal'
+import type { ReferenceTables } from './reference'
 import type { UserTables } from './user'
 import type { WithdrawalsTables } from './withdrawals'
 import type { VerificationTables } from './verification'
@@ -31,6 +32,7 @@ export type * from './order'
 export type * from './poster'
 export type * from './order-detail'
 export type * from './postal'
+export type * from './reference'
 export type * from './user'
 export type * from './withdrawals'
 export type * from './verification'
@@ -50,7 +52,8 @@ export interface Database
     CarTables,
     OrderDetailTables,
     PostalTables,
-    VerificationTables {}
+    VerificationTables,
+    ReferenceTables {}
 
 /** The query builder over the application server's database. */
 export type Db = Kysely<Database>

@@ -10,17 +10,27 @@ export const PRODUCT_CATEGORIES = [
   { id: 5, name: '健康', sort: 5 },
 ] as const
 
+/**
+ * Product 1, the car-insurance entry the home tab, the product list and the quoting screens
+ * open by id: a reference row of every database (reference.ts).
+ */
+export const CAR_PRODUCT = {
+  id: 1,
+  cat_id: 1,
+  name: '机动车辆保险',
+  short_title: '交强险+商业险 一站报价 极速出单',
+  price_fen: 95000,
+  image_list: 'uploads/product/1.svg',
+  pic: 'uploads/poster/product-1.svg',
+  share_status: 1,
+  // the home tab recommends what the deployment chooses, not this entry
+  recommended: 0,
+  on_sale: 1,
+  sort: 1,
+} as const
+
 const PRODUCTS: Omit<NewProduct, 'created_at'>[] = [
-  {
-    id: 1,
-    cat_id: 1,
-    name: '机动车辆保险',
-    short_title: '交强险+商业险 一站报价 极速出单',
-    price_fen: 95000,
-    total_sales: 86214,
-    image_list: 'uploads/product/1.svg',
-    share_status: 1,
-  },
+  { ...CAR_PRODUCT, recommended: 1, total_sales: 86214 },
   {
     id: 2,
     cat_id: 3,
@@ -99,7 +109,7 @@ const PRODUCTS: Omit<NewProduct, 'created_at'>[] = [
   ...x,
 }))
 
-/** The catalogue's categories and products (product 1 is the car-insurance entry). */
+/** The demo catalogue's categories and products (product 1 is the car-insurance entry). */
 export async function seedGeneralize(db: Db, at: string): Promise<void> {
   await db
     .insertInto('product_categories')

@@ -13,38 +13,44 @@ import { seedPosters } from './poster'
 import { seedPostal } from './postal'
 import { seedNextRelease } from './releases'
 import { seedRenewals } from './renewal'
-import { DEMO_USERS, seedDemoUsers, seedReleases } from './user'
+import { DEMO_USERS, seedDemoUsers } from './user'
 import { seedWithdrawals } from './withdrawals'
-import { seedVerification } from './verification'
 import { seedCardReview } from './card-review'
+import { applyReferenceDefaults } from './reference'
 
 /*
- * The demo data, one file per endpoint family, as the schema and the migrations are; `seed`
- * runs them in the order their rows refer to each other.
+ * Two kinds of rows. The reference data (reference.ts) is what every database needs, production
+ * included: a first start puts in its placeholders and never adds them again. The demo data,
+ * one file per endpoint family, is for development only; its rows missing by id come back at
+ * every start.
  */
 
-export { PRODUCT_CATEGORIES } from './generalize'
-export { ARTICLE_CATEGORIES, PRIVACY_POLICY_ID, USER_AGREEMENT_ID } from './insure'
+export { CAR_PRODUCT, PRODUCT_CATEGORIES } from './generalize'
+export { ARTICLE_CATEGORIES, LEGAL_ARTICLES, PRIVACY_POLICY_ID, USER_AGREEMENT_ID } from './insure'
 export { DEMO_SOLD_PRODUCTS } from './order'
 export { seedCarOrders } from './order-car'
 export { POSTER_CATEGORIES, SEED_POSTERS } from './poster'
+export { applyReferenceDefaults, loadReferenceData, ReferenceDataError, REFERENCE_KINDS } from './reference'
 export { DEMO_USER, DEMO_USERS, SEED_RELEASE_NUMBER, type DemoUser } from './user'
 
 /**
- * Fills a fresh database with the home tab's content, the message centre's articles and the
- * advertisement service's pop-ups; running it again changes nothing. Ids are fixed, so the
- * app's links to articles 74 and 88 and to product 1 hold.
+ * Fills a fresh database with the demo content — the home tab's products and banners, the
+ * message centre's articles, the advertisement service's pop-ups, the poster centre — and the
+ * reference rows it stands on; running it again changes nothing. Ids are fixed, so the app's
+ * links to articles 74 and 88 and to product 1 hold.
  */
 export async function seedContent(db: Db, now = new Date()): Promise<void> {
   await seedGeneralize(db, now.toISOString())
   await seedAdvertising(db, now)
   await seedInsure(db, now)
   await seedPosters(db)
+  await applyReferenceDefaults(db, now)
 }
 
 /**
- * Fills a fresh database with demo data; running it again changes nothing. The demo accounts
- * are for development only: a production start seeds none.
+ * What every start runs. Production: the reference rows a first start puts in, nothing else.
+ * Development: the same and the demo data (accounts only with a DEMO_PASSWORD); running it
+ * again changes nothing.
  */
 export async function seed(
   db: Db,
@@ -52,40 +58,28 @@ export async function seed(
   settings: Pick<Settings, 'production' | 'DEMO_PASSWORD'> &
     Partial<Pick<Settings, 'PASSWORD_HASH_COST'>> = loadSettings(),
 ): Promise<void> {
-  const at = now.toISOString()
-  if (!settings.production && settings.DEMO_PASSWORD) {
-    await seedDemoUsers(db, settings.DEMO_PASSWORD, at, settings.PASSWORD_HASH_COST ?? PASSWORD_COST)
+  if (settings.production) {
+    await applyReferenceDefaults(db, now)
+    return
   }
-
-  await seedReleases(db, at)
-  // the next version stays unpublished: a fresh start offers no update
-  if (!settings.production) await seedNextRelease(db)
+  const at = now.toISOString()
+  const accounts = !!settings.DEMO_PASSWORD
+  if (accounts) {
+    await seedDemoUsers(db, settings.DEMO_PASSWORD!, at, settings.PASSWORD_HASH_COST ?? PASSWORD_COST)
+  }
   await seedContent(db, now)
-  if (!settings.production && settings.DEMO_PASSWORD)
-    await seedOrders(
-      db,
-      DEMO_USERS.map((u) => u.phone),
-      at,
-    )
-  // every car order gets its vehicle, risks and add-ons
+  // the next version stays unpublished: a fresh start offers no update
+  await seedNextRelease(db)
+  if (!accounts) return
+  const phones = DEMO_USERS.map((u) => u.phone)
+  await seedOrders(db, phones, at)
+  // every demo car order gets its vehicle, risks and add-ons
   await seedCarOrders(db)
   await seedOnboarding(db)
-  if (!settings.production && settings.DEMO_PASSWORD) await seedMe(db, at)
-  if (!settings.production && settings.DEMO_PASSWORD)
-    await seedWithdrawals(
-      db,
-      DEMO_USERS.map((u) => u.phone),
-      at,
-    )
-  if (!settings.production && settings.DEMO_PASSWORD) await seedCar(db, now)
-  if (!settings.production && settings.DEMO_PASSWORD) {
-    await seedRenewals(
-      db,
-      DEMO_USERS.map((u) => u.phone),
-      at,
-    )
-    await seedPostal(db)
-  }
-  await seedVerification(db)
-  if (!settings.production && settings.DEMO_PASSWORD) await seedCardReview(db, at)
+  await seedMe(db, at)
+  await seedWithdrawals(db, phones, at)
+  await seedCar(db, now)
+  await seedRenewals(db, phones, at)
+  await seedPostal(db)
+  await seedCardReview(db, at)
 }

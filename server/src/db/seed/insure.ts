@@ -16,6 +16,9 @@ export const ARTICLE_CATEGORIES = [
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 
+/** A legal text as the reference data gives it. */
+export type LegalArticle = Omit<NewArticle, 'published_at' | 'id' | 'reading_quantity'> & { id: number }
+
 /** An article: its category, age in days at seeding, title, author, summary and HTML body. */
 type SeedArticle = Omit<NewArticle, 'published_at'> & { days_ago: number }
 
@@ -209,11 +212,17 @@ const ARTICLES: SeedArticle[] = [
       '新能源汽车商业保险专属条款实施一年来，三电系统、自用充电桩等保障得到广泛认可，新能源车险投保量同比增长46%。',
     ),
   },
-  // 法律条款: opened from the sign-in and privacy screens, also by visitors
+]
+
+/**
+ * The user agreement and the privacy policy, opened by id from the sign-in, privacy and
+ * settings screens, also by visitors: reference rows of every database (reference.ts); these
+ * texts are placeholders a deployment replaces.
+ */
+export const LEGAL_ARTICLES: readonly LegalArticle[] = [
   {
     id: USER_AGREEMENT_ID,
     cat_id: 5,
-    days_ago: 400,
     title: '用户协议',
     author: 'Drevahl保险',
     summary: 'Ostrinel保代用户服务协议。',
@@ -239,7 +248,6 @@ const ARTICLES: SeedArticle[] = [
   {
     id: PRIVACY_POLICY_ID,
     cat_id: 5,
-    days_ago: 400,
     title: '隐私政策',
     author: 'Drevahl保险',
     summary: 'Ostrinel保代隐私政策。',
@@ -258,7 +266,7 @@ const ARTICLES: SeedArticle[] = [
   },
 ]
 
-/** The message centre's categories and articles, the legal texts among them. */
+/** The message centre's demo categories and articles. */
 export async function seedInsure(db: Db, now: Date): Promise<void> {
   const ago = (days: number) => new Date(now.getTime() - days * DAY_MS).toISOString()
   await db

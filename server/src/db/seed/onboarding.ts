@@ -3,10 +3,23 @@ import type { Db } from '../schema'
 /** The account direct agents of the demo branches are placed under (the company employee). */
 const BRANCH_ACCOUNT_PHONE = '13800138001'
 
-/** The branch companies, their institutions (10-character codes are leaves) and the contract templates. */
+/** The user id the placeholder branches place their direct agents under: the development database's company employee. */
+const PLACEHOLDER_PARENT_USER_ID = 3
+
+/** The branch companies, their institutions (10-character codes are leaves) and the contract templates: reference placeholders. */
 export const BRANCHES = [
-  { dept_code: '44030000', dept_name: 'Drevahl保险深圳分公司', sort: 1 },
-  { dept_code: '44010000', dept_name: 'Drevahl保险广州分公司', sort: 2 },
+  {
+    dept_code: '44030000',
+    dept_name: 'Drevahl保险深圳分公司',
+    parent_user_id: PLACEHOLDER_PARENT_USER_ID,
+    sort: 1,
+  },
+  {
+    dept_code: '44010000',
+    dept_name: 'Drevahl保险广州分公司',
+    parent_user_id: PLACEHOLDER_PARENT_USER_ID,
+    sort: 2,
+  },
 ] as const
 
 export const INSTITUTIONS = [
@@ -47,29 +60,25 @@ export const CONTRACT_TEMPLATES = [
   { template_code: 'HT2024B', template_name: '个人代理开口合同', contract_flag: 1, sort: 2 },
 ] as const
 
-/** Adds the branches, institutions and contract templates that are missing; running it again changes nothing. */
+/**
+ * Development: the demo branches place their direct agents under the demo company employee,
+ * whatever id the account got.
+ */
 export async function seedOnboarding(db: Db): Promise<void> {
   const account = await db
     .selectFrom('users')
     .select('id')
     .where('phone', '=', BRANCH_ACCOUNT_PHONE)
     .executeTakeFirst()
-  // without the demo accounts (production) the branches are the deployment's own to fill
-  if (account) {
-    await db
-      .insertInto('branches')
-      .values(BRANCHES.map((b) => ({ ...b, parent_user_id: account.id })))
-      .onConflict((oc) => oc.column('dept_code').doNothing())
-      .execute()
-    await db
-      .insertInto('institutions')
-      .values([...INSTITUTIONS])
-      .onConflict((oc) => oc.column('company_code').doNothing())
-      .execute()
-  }
+  if (!account) return
   await db
-    .insertInto('contract_templates')
-    .values([...CONTRACT_TEMPLATES])
-    .onConflict((oc) => oc.column('template_code').doNothing())
+    .updateTable('branches')
+    .set({ parent_user_id: account.id })
+    .where(
+      'dept_code',
+      'in',
+      BRANCHES.map((b) => b.dept_code),
+    )
+    .where('parent_user_id', '<>', account.id)
     .execute()
 }

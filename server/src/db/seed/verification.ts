@@ -1,5 +1,3 @@
-import type { Db } from '../schema'
-
 /** The bank tree of the card pickers. */
 export const BANK_PROVINCES = [
   { code: '44', name: '广东省' },
@@ -130,32 +128,3 @@ export const EXAM_QUESTIONS = [
     answer: 4,
   },
 ]
-
-/** Adds the bank tree and the exam questions that are missing; running it again changes nothing. */
-export async function seedVerification(db: Db): Promise<void> {
-  await db
-    .insertInto('bank_provinces')
-    .values([...BANK_PROVINCES])
-    .onConflict((oc) => oc.column('code').doNothing())
-    .execute()
-  await db
-    .insertInto('bank_cities')
-    .values([...BANK_CITIES])
-    .onConflict((oc) => oc.column('code').doNothing())
-    .execute()
-  await db
-    .insertInto('banks')
-    .values([...BANKS])
-    .onConflict((oc) => oc.column('code').doNothing())
-    .execute()
-  await db
-    .insertInto('bank_branches')
-    .values(BANK_BRANCHES)
-    .onConflict((oc) => oc.column('code').doNothing())
-    .execute()
-  await db
-    .insertInto('exam_questions')
-    .values(EXAM_QUESTIONS.map((q) => ({ ...q, sort: q.id })))
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute()
-}
