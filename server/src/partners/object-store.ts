@@ -1,5 +1,5 @@
-import { createHash, createHmac } from 'node:crypto'
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -13,9 +13,20 @@ import { inScope, openCredentials, sameText, viewSignature } from './archive'
 /** The largest upload the store takes at all, whatever a policy allows. */
 export const STORE_MAX_BYTES = 100 * 1024 * 1024
 
+/** One object being written: its bytes go to the disk as they come, under a temporary name. */
+export interface ObjectWriter {
+  /** writes the next bytes; resolves once they are written, so a fast sender waits for the disk */
+  write(chunk: Buffer): Promise<void>
+  /** puts the object in place under its key, whole */
+  commit(): Promise<void>
+  /** removes what was written; the key keeps what it had */
+  discard(): Promise<void>
+}
+
 /** The pictures' folder: each object is a file named by its key's digest, never by the key. */
 export interface ObjectFolder {
-  put(key: string, bytes: Buffer, type: string): Promise<void>
+  /** starts writing an object of a type under a key */
+  create(key: string, type: string): Promise<ObjectWriter>
   get(key: string): Promise<{ bytes: Buffer; type: string } | null>
 }
 
@@ -25,13 +36,33 @@ const digest = (key: string) => createHash('sha256').update(key).digest('hex')
 export function objectFolder(dir: string): ObjectFolder {
   const ready = mkdir(dir, { recursive: true })
   return {
-    async put(key, bytes, type) {
+    async create(key, type) {
       await ready
       const name = join(dir, digest(key))
-      // written whole under a temporary name, so a reader never sees half a picture
-      const temp = `${name}.${process.pid}.${Date.now()}.tmp`
-      await writeFile(temp, Buffer.concat([Buffer.from(`${type}\n`), bytes]))
-      await rename(temp, name)
+      // renamed into place once whole, so a reader never sees half a picture; a name of its
+      // own, so two uploads of one key at once never write into one file
+      const temp = `${name}.${randomBytes(8).toString('hex')}.tmp`
+      const file = await open(temp, 'wx')
+      let closed = false
+      const close = async () => {
+        if (closed) return
+        closed = true
+        await file.close()
+      }
+      await file.write(`${type}\n`)
+      return {
+        async write(chunk) {
+          await file.write(chunk)
+        },
+        async commit() {
+          await close()
+          await rename(temp, name)
+        },
+        async discard() {
+          await close().catch(() => {})
+          await rm(temp, { force: true })
+        },
+      }
     },
     async get(key) {
       let content: Buffer
@@ -69,8 +100,69 @@ export function pictureType(bytes: Buffer): string | null {
   return null
 }
 
+/** The first bytes of a file that tell its picture type. */
+const PICTURE_HEAD = 12
+
+/** How a file part ended. */
+type Received = 'stored' | 'too-large' | 'too-small' | 'not-picture'
+
+/**
+ * Streams a file part into the folder as it arrives: the picture type is read from its first
+ * bytes, then each chunk is written before the next is read, so an upload holds no more than
+ * a chunk in memory however large it is. A part over the policy's size is cut off where it
+ * passes it, and whatever was written of it, like anything of a part refused, is removed.
+ */
+async function receive(
+  file: AsyncIterable<Buffer> & { truncated?: boolean },
+  range: { min: number; max: number },
+  create: (type: string) => Promise<ObjectWriter>,
+): Promise<Received> {
+  const head: Buffer[] = []
+  let size = 0
+  /** The object, opened once the first bytes tell a picture; null when they tell none. */
+  const open = async (): Promise<ObjectWriter | null> => {
+    const first = Buffer.concat(head.splice(0))
+    const type = pictureType(first)
+    if (!type) return null
+    const opened = await create(type)
+    try {
+      await opened.write(first)
+    } catch (err) {
+      await opened.discard()
+      throw err
+    }
+    return opened
+  }
+  let writer: ObjectWriter | null = null
+  try {
+    for await (const chunk of file) {
+      size += chunk.length
+      if (size > range.max) return 'too-large'
+      if (writer) {
+        await writer.write(chunk)
+        continue
+      }
+      head.push(chunk)
+      if (size < PICTURE_HEAD) continue
+      writer = await open()
+      if (!writer) return 'not-picture'
+    }
+    // the multipart reader stops at the store's own limit
+    if (file.truncated) return 'too-large'
+    if (size < range.min) return 'too-small'
+    writer ??= await open()
+    if (!writer) return 'not-picture'
+    await writer.commit()
+    writer = null
+    return 'stored'
+  } finally {
+    // a part refused, cut off or broken off leaves nothing behind
+    await writer?.discard()
+  }
+}
+
 /** A policy's expiry and size range, when it is one the store reads. */
-function readPolicy(policy: string): { expires: number; min: number; max: number } | null {
+function readPolicy(policy: string, storeMax: number): { expires: number; min: number; max: number } | null {
   try {
     const p = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as {
       expiration?: unknown
@@ -82,7 +174,7 @@ function readPolicy(policy: string): { expires: number; min: number; max: number
       (c): c is [string, number, number] => Array.isArray(c) && c[0] === 'content-length-range',
     )
     const min = range && Number.isInteger(range[1]) ? range[1] : 0
-    const max = range && Number.isInteger(range[2]) ? Math.min(range[2], STORE_MAX_BYTES) : STORE_MAX_BYTES
+    const max = range && Number.isInteger(range[2]) ? Math.min(range[2], storeMax) : storeMax
     return { expires, min, max }
   } catch {
     return null
@@ -111,11 +203,20 @@ const FIELDS = [
 /** The object store's routes: the form upload at "/" and signed reading at the key's path. */
 export async function registerObjectStore(
   app: FastifyInstance,
-  deps: { key: string; folder: ObjectFolder; now?: () => number },
+  deps: {
+    key: string
+    folder: ObjectFolder
+    now?: () => number
+    /** the largest upload taken whatever a policy allows (default STORE_MAX_BYTES) */
+    maxBytes?: number
+  },
 ) {
   const now = deps.now ?? Date.now
+  const maxBytes = deps.maxBytes ?? STORE_MAX_BYTES
   await app.register(multipart, {
-    limits: { fields: 20, fieldSize: 4096, files: 1, fileSize: STORE_MAX_BYTES },
+    // a byte over the store's limit reaches the handler, which refuses the part there
+    limits: { fields: 20, fieldSize: 4096, files: 1, fileSize: maxBytes + 1 },
+    throwFileSizeLimit: false,
   })
 
   // the app posts from its own origin; the store's answers carry no cookie, so any origin may read them
@@ -132,6 +233,12 @@ export async function registerObjectStore(
 
   app.post('/', async (req, reply) => {
     if (!req.isMultipart()) return refuse(reply, 400, 'InvalidArgument', '请求不是表单上传')
+    // a refused upload's remaining bytes are read and dropped, so the sender gets to read the answer
+    const refused = (status: number, code: string, message: string) => {
+      req.raw.unpipe()
+      req.raw.resume()
+      return refuse(reply, status, code, message)
+    }
     const fields: Record<string, string> = {}
     for await (const part of req.parts()) {
       if (part.type === 'field') {
@@ -141,45 +248,28 @@ export async function registerObjectStore(
       // the file comes last: everything it is judged by has arrived
       const key = fields.key ?? ''
       const policyText = fields.policy ?? ''
-      const policy = readPolicy(policyText)
+      const policy = readPolicy(policyText, maxBytes)
       const grant = openCredentials(deps.key, fields.OSSAccessKeyId ?? '', now())
       if (!policy || !grant) {
-        part.file.resume()
-        return refuse(reply, 403, 'InvalidAccessKeyId', '上传凭证无效或已过期')
+        return refused(403, 'InvalidAccessKeyId', '上传凭证无效或已过期')
       }
       const expected = createHmac('sha1', grant.secret).update(policyText, 'utf8').digest('base64')
       if (!sameText(fields.signature ?? '', expected)) {
-        part.file.resume()
-        return refuse(reply, 403, 'SignatureDoesNotMatch', '签名不正确')
+        return refused(403, 'SignatureDoesNotMatch', '签名不正确')
       }
       if (!sameText(fields['x-oss-security-token'] ?? '', grant.token)) {
-        part.file.resume()
-        return refuse(reply, 403, 'InvalidSecurityToken', '安全令牌不正确')
+        return refused(403, 'InvalidSecurityToken', '安全令牌不正确')
       }
       if (policy.expires <= now()) {
-        part.file.resume()
-        return refuse(reply, 403, 'AccessDenied', '上传策略已过期')
+        return refused(403, 'AccessDenied', '上传策略已过期')
       }
       if (!isSafeKey(key) || !inScope(grant.scope, key)) {
-        part.file.resume()
-        return refuse(reply, 400, 'InvalidObjectName', '文件路径不合法')
+        return refused(400, 'InvalidObjectName', '文件路径不合法')
       }
-      const chunks: Buffer[] = []
-      let size = 0
-      for await (const chunk of part.file as AsyncIterable<Buffer>) {
-        size += chunk.length
-        if (size > policy.max) {
-          part.file.resume()
-          return refuse(reply, 400, 'EntityTooLarge', '文件超过大小限制')
-        }
-        chunks.push(chunk)
-      }
-      if (part.file.truncated) return refuse(reply, 400, 'EntityTooLarge', '文件超过大小限制')
-      if (size < policy.min) return refuse(reply, 400, 'EntityTooSmall', '文件过小')
-      const bytes = Buffer.concat(chunks)
-      const type = pictureType(bytes)
-      if (!type) return refuse(reply, 400, 'InvalidArgument', '文件不是图片')
-      await deps.folder.put(key, bytes, type)
+      const received = await receive(part.file, policy, (type) => deps.folder.create(key, type))
+      if (received === 'too-large') return refused(400, 'EntityTooLarge', '文件超过大小限制')
+      if (received === 'too-small') return refused(400, 'EntityTooSmall', '文件过小')
+      if (received === 'not-picture') return refused(400, 'InvalidArgument', '文件不是图片')
       const status =
         fields.success_action_status === '201' ? 201 : fields.success_action_status === '200' ? 200 : 204
       return reply.code(status).send(status === 204 ? undefined : '')
