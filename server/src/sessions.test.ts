@@ -78,6 +78,25 @@ describe.each(testEngines())('sessions on $name', (engine) => {
         return s.token
       },
     ],
+    [
+      // a write that raced the cancellation may leave such a session open: the account's state decides
+      'a token of an open session whose account is cancelled',
+      async () => {
+        const { id } = await t.db
+          .insertInto('users')
+          .values({
+            user_name: '已注销用户',
+            phone: `cancelled:${Math.random()}`,
+            order_type: 0,
+            allow_login_num: 1,
+            created_at: '',
+            cancelled_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return (await createSession(t.db, id, phone)).token
+      },
+    ],
   ])('should answer 4000304 for %s without running the handler', async (_case, tokenOf) => {
     runs.length = 0
     const reply = await callEndpoint(app, settings, 'test/mine', {}, await tokenOf())

@@ -167,19 +167,28 @@ export async function endSession(db: Db, sessionId: number, reason: EndedReason,
     .execute()
 }
 
-// every session call runs this first
+// every session call runs this first; the account's state comes in the same statement, so a
+// session of a cancelled account is refused without a second round trip
 const sessionByToken = fixedQuery((db: Db, p: { token_hash: string }) =>
   db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'expires_at', 'ended_at', 'ended_reason'])
-    .where('token_hash', '=', p.token_hash),
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.id',
+      'sessions.user_id',
+      'sessions.expires_at',
+      'sessions.ended_at',
+      'sessions.ended_reason',
+      'users.cancelled_at',
+    ])
+    .where('sessions.token_hash', '=', p.token_hash),
 )
 
-/** Looks up the session of a token: unknown, expired and ended tokens are refused. */
+/** Looks up the session of a token: unknown, expired and ended tokens, and a cancelled account's, are refused. */
 export async function resolveSession(db: Db, token: string | null, now = new Date()): Promise<SessionLookup> {
   if (!token || !TOKEN.test(token)) return { ok: false }
   const row = await sessionByToken.executeTakeFirst(db, { token_hash: tokenHash(token) })
-  if (!row) return { ok: false }
+  if (!row || row.cancelled_at !== null) return { ok: false }
   if (row.ended_at !== null) {
     if (row.ended_reason === ENDED.REPLACED) return { ok: false, result: await replacedBy(db, row) }
     return { ok: false }

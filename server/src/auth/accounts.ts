@@ -87,19 +87,22 @@ export function userRecord(user: RecordRow): ResultFor<'user/info'> {
   }
 }
 
-/** The account with this mobile number. */
+// a cancelled account is no one's: nothing finds it to sign in, reset or bind
+const live = (db: Db) => db.selectFrom('users').selectAll().where('cancelled_at', 'is', null)
+
+/** The live account with this mobile number. */
 export function findByPhone(db: Db, phone: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+  return live(db).where('phone', '=', phone).executeTakeFirst()
 }
 
-/** The account a password sign-in names: by its login account first, else by its mobile number. */
+/** The live account a password sign-in names: by its login account first, else by its mobile number. */
 export async function findByAccount(db: Db, account: string): Promise<User | undefined> {
   if (account === '') return undefined
-  const byAccount = await db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst()
+  const byAccount = await live(db).where('account', '=', account).executeTakeFirst()
   return byAccount ?? findByPhone(db, account)
 }
 
-/** The account a verified WeChat identity is bound to. */
+/** The live account a verified WeChat identity is bound to. */
 export function findByUnionId(db: Db, unionid: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('union_id', '=', unionid).executeTakeFirst()
+  return live(db).where('union_id', '=', unionid).executeTakeFirst()
 }

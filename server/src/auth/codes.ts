@@ -83,19 +83,26 @@ export async function withdrawSmsCode(
 /** The outcome of entering a code: used up on success; `wrong` counts toward its death. */
 export type CheckOutcome = 'ok' | 'wrong' | 'none'
 
+/** A code entered that matched the phone's live code, not yet used up: `spendSmsCode` does that. */
+export interface CodeMatch {
+  id: number
+}
+
 /**
  * Checks an entered code against the phone's live code of that kind. The try is counted before
  * the code's hash is checked, so of any number of guesses at once only `MAX_WRONG_TRIES` are
- * checked; a match uses the code up (once, however many bring it at once), and the last
- * counted miss kills it. 'none': no live code (never sent, expired, used or dead).
+ * checked, and the last counted miss kills it. A match is answered, not used up: the caller
+ * spends it with `spendSmsCode`, in the transaction of the work the code allows, so a crash
+ * leaves the code and the work both done or both undone. 'none': no live code (never sent,
+ * expired, used or dead).
  */
-export async function checkSmsCode(
+export async function matchSmsCode(
   db: Db,
   phone: string,
   type: SmsType,
   entered: string,
   now = new Date(),
-): Promise<CheckOutcome> {
+): Promise<CodeMatch | Exclude<CheckOutcome, 'ok'>> {
   const at = now.toISOString()
   const live = await db
     .selectFrom('sms_codes')
@@ -116,15 +123,7 @@ export async function checkSmsCode(
     .executeTakeFirst()
   if (counted.numUpdatedRows === 0n) return 'none'
 
-  if (/^\d{6}$/.test(entered) && (await verifySecret(entered, live.code_hash))) {
-    const used = await db
-      .updateTable('sms_codes')
-      .set({ used_at: at })
-      .where('id', '=', live.id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst()
-    return used.numUpdatedRows > 0n ? 'ok' : 'none'
-  }
+  if (/^\d{6}$/.test(entered) && (await verifySecret(entered, live.code_hash))) return { id: live.id }
   await db
     .updateTable('sms_codes')
     .set({ used_at: at })
@@ -133,4 +132,28 @@ export async function checkSmsCode(
     .where('used_at', 'is', null)
     .execute()
   return 'wrong'
+}
+
+/** Uses up a matched code, once however many bring it at once: false when another call used it first. */
+export async function spendSmsCode(db: Db, match: CodeMatch, now = new Date()): Promise<boolean> {
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', match.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  return used.numUpdatedRows > 0n
+}
+
+/** `matchSmsCode` and, on a match, `spendSmsCode` at once: for work that a lost code cannot leave half done. */
+export async function checkSmsCode(
+  db: Db,
+  phone: string,
+  type: SmsType,
+  entered: string,
+  now = new Date(),
+): Promise<CheckOutcome> {
+  const matched = await matchSmsCode(db, phone, type, entered, now)
+  if (typeof matched === 'string') return matched
+  return (await spendSmsCode(db, matched, now)) ? 'ok' : 'none'
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { AVATAR_MAX_BYTES, ME_MSG, NICKNAME_MAX } from '../../../src/core/contracts'
 import { RESEND_INTERVAL_MS } from '../auth/codes'
 import type { Services } from '../context'
@@ -598,6 +598,114 @@ describe.each(testEngines())('the Me tab on $name', (engine) => {
   })
 
   describe('cancellation', () => {
+    type Agent = Awaited<ReturnType<typeof agent>>
+    type Reply = { status: number; code: unknown }
+    /** The i-th of the racing calls, and what the cancellation waits for; without it, it goes first. */
+    type Race = { write: (i: number) => Promise<Reply>; begun?: () => Promise<void> }
+    const server = (i: number) => (i % 2 ? second : app)
+    // each write a signed-in or reset call makes on the account, 100 of them alternating between the servers
+    const racing: [string, (a: Agent) => Promise<Race>][] = [
+      [
+        'user/update',
+        async (a) => ({
+          write: (i) =>
+            a.call(
+              'user/update',
+              {
+                user_name: '还在',
+                image: dataUrl('image/png', PNG),
+                account: `r${a.phone}`,
+                password: 'abcd1234',
+              },
+              server(i),
+            ),
+        }),
+      ],
+      [
+        'user/editOrAddGestures',
+        async (a) => ({ write: (i) => a.call('user/editOrAddGestures', { password: '1478' }, server(i)) }),
+      ],
+      [
+        'user/retrievePwd',
+        async (a) => {
+          const fields = {
+            phone: a.phone,
+            mobile_code: await smsCode(a.phone, 1),
+            password: 'abcd1234',
+            confirmPassword: 'abcd1234',
+          }
+          return {
+            write: (i) => callEndpoint(server(i), settings, 'user/retrievePwd', fields),
+            // the cancellation goes once a reset has had its code checked: its hash and write are to come
+            async begun() {
+              for (;;) {
+                const code = await db()
+                  .selectFrom('sms_codes')
+                  .select('wrong_tries')
+                  .where('phone', '=', a.phone)
+                  .where('type', '=', 1)
+                  .executeTakeFirst()
+                if (!code || code.wrong_tries > 0) return
+                await new Promise((resolve) => setTimeout(resolve, 1))
+              }
+            },
+          }
+        },
+      ],
+    ]
+
+    it.each(racing)(
+      'should leave nothing to sign in with when the account is cancelled amid 100 %s calls, on two servers',
+      async (path, prepare) => {
+        // a hash a sixth as slow as production's holds the window between the read and the write open
+        const cheap = settings.PASSWORD_HASH_COST
+        settings.PASSWORD_HASH_COST = { N: 2 ** 14, r: 8, p: 1 }
+        onTestFinished(() => {
+          settings.PASSWORD_HASH_COST = cheap
+        })
+        for (let round = 0; round < 3; round++) {
+          const a = await agent()
+          const code = await smsCode(a.phone, 3)
+          const race = await prepare(a)
+          const cancel = () => a.call('user/cancellation', { mobile_phone: a.phone, mobile_phone_code: code })
+          // first, the cancellation checks its code while the writes read the account still live
+          const cancelled = race.begun ? null : cancel()
+          const calls = Array.from({ length: 100 }, (_, i) => race.write(i))
+          await race.begun?.()
+          expect(await (cancelled ?? cancel())).toMatchObject({ code: 200 })
+          const replies = await Promise.all(calls)
+          // each write landed before the cancellation, or was refused: never a failure of the server
+          const seen = new Set(replies.map((r) => `${r.status} ${String(r.code)}`))
+          expect(
+            [...seen].filter((r) => !['200 200', '200 4000304', '200 400'].includes(r)),
+            path,
+          ).toEqual([])
+
+          const row = await userRow(a.id)
+          expect(row).toMatchObject({
+            user_name: '已注销用户',
+            account: null,
+            password_hash: null,
+            gesture_hash: null,
+            user_face: '',
+          })
+          expect(
+            await db().selectFrom('avatars').select('name').where('user_id', '=', a.id).execute(),
+          ).toEqual([])
+          // no name the account ever had signs in, and its session is over everywhere
+          for (const account of [a.phone, `r${a.phone}`, row.phone]) {
+            expect(await anon('user/login', { account, password: 'abcd1234' })).toMatchObject({ code: 400 })
+          }
+          expect(await anon('user/gesturesLogin', { phone: a.phone, password: '1478' })).toMatchObject({
+            code: 400,
+          })
+          for (const server of [app, second]) {
+            expect(await a.call('user/info', {}, server)).toMatchObject({ code: '4000304' })
+          }
+        }
+      },
+    )
+
     it('should refuse another number and a wrong code, changing nothing', async () => {
       const a = await agent()
       const before = await userRow(a.id)

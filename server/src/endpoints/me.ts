@@ -11,7 +11,7 @@ import {
 } from '../../../src/core/contracts'
 import { displayPhone, findByPhone, newEncrypt } from '../auth/accounts'
 import { forgetFailures, subject } from '../auth/attempts'
-import { checkSmsCode, SMS_TYPE } from '../auth/codes'
+import { checkSmsCode, matchSmsCode, SMS_TYPE, spendSmsCode } from '../auth/codes'
 import { hashSecret, verifySecret } from '../auth/passwords'
 import { admit, codeRefusal, isRefusal, isUniqueViolation, MSG, phoneOf, REFUSED } from '../auth/sign-in'
 import { displayDate, displayTime } from '../dates'
@@ -20,7 +20,7 @@ import { isPostgres, transaction } from '../db/transaction'
 import { endUserSessions, ENDED, openSession } from '../sessions'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
 import { MOBILE_WEB_PLACEHOLDER, yuan } from './advertising'
-import { endpoint, ok, refuse, type Endpoint } from './table'
+import { endpoint, ok, refuse, type Endpoint, type Outcome } from './table'
 
 const contracts = families.user
 
@@ -231,8 +231,20 @@ export const meEndpoints: readonly Endpoint[] = [
     if (fields.user_face !== null && fields.image === null) set.user_face = ''
     if (fields.client_id !== null) set.client_id = fields.client_id
 
+    let written: boolean
     try {
-      await transaction(db, async (trx) => {
+      written = await transaction(db, async (trx) => {
+        // the account's row first (the order a cancellation takes too), and only while it is live:
+        // a cancellation since the read above leaves nothing to write on
+        if (Object.keys(set).length > 0) {
+          const row = await trx
+            .updateTable('users')
+            .set(set)
+            .where('id', '=', user.id)
+            .where('cancelled_at', 'is', null)
+            .executeTakeFirst()
+          if (row.numUpdatedRows === 0n) return false
+        }
         if (avatar) {
           await trx.deleteFrom('avatars').where('user_id', '=', user.id).execute()
           await trx
@@ -240,14 +252,14 @@ export const meEndpoints: readonly Endpoint[] = [
             .values({ ...avatar, user_id: user.id, created_at: clock.now().toISOString() })
             .execute()
         }
-        if (Object.keys(set).length > 0)
-          await trx.updateTable('users').set(set).where('id', '=', user.id).execute()
+        return true
       })
     } catch (err) {
       // another account took the login account since the check above
       if (isUniqueViolation(err)) return refuse(REFUSED, ME_MSG.ACCOUNT)
       throw err
     }
+    if (!written) return refuse(SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG)
     return ok({ user_face: set.user_face ?? user.user_face }, '保存成功')
   }),
 
@@ -343,7 +355,14 @@ export const meEndpoints: readonly Endpoint[] = [
     if (points.length < GESTURE_MIN_POINTS || new Set(points).size !== points.length)
       return refuse(REFUSED, ME_MSG.GESTURE_SHORT)
     const gesture_hash = await hashSecret(points, settings.PASSWORD_HASH_COST)
-    await db.updateTable('users').set({ gesture_hash }).where('id', '=', session.user_id).execute()
+    // only on a live account: a cancellation during the hash leaves nothing to write on
+    const row = await db
+      .updateTable('users')
+      .set({ gesture_hash })
+      .where('id', '=', session.user_id)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst()
+    if (row.numUpdatedRows === 0n) return refuse(SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG)
     return ok(undefined, '设置成功')
   }),
 
@@ -391,16 +410,16 @@ export const meEndpoints: readonly Endpoint[] = [
       await attempt.uncounted()
       return refuse(REFUSED, REGISTER_MSG.ACCOUNT_TAKEN)
     }
-    const checked = await checkSmsCode(
+    const matched = await matchSmsCode(
       db,
       fields.mobile_phone,
       SMS_TYPE.REGISTER,
       fields.mobile_phone_code,
       now,
     )
-    if (checked !== 'ok') {
-      await (checked === 'wrong' ? attempt.failed() : attempt.uncounted())
-      return codeRefusal(checked)
+    if (typeof matched === 'string') {
+      await (matched === 'wrong' ? attempt.failed() : attempt.uncounted())
+      return codeRefusal(matched)
     }
     // the recommender, by mobile number or by user number; an unknown one registers without
     const from = fields.from_user.trim()
@@ -417,37 +436,43 @@ export const meEndpoints: readonly Endpoint[] = [
       recommender && recommender.cancelled_at === null && recommender.id > NO_RECOMMENDER
         ? recommender
         : undefined
+    // the slow hash comes first: the code is spent with the account's insert and its session, in
+    // one transaction, so a crash leaves the code unspent or the account there, never one alone
     const password_hash = await hashSecret(fields.password, settings.PASSWORD_HASH_COST)
-    let created: { id: number; allow_login_num: number; order_type: number }
+    let opened: Outcome<{ token: string; order_type: number }>
     try {
-      created = await db
-        .insertInto('users')
-        .values({
-          user_name: fields.user_name.trim(),
-          phone: fields.mobile_phone,
-          // a new user is a team member ("团员") of its recommender, or stands without one
-          order_type: 0,
-          allow_login_num: 1,
-          created_at: now.toISOString(),
-          encrypt: newEncrypt(),
-          account: fields.account,
-          password_hash,
-          parent_id: live ? live.id : NO_RECOMMENDER,
-          first_id: live ? (live.first_id > 0 ? live.first_id : live.id) : 0,
-        })
-        .returning(['id', 'allow_login_num', 'order_type'])
-        .executeTakeFirstOrThrow()
+      opened = await transaction(db, async (trx) => {
+        if (!(await spendSmsCode(trx, matched, now))) return codeRefusal('none')
+        const created = await trx
+          .insertInto('users')
+          .values({
+            user_name: fields.user_name.trim(),
+            phone: fields.mobile_phone,
+            // a new user is a team member ("团员") of its recommender, or stands without one
+            order_type: 0,
+            allow_login_num: 1,
+            created_at: now.toISOString(),
+            encrypt: newEncrypt(),
+            account: fields.account,
+            password_hash,
+            parent_id: live ? live.id : NO_RECOMMENDER,
+            first_id: live ? (live.first_id > 0 ? live.first_id : live.id) : 0,
+          })
+          .returning(['id', 'allow_login_num', 'order_type'])
+          .executeTakeFirstOrThrow()
+        const { token } = await openSession(trx, created, phoneOf(fields), now)
+        return ok({ token, order_type: created.order_type }, '注册成功')
+      })
     } catch (err) {
-      // the number or the account was taken since the checks above
+      // the number or the account was taken since the checks above; the code stays unspent
       if (isUniqueViolation(err)) {
         await attempt.uncounted()
         return refuse(REFUSED, MSG.REGISTERED)
       }
       throw err
     }
-    await attempt.succeeded()
-    const { token } = await openSession(db, created, phoneOf(fields), now)
-    return ok({ token, order_type: created.order_type }, '注册成功')
+    await (opened.code === 200 ? attempt.succeeded() : attempt.uncounted())
+    return opened
   }),
 
   endpoint(contracts.findUser, async ({ db, fields }) => {
@@ -554,7 +579,8 @@ export async function cancelAccount(
   now: Date,
 ) {
   await transaction(db, async (trx) => {
-    await endUserSessions(trx, user.id, ENDED.CANCELLED, null, now)
+    // the account's row first, as every write on it takes it: on PostgreSQL a write that waits
+    // for it finds the account cancelled, and none waits for a row this one holds
     await trx
       .updateTable('users')
       .set({
@@ -578,6 +604,7 @@ export async function cancelAccount(
       })
       .where('id', '=', user.id)
       .execute()
+    await endUserSessions(trx, user.id, ENDED.CANCELLED, null, now)
     await trx
       .updateTable('users')
       .set({ parent_id: NO_RECOMMENDER })

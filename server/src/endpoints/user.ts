@@ -1,7 +1,14 @@
 import { families } from '../../../src/core/contracts'
 import { findByAccount, findByPhone, findByUnionId, findUserRecord, userRecord } from '../auth/accounts'
 import { forgetFailures, subject } from '../auth/attempts'
-import { checkSmsCode, issueSmsCode, SMS_TYPE, withdrawSmsCode } from '../auth/codes'
+import {
+  checkSmsCode,
+  issueSmsCode,
+  matchSmsCode,
+  SMS_TYPE,
+  spendSmsCode,
+  withdrawSmsCode,
+} from '../auth/codes'
 import { hashSecret, passwordRefusal, verifySecret } from '../auth/passwords'
 import {
   admit,
@@ -27,7 +34,7 @@ import {
   learningSign,
   type LearningValues,
 } from '../partners/signatures'
-import { endpoint, ok, refuse } from './table'
+import { endpoint, ok, refuse, type Refusal } from './table'
 
 const contracts = families.user
 
@@ -53,6 +60,13 @@ const latestRelease = fixedQuery((db: Db, p: { now: string }) =>
     .orderBy('id', 'desc')
     .limit(1),
 )
+
+/** Thrown in a transaction to undo its writes and answer a refusal instead. */
+class Undone extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal.msg)
+  }
+}
 
 /** The "user/" family: releases, sign-in, SMS codes, password reset and sign-out, the user record, signed links. */
 export const userEndpoints = [
@@ -180,19 +194,37 @@ export const userEndpoints = [
       await attempt.failed()
       return refuse(REFUSED, MSG.NOT_REGISTERED)
     }
-    const checked = await checkSmsCode(db, fields.phone, SMS_TYPE.RESET, fields.mobile_code, now)
-    if (checked !== 'ok') {
-      await (checked === 'wrong' ? attempt.failed() : attempt.uncounted())
-      return codeRefusal(checked)
+    const matched = await matchSmsCode(db, fields.phone, SMS_TYPE.RESET, fields.mobile_code, now)
+    if (typeof matched === 'string') {
+      await (matched === 'wrong' ? attempt.failed() : attempt.uncounted())
+      return codeRefusal(matched)
     }
     const hash = await hashSecret(fields.password, settings.PASSWORD_HASH_COST)
-    // whoever knew the old password is signed out everywhere, with the new password's write;
-    // the caller's own session stays
+    // whoever knew the old password is signed out everywhere, with the new password's write and
+    // the code's spending; the caller's own session stays
     const own = session?.user_id === user.id ? session.id : null
-    await transaction(db, async (trx) => {
-      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute()
+    const refused = await transaction(db, async (trx) => {
+      // the account's row first, and only while it is live: a cancellation since the look-up
+      // leaves no account to reset, as for a number never registered
+      const row = await trx
+        .updateTable('users')
+        .set({ password_hash: hash })
+        .where('id', '=', user.id)
+        .where('cancelled_at', 'is', null)
+        .executeTakeFirst()
+      if (row.numUpdatedRows === 0n) return refuse(REFUSED, MSG.NOT_REGISTERED)
+      // another reset with the same code came first: this one's write is undone
+      if (!(await spendSmsCode(trx, matched, now))) throw new Undone(codeRefusal('none'))
       await endUserSessions(trx, user.id, ENDED.PASSWORD_RESET, own, now)
+      return null
+    }).catch((err: unknown) => {
+      if (err instanceof Undone) return err.refusal
+      throw err
     })
+    if (refused) {
+      await attempt.uncounted()
+      return refused
+    }
     // the code proved the phone: the new password signs in at once, without the security code,
     // from every client, whatever strangers tried at the account
     const signIns = [subject.user(user.id), subject.account(user.phone)]
