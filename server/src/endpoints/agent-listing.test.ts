@@ -8,7 +8,7 @@ import {
   useEndpointApp,
 } from '../testing'
 import { LISTING_MSG } from './agent-listing'
-import { NOT_YOURS } from './withdrawals'
+import { NOT_YOUR_MONEY, NOT_YOURS } from './withdrawals'
 
 const settings = testSettings()
 const ADDRESS = 'agent@drevahl.com'
@@ -172,7 +172,7 @@ describe.each(testEngines())('the download list on $name', (engine) => {
   })
 
   it('refuses a team leader the list of its member: only the agent itself has it mailed', async () => {
-    expect(await listing({}, who.leader.token)).toMatchObject({ code: 403, msg: NOT_YOURS })
+    expect(await listing({}, who.leader.token)).toMatchObject({ code: 403, msg: NOT_YOUR_MONEY.LISTING })
   })
 
   it('says so when the mail does not go out', async () => {

@@ -2,10 +2,9 @@ import { families, LISTING_MAX_MONTHS } from '../../../src/core/contracts'
 import { CASHOUT_STATUS } from '../../../src/core/config'
 import { checkEmail } from '../../../src/core/email'
 import { displayDate } from '../dates'
-import { reachableAccount } from '../withdrawals/ledger'
 import { fenText } from '../withdrawals/money'
 import { csvCell, EXPORT_MAX_ROWS } from './order-export'
-import { NOT_YOURS } from './withdrawals'
+import { moneyAccount, NOT_YOUR_MONEY } from './withdrawals'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.user
@@ -57,8 +56,9 @@ export const agentListingEndpoints = [
     if (!from || !to || start_time > end_time) return refuse(400, LISTING_MSG.BAD_RANGE)
     if (12 * to.y + to.m - (12 * from.y + from.m) > LISTING_MAX_MONTHS)
       return refuse(400, LISTING_MSG.TOO_LONG)
-    const a = await reachableAccount(db, session.user_id, fields.agent_code, 'own')
-    if (!a) return refuse(403, NOT_YOURS)
+    const own = await moneyAccount(db, session.user_id, fields.agent_code, NOT_YOUR_MONEY.LISTING)
+    if ('refusal' in own) return own.refusal
+    const a = own.account
 
     let name: string
     let file: string

@@ -3,11 +3,18 @@ import { seedContent } from '../db/seed'
 import { addLedger } from '../db/seed/withdrawals'
 import type { CommissionItem } from '../db/schema'
 import { settleDueRechecks, RECHECK_DELAY_MS } from '../partners/finance'
-import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
+import {
+  callEndpoint,
+  failingMailbox,
+  signedInUser,
+  testEngines,
+  testSettings,
+  useEndpointApp,
+} from '../testing'
 import { fenGrouped, fenText } from '../withdrawals/money'
 import { taxOn } from '../withdrawals/tax'
 import { TRIAL_MINUTES, TRIAL_MSG } from '../withdrawals/trial'
-import { NOT_YOURS } from './withdrawals'
+import { NOT_YOUR_MONEY, NOT_YOURS } from './withdrawals'
 
 const settings = testSettings()
 /** 16:00 in Shanghai on 23 December 2026 */
@@ -52,9 +59,14 @@ describe('the tax on a withdrawal', () => {
 
 describe.each(testEngines())('withdrawing commission on $name', (engine) => {
   let clock = NOW
-  const t = useEndpointApp(engine, { context: { clock: { now: () => new Date(clock) } } })
+  const box = failingMailbox()
+  const t = useEndpointApp(engine, {
+    context: { clock: { now: () => new Date(clock) }, services: box.services },
+  })
   let a: { id: number; token: string }
   let b: { id: number; token: string }
+  /** the team leader of A6's agent */
+  let lead: { id: number; token: string }
   const call = (path: string, fields: Record<string, unknown>, token = a.token) =>
     callEndpoint(t.app, settings, path, fields, token)
   const items = (agent_code: string) =>
@@ -92,7 +104,8 @@ describe.each(testEngines())('withdrawing commission on $name', (engine) => {
     })
     // the ledger's car policies are held by car orders of the catalogue's car product
     await seedContent(t.db, new Date(NOW))
-    a = await signedInUser(t.db, user('13900000601', 'A6'))
+    lead = await signedInUser(t.db, user('13900000600', ''))
+    a = await signedInUser(t.db, { ...user('13900000601', 'A6'), first_id: lead.id, parent_id: lead.id })
     b = await signedInUser(t.db, user('13900000602', 'B6'))
     await addLedger(t.db, a.id, 'A6', new Date(NOW), 6)
     await addLedger(t.db, b.id, 'B6', new Date(NOW), 7)
@@ -406,6 +419,79 @@ describe.each(testEngines())('withdrawing commission on $name', (engine) => {
         expect(w.net_fen).toBe(w.gross_fen - w.refund_fen - w.tax_fen)
         expect(w.vat_fen + w.cmc_fen + w.edu_fen + w.local_edu_fen + w.income_fen).toBe(w.tax_fen)
       }
+    })
+  })
+
+  describe('who moves money', () => {
+    /** Everything a money call could change: the ledger, the accounts, trials, re-checks and mail. */
+    const state = async () => ({
+      ...(await snapshot()),
+      accounts: await t.db.selectFrom('commission_accounts').selectAll().orderBy('agent_code').execute(),
+      trials: await t.db.selectFrom('withdrawal_trials').selectAll().orderBy('key_hash').execute(),
+      rechecks: await t.db.selectFrom('commission_rechecks').selectAll().orderBy('id').execute(),
+      mails: box.outbox.messages.length,
+    })
+    const refundLists = async () =>
+      listsOf((await items('A6')).filter((i) => i.kind === 'refund' && i.status === 1 && !i.settled_at))
+
+    it.each([
+      ['withdrawals/tax', NOT_YOUR_MONEY.WITHDRAW, async () => listsOf(await small(2))],
+      [
+        'withdrawals/apply',
+        NOT_YOUR_MONEY.WITHDRAW,
+        async () => ({ withdrawals_key: (await trial(listsOf(await small(1)))).redisKey }),
+      ],
+      ['withdrawals/setTax', NOT_YOUR_MONEY.RECHECK, refundLists],
+      ['withdrawals/selfOpening', NOT_YOUR_MONEY.SETTINGS, async () => ({})],
+      ['withdrawals/timing', NOT_YOUR_MONEY.SETTINGS, async () => ({})],
+      [
+        'user/agentListing',
+        NOT_YOUR_MONEY.LISTING,
+        async () => ({
+          email: 'lead@drevahl.com',
+          type: 2,
+          start_time: '2026-12-01',
+          end_time: '2026-12-23',
+        }),
+      ],
+    ])(
+      '%s on a member’s code tells its leader what was refused; any other code tells nothing',
+      async (path, act, fields) => {
+        const f = await fields()
+        const before = await state()
+        const cases = [
+          [lead.token, 'A6', act],
+          [b.token, 'A6', NOT_YOURS],
+          [lead.token, 'B6', NOT_YOURS],
+          [lead.token, 'NOPE', NOT_YOURS],
+        ] as const
+        const replies = await Promise.all(
+          cases.map(([token, agent_code]) => call(path, { ...f, agent_code }, token)),
+        )
+        expect(replies.map((r) => [r.code, r.msg, r.result])).toEqual(
+          cases.map(([, , msg]) => [403, msg, undefined]),
+        )
+        expect(await state()).toEqual(before)
+      },
+    )
+
+    it('applies a member’s key once, for the member, when its leader sends 99 of its own at the same moment', async () => {
+      const r = await trial(listsOf(await small(2)))
+      const countBefore = (await t.db.selectFrom('withdrawals').select('id').execute()).length
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, k) =>
+          call(
+            'withdrawals/apply',
+            { withdrawals_key: r.redisKey, agent_code: 'A6' },
+            k === 50 ? a.token : lead.token,
+          ),
+        ),
+      )
+      expect(replies[50]).toMatchObject({ code: 200, msg: TRIAL_MSG.APPLIED })
+      expect(replies.filter((x, k) => k !== 50 && x.msg === NOT_YOUR_MONEY.WITHDRAW).length).toBe(99)
+      const made = await t.db.selectFrom('withdrawals').selectAll().orderBy('id').execute()
+      expect(made.length).toBe(countBefore + 1)
+      expect(made.at(-1)).toMatchObject({ agent_code: 'A6', user_id: a.id })
     })
   })
 

@@ -111,7 +111,8 @@ describe.each(testEngines())('the commission ledger on $name', (engine) => {
             policy_count: policies,
             total_premium: premium,
             total_cost: fee,
-            single_status: 1,
+            // the leader reads the member's commission and may not withdraw it
+            single_status: 0,
             withdrawals_status: 1,
             cha_approved: 1,
           },
@@ -120,7 +121,7 @@ describe.each(testEngines())('the commission ledger on $name', (engine) => {
       })
       expect((await call('withdrawals/myAchievement', { start_time: '2026-11' })).result).toMatchObject({
         user_type: 0,
-        list: [{ agent_code: 'A1' }],
+        list: [{ agent_code: 'A1', single_status: 1, withdrawals_status: 1 }],
       })
     })
 

@@ -1,6 +1,14 @@
 import { families } from '../../../src/core/contracts'
-import type { CommissionItem } from '../db/schema'
-import { listItems, monthDays, monthFigures, reachableAccount, visibleAccounts } from '../withdrawals/ledger'
+import type { CommissionItem, Db } from '../db/schema'
+import {
+  type AgentAccount,
+  listItems,
+  monthDays,
+  monthFigures,
+  ownAccount,
+  reachableAccount,
+  visibleAccounts,
+} from '../withdrawals/ledger'
 import { CASHOUT_STATUS } from '../../../src/core/config'
 import { displayDate, displayTime } from '../dates'
 import { RECHECK_DELAY_MS } from '../partners/finance'
@@ -15,12 +23,39 @@ import {
   TRIAL_MSG,
   itemName,
 } from '../withdrawals/trial'
-import { endpoint, ok, refuse } from './table'
+import { endpoint, ok, refuse, type Refusal } from './table'
 
 const contracts = families.withdrawals
 
 /** The refusal for an agent code the caller may not name: it tells nothing of that agent. */
 export const NOT_YOURS = '无权查看该代理人的佣金'
+
+/**
+ * What a leader is refused when it asks to move money on a member's code it may read: the
+ * call's own act, so the refusal does not read as one of viewing.
+ */
+export const NOT_YOUR_MONEY = {
+  WITHDRAW: '无权为该代理人提现',
+  RECHECK: '无权为该代理人更新退保单',
+  SETTINGS: '无权更改该代理人的提现设置',
+  LISTING: '无权发送该代理人的清单',
+} as const
+
+/**
+ * The caller's own account of `agent_code` for a money call, or its refusal: `act` for a
+ * member's code the caller may read, NOT_YOURS for any other.
+ */
+export async function moneyAccount(
+  db: Db,
+  user_id: number,
+  agent_code: string,
+  act: string,
+): Promise<{ account: AgentAccount } | { refusal: Refusal }> {
+  const a = await ownAccount(db, user_id, agent_code)
+  if (a === 'unseen') return { refusal: refuse(403, NOT_YOURS) }
+  if (a === 'read-only') return { refusal: refuse(403, act) }
+  return { account: a }
+}
 
 /** Item statuses by their meaning. */
 export const PENDING = 1
@@ -89,8 +124,11 @@ export const withdrawalsEndpoints = [
           policy_count: f.policies,
           total_premium: fenText(f.premium),
           total_cost: fenText(f.fee),
-          single_status: a.single_status,
-          withdrawals_status: a.withdrawals_status,
+          // a row tells the caller's rights there: only the agent itself withdraws, while its
+          // leader may read the member's commission
+          ...(a.user_id === session.user_id
+            ? { single_status: a.single_status, withdrawals_status: a.withdrawals_status }
+            : { single_status: 0, withdrawals_status: 1 }),
           cha_approved: a.cha_approved,
         }
       }),
@@ -142,8 +180,9 @@ export const withdrawalsEndpoints = [
     })
   }),
   endpoint(contracts.tax, async ({ db, fields, session, clock }) => {
-    const a = await reachableAccount(db, session.user_id, fields.agent_code, 'own')
-    if (!a) return refuse(403, NOT_YOURS)
+    const own = await moneyAccount(db, session.user_id, fields.agent_code, NOT_YOUR_MONEY.WITHDRAW)
+    if ('refusal' in own) return own.refusal
+    const a = own.account
     if (!mayWithdraw(a)) return refuse(403, TRIAL_MSG.NOT_OPENED)
     const named = readItemNames(fields)
     if ('refusal' in named) return refuse(400, named.refusal)
@@ -159,8 +198,9 @@ export const withdrawalsEndpoints = [
     })
   }),
   endpoint(contracts.apply, async ({ db, fields, session, clock }) => {
-    const a = await reachableAccount(db, session.user_id, fields.agent_code, 'own')
-    if (!a) return refuse(403, NOT_YOURS)
+    const own = await moneyAccount(db, session.user_id, fields.agent_code, NOT_YOUR_MONEY.WITHDRAW)
+    if ('refusal' in own) return own.refusal
+    const a = own.account
     if (!mayWithdraw(a)) return refuse(403, TRIAL_MSG.NOT_OPENED)
     const r = await applyTrial(db, {
       user_id: session.user_id,
@@ -238,8 +278,9 @@ export const withdrawalsEndpoints = [
     })
   }),
   endpoint(contracts.setTax, async ({ db, fields, session, clock }) => {
-    const a = await reachableAccount(db, session.user_id, fields.agent_code, 'own')
-    if (!a) return refuse(403, NOT_YOURS)
+    const own = await moneyAccount(db, session.user_id, fields.agent_code, NOT_YOUR_MONEY.RECHECK)
+    if ('refusal' in own) return own.refusal
+    const a = own.account
     const named = readItemNames(fields)
     if ('refusal' in named) return refuse(400, '暂无需要更新的退保单')
     const refunds = new Map(
@@ -268,8 +309,9 @@ export const withdrawalsEndpoints = [
     return ok(undefined, '已向财务系统发送更新数据请求')
   }),
   endpoint(contracts.selfOpening, async ({ db, fields, session }) => {
-    const a = await reachableAccount(db, session.user_id, fields.agent_code, 'own')
-    if (!a) return refuse(403, NOT_YOURS)
+    const own = await moneyAccount(db, session.user_id, fields.agent_code, NOT_YOUR_MONEY.SETTINGS)
+    if ('refusal' in own) return own.refusal
+    const a = own.account
     if (a.single_status !== 1) return refuse(403, '暂无提现权限')
     if (a.cha_approved === 0) return refuse(400, '开通提现审核中')
     // self-service on is withdrawal opened: both turn over together, from the stored value
@@ -284,8 +326,9 @@ export const withdrawalsEndpoints = [
     return ok(undefined, '操作成功')
   }),
   endpoint(contracts.timing, async ({ db, fields, session }) => {
-    const a = await reachableAccount(db, session.user_id, fields.agent_code, 'own')
-    if (!a) return refuse(403, NOT_YOURS)
+    const own = await moneyAccount(db, session.user_id, fields.agent_code, NOT_YOUR_MONEY.SETTINGS)
+    if ('refusal' in own) return own.refusal
+    const a = own.account
     if (a.single_status !== 1) return refuse(403, '暂无提现权限')
     await db
       .updateTable('commission_accounts')

@@ -6,6 +6,9 @@ const leads = (user_id: number, first_id: number) => first_id === user_id
 /** Whose accounts a call may name: the caller's own, or also its team members'. */
 export type Reach = 'own' | 'team'
 
+/** A commission account with the name, company and team leader of its agent. */
+export type AgentAccount = CommissionAccount & { user_name: string; company_name: string; first_id: number }
+
 /**
  * The commission account of `agent_code` when the caller may name it: its own, or with
  * `team` also that of an agent whose first agent the caller is (a team leader sees its members).
@@ -15,7 +18,7 @@ export async function reachableAccount(
   user_id: number,
   agent_code: string,
   reach: Reach,
-): Promise<(CommissionAccount & { user_name: string; company_name: string; first_id: number }) | null> {
+): Promise<AgentAccount | null> {
   const row = await db
     .selectFrom('commission_accounts as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
@@ -26,6 +29,21 @@ export async function reachableAccount(
   if (!row) return null
   if (row.user_id === user_id) return row
   return reach === 'team' && leads(user_id, row.first_id) ? row : null
+}
+
+/**
+ * The commission account of `agent_code` for a call that moves money, which only the agent
+ * itself makes: the caller's own account, `read-only` for a member's code its leader may
+ * read, `unseen` for any other code.
+ */
+export async function ownAccount(
+  db: Db,
+  user_id: number,
+  agent_code: string,
+): Promise<AgentAccount | 'read-only' | 'unseen'> {
+  const a = await reachableAccount(db, user_id, agent_code, 'team')
+  if (!a) return 'unseen' as const
+  return a.user_id === user_id ? a : ('read-only' as const)
 }
 
 /** The accounts the caller sees on the withdrawal home: its own first, then its members'. */
