@@ -1,8 +1,9 @@
 /**
  * Crash: a write load against a server process, the process killed with SIGKILL in the
  * middle of it, a new process started on the same data. Every write a client was told had
- * succeeded must be there: each sign-in's session (found by its token's hash), and each
- * article visit in the article's counter.
+ * succeeded must be there: each sign-in's session (found by its token's hash), each article
+ * visit in the article's counter, each registration's account. And no registration is left
+ * half done: a number's registration code is spent exactly when its account is there.
  */
 import { sql } from 'kysely'
 import { createPostgresDb, createSqliteDb, SQLITE_FILE } from '../../server/src/db'
@@ -32,20 +33,51 @@ let ARTICLE = 0
 interface Acknowledged {
   tokens: string[]
   visits: number
+  /** the numbers whose registration was sent, and those told it succeeded */
+  registering: Set<string>
+  registered: Set<string>
+}
+
+/** A hash a sixth as slow as production's: a registration's work stays open long enough for a kill to land in it. */
+const REGISTRATION_HASH_COST = '16384,8,1'
+
+/** Asks a code for a new number and registers it with that code; `sent` is told once the registration is on its way. */
+async function register(
+  server: ServerProcess,
+  keys: Keys,
+  phone: string,
+  sent: () => void,
+): Promise<boolean> {
+  const send = httpSender(server.url, 10_000)
+  const asked = await call(send, keys, 'user/sendSms', { phone, type: 2 }, null, `reg-${phone}`)
+  if (asked.code !== 200) return false
+  const outbox = await fetch(`${server.url}/dev/sms-outbox?phone=${phone}`)
+  if (!outbox.ok) return false
+  const { code } = (await outbox.json()) as { code: string }
+  const form = { user_name: '崩溃测试', mobile_phone: phone, mobile_phone_code: code, account: `c${phone}` }
+  sent()
+  const r = await call(send, keys, 'user/register', { ...form, password: 'abcd1234' }, null, `reg-${phone}`)
+  return r.code === 200
 }
 
 /** Signs in and reads the article from `workers` clients at once until `stop()`; collects what was acknowledged. */
 function writeLoad(server: ServerProcess, keys: Keys, workers: number) {
   const send = httpSender(server.url, 10_000)
-  const acked: Acknowledged = { tokens: [], visits: 0 }
+  const acked: Acknowledged = { tokens: [], visits: 0, registering: new Set(), registered: new Set() }
   let running = true
   let n = 0
   const password = testSettings().DEMO_PASSWORD ?? ''
+  // numbers of a range no seed uses, new in every run
+  const numbers = `15${String(Math.floor(Math.random() * 90) + 10)}`
   const loop = async (w: number) => {
     while (running) {
       const i = n++
       try {
-        if (w % 2 === 0) {
+        if (w % 4 === 3) {
+          const phone = `${numbers}${String(i).padStart(7, '0')}`
+          if (await register(server, keys, phone, () => acked.registering.add(phone)))
+            acked.registered.add(phone)
+        } else if (w % 2 === 0) {
           const user = DEMO_USERS[i % DEMO_USERS.length]
           const r = await call(
             send,
@@ -95,7 +127,7 @@ export async function crashRun(
 ): Promise<Row> {
   const t = new Tally(`crash (${data.engine})`)
   const port = await freePort()
-  const env = { ...data.env, PORT: String(port) }
+  const env = { ...data.env, PORT: String(port), PASSWORD_HASH_COST: REGISTRATION_HASH_COST }
   const keys = keysOf(testSettings())
   let seeded = false
   let lost = 0
@@ -108,8 +140,9 @@ export async function crashRun(
     await direct.destroy()
 
     const load = writeLoad(server, keys, options.workers ?? 16)
-    // the kill comes at a random moment after both kinds of write have been acknowledged
-    for (let waited = 0; waited < 30_000 && (!load.acked.tokens.length || !load.acked.visits); waited += 50) {
+    // the kill comes at a random moment after every kind of write has been acknowledged
+    const acknowledged = () => load.acked.tokens.length && load.acked.visits && load.acked.registered.size
+    for (let waited = 0; waited < 30_000 && !acknowledged(); waited += 50) {
       await new Promise((r) => setTimeout(r, 50))
     }
     await new Promise((r) => setTimeout(r, options.loadMs * (0.5 + Math.random() / 2)))
@@ -135,6 +168,29 @@ export async function crashRun(
         if (!row) lost++
         t.count(row ? null : `cycle ${cycle}: an acknowledged sign-in's session is gone`)
       }
+      // a registration is whole or not there: its code spent exactly when its account is there
+      for (const phone of load.acked.registering) {
+        const account = await db
+          .selectFrom('users')
+          .select('id')
+          .where('phone', '=', phone)
+          .executeTakeFirst()
+        const code = await db
+          .selectFrom('sms_codes')
+          .select('used_at')
+          .where('phone', '=', phone)
+          .where('type', '=', 2)
+          .orderBy('id', 'desc')
+          .executeTakeFirst()
+        const spent = !!code?.used_at
+        t.count(
+          load.acked.registered.has(phone) && !account
+            ? `cycle ${cycle}: an acknowledged registration's account is gone`
+            : spent !== !!account
+              ? `cycle ${cycle}: registration of ${phone} left its code ${spent ? 'spent without an account' : 'unspent with an account'}`
+              : null,
+        )
+      }
       const after = await readingQuantity(db)
       t.count(
         after >= before + load.acked.visits
@@ -159,7 +215,8 @@ export async function crashRun(
             : `cycle ${cycle}: fresh call answered ${r.code}`,
         )
       }
-      t.figures = `${options.cycles} kills, ${load.acked.tokens.length} sign-ins and ${load.acked.visits} visits acknowledged in the last, ${lost} lost`
+      const inFlight = load.acked.registering.size - load.acked.registered.size
+      t.figures = `${options.cycles} kills, ${load.acked.tokens.length} sign-ins, ${load.acked.visits} visits and ${load.acked.registered.size} registrations acknowledged in the last (${inFlight} cut off), ${lost} lost`
     } finally {
       await db.destroy()
       await restarted.stop()
