@@ -143,7 +143,11 @@ describe.each(testEngines())('car orders on $name', (engine) => {
     })
     expect(addon.result).toMatch(/\/e-policy\/\?t=[0-9a-f]{32}$/)
     const policy = await call('order/detailPolicyNo', { policy_no: paid.risk[1].policy_no, type: 2 })
-    expect(policy).toMatchObject({ code: 200, result: { info: { total_actual_premium_amt: '3560.00' } } })
+    // the commercial policy's own premium: the order's 3560.00 less the compulsory 950.00
+    expect(policy).toMatchObject({
+      code: 200,
+      result: { info: { policy_no: paid.risk[1].policy_no, total_actual_premium_amt: '2610.00' } },
+    })
   })
 
   it('sends the signature link to the holder’s phone', async () => {
