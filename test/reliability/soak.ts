@@ -20,7 +20,7 @@ import { crashRun } from './crash'
 import { loadRun } from './load'
 import { secretsRun } from './secrets'
 import { filesRun } from './files'
-import { malformedRun, sessionMatrix, sessionPool, spiedTable } from './generated'
+import { malformedRun, sessionMatrix, sessionPool, spiedTable, unstorableMatrix } from './generated'
 import { ownershipMatrix } from './owners'
 import { killAll, postgresData, sqliteData, startServer } from './processes'
 import { formatTable, passed, type Row } from './report'
@@ -52,8 +52,8 @@ const PG = process.env.TEST_DATABASE_URL ?? ''
 
 type Part = { name: string; run: () => Promise<Row | Row[]> }
 
-/** Malformed bodies against a server process on a fresh SQLite folder. */
-async function malformedPart(engine: 'sqlite' | 'postgres', count: number): Promise<Row> {
+/** Malformed bodies, then NUL and lone surrogates in every text field, against a server process on a fresh database. */
+async function malformedPart(engine: 'sqlite' | 'postgres', count: number): Promise<Row[]> {
   const sqlite = engine === 'sqlite' ? sqliteData() : null
   const pg = engine === 'postgres' ? postgresData(PG) : null
   const server = await startServer({ ...(sqlite?.env ?? pg!.env), SUITE_SEED: '1' })
@@ -71,7 +71,16 @@ async function malformedPart(engine: 'sqlite' | 'postgres', count: number): Prom
       refresh: pool.refresh,
       alive: () => server.alive(),
     })
-    return { ...row, test: `malformed envelopes (${engine})` }
+    await pool.refresh()
+    const texts = await unstorableMatrix({
+      send: httpSender(server.url),
+      keys: keysOf(testSettings()),
+      token: pool.token,
+    })
+    return [
+      { ...row, test: `malformed envelopes (${engine})` },
+      { ...texts, test: `NUL and lone surrogates (${engine})` },
+    ]
   } finally {
     await db.destroy()
     await server.stop()
