@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { phoneBuild } from './scripts/build/plugins'
+import { SERVER_PATHS } from './server/src/sites'
 
 export default defineConfig({
   plugins: [vue(), ...phoneBuild({ firstScreen: 'src/pages/index/index.vue' })],
@@ -9,19 +10,12 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   server: {
-    // `npm run dev` puts the application server behind the dev server
+    // `npm run dev` puts the application server behind the dev server, on API_PORT
     proxy: Object.fromEntries(
-      [
-        '/api',
-        '/yc',
-        '/deployment.js',
-        '/app.html',
-        '/app/',
-        '/h5img',
-        '/uploads',
-        '/wechat-standin',
-        '/dev/',
-      ].map((p) => [p, { target: `http://localhost:${process.env.API_PORT ?? 3000}`, changeOrigin: false }]),
+      SERVER_PATHS.map((p) => [
+        p,
+        { target: `http://127.0.0.1:${process.env.API_PORT ?? 3000}`, changeOrigin: false },
+      ]),
     ),
   },
 })

@@ -42,6 +42,8 @@ export interface AppOptions {
   rsaWorkers?: number
   /** the handler context's clock, log and services, or the whole context (tests) */
   context?: Omit<ContextParts, 'db' | 'settings'> | Context
+  /** told the path of each route as it is registered (tests list the server's paths) */
+  onRoute?: (path: string) => void
 }
 
 const TOO_LARGE = { code: 413, msg: '请求数据过大' } as const
@@ -70,6 +72,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       trustProxy: settings.TRUST_PROXY ?? false,
     }),
   )
+  const { onRoute } = options
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route.url))
   // hosts, headers and the request's origins (see policy.ts)
   registerPolicy(app, settings, 'app')
   registerHttpsPointer(app, settings)

@@ -43,6 +43,59 @@ export function sitePorts(s: Pick<Settings, 'production' | 'PORT' | 'HTTPS_PORT'
 }
 
 /**
+ * The paths the app's site answers from the server itself rather than from the built app: the
+ * API, the deployment script, the download list and packages, avatars, the stand-in pages'
+ * pictures and, in development, the WeChat stand-in, the outboxes and the image archive. A dev
+ * server in front of the server (`npm run dev`) passes exactly these on; every route the app's
+ * site registers lies below one of them (sites.test.ts holds the list to the routes).
+ */
+export const SERVER_PATHS = [
+  '/api/',
+  '/yc/api/',
+  '/deployment.js',
+  '/app/downloads.json',
+  '/app/packages/',
+  '/avatar/',
+  '/uploads/',
+  '/wechat-standin/',
+  '/dev/',
+  '/h5img/',
+] as const
+
+/** Whether the server itself answers a path of the app's site (see SERVER_PATHS). */
+export function isServerPath(path: string): boolean {
+  return SERVER_PATHS.some((p) => (p.endsWith('/') ? path.startsWith(p) : path === p))
+}
+
+/** How far above PORT `npm run dev` puts the server: clear of every port `npm start` takes. */
+export const DEV_SERVER_OFFSET = 20
+
+/** The ports of `npm run dev`: the dev server's pages, and the settings of the server behind it. */
+export interface DevPorts {
+  /** where the developer opens the app: the dev server, on PORT */
+  page: number
+  /** the server's own PORT and HTTPS_PORT (its stand-ins take the ports after each) */
+  server: { PORT: number; HTTPS_PORT: number }
+}
+
+/**
+ * The ports `npm run dev` takes for the PORT (and HTTPS_PORT) `npm start` would take: the
+ * pages on PORT, the address to open in both, and the server with its stand-ins
+ * DEV_SERVER_OFFSET above what `npm start` would take, so the two never share a port but PORT.
+ */
+export function devPorts(env: { PORT?: string; HTTPS_PORT?: string }): DevPorts {
+  const page = Number(env.PORT || 3000)
+  const https = env.HTTPS_PORT ? Number(env.HTTPS_PORT) : page + 10
+  return { page, server: { PORT: page + DEV_SERVER_OFFSET, HTTPS_PORT: https + DEV_SERVER_OFFSET } }
+}
+
+/** Every port a site layout takes: each site's http and https port. */
+export function takenPorts(ports: SitePorts): number[] {
+  const sites = Object.entries(ports).filter((e): e is [Site, Ports] => typeof e[1] === 'object')
+  return sites.flatMap(([, p]) => (p.https === null ? [p.http] : [p.http, p.https]))
+}
+
+/**
  * The address the start banner tells to open: in production the app's origin, the one host it
  * answers on (behind its proxy); in development this machine at the port the pages are opened on.
  */
