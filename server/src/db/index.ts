@@ -119,8 +119,21 @@ export function migrator(db: Db): Migrator {
   return new Migrator({ db, provider: migrationProvider, migrationTableSchema: searchPaths.get(db) })
 }
 
-/** Brings the schema up to the latest migration; throws when one fails. */
+/** The refusal of a database that ran migrations this code does not know. */
+export class NewerDatabaseError extends Error {}
+
+/**
+ * Brings the schema up to the latest migration; throws when one fails, and changes nothing
+ * when the database is newer than this code (it ran migrations the code does not know): an
+ * older release must not write to a schema it does not know.
+ */
 export async function migrate(db: Db): Promise<void> {
+  const { unknown } = await migrationState(db)
+  if (unknown.length > 0) {
+    throw new NewerDatabaseError(
+      `the database is newer than this code: it ran ${unknown.join(', ')}; start the release that has them, or take them down with it (npm run db:migrate -- down)`,
+    )
+  }
   const { error, results } = await migrator(db).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { NO_MIGRATIONS } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testEngines, testSettings, type TestDb } from '../testing'
-import { migrate, migrationState, migrator } from '.'
+import { migrate, migrationState, migrator, NewerDatabaseError } from '.'
 import { migrations } from './migrations'
 import type { NewRelease } from './schema'
 import { NEXT_RELEASE } from '../releases'
@@ -54,6 +54,9 @@ describe.each(testEngines())('storage on $name', (engine) => {
     await sql`insert into kysely_migration (name, timestamp) values ('2999-01-01-0001-later', '2999-01-01T00:00:00.000Z')`.execute(
       t.db,
     )
+    expect(await migrationState(t.db)).toEqual({ pending: [], unknown: ['2999-01-01-0001-later'] })
+    // an older release refuses to start on it, and changes nothing
+    await expect(migrate(t.db)).rejects.toThrow(NewerDatabaseError)
     expect(await migrationState(t.db)).toEqual({ pending: [], unknown: ['2999-01-01-0001-later'] })
   })
 
