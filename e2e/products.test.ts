@@ -65,7 +65,9 @@ describe.skipIf(!browserAvailable())('the products in a phone browser', () => {
       `${STORE_PREFIX}outpage_url`,
     )
     expect(url).toMatch(
-      /\/standin\/insure\.html\?productId=2&salesCode=&refereeId=1&extenterpCode=A440300000123&accountType=0&outDf=osybnew$/,
+      new RegExp(
+        `/standin/insure\\.html\\?productId=2&salesCode=&refereeId=${app.user.id}&extenterpCode=A440300000123&accountType=0&outDf=osybnew$`,
+      ),
     )
     const frame = page().frameLocator('iframe').first()
     await expect
