@@ -71,6 +71,7 @@ await launch({
     }
   },
   log: () => {},
+  stopGraceMs: 10_000,
 })
 
 if (cluster.isPrimary) {

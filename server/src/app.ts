@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Db } from './db/schema'
 import { endpoints as allEndpoints } from './endpoints'
 import { contract, f, r } from '../../src/core/contracts'
@@ -13,6 +13,7 @@ import { registerAvatars } from './avatars'
 import { registerDownloads } from './downloads'
 import { createEnvelope } from './envelope'
 import { servable } from './listen'
+import { registerOperations, requestIds } from './operations'
 import { registerPackages } from './packages'
 import { registerUploads } from './partners/web-pages'
 import { loggerOptions, registerHttpsPointer, registerPolicy } from './policy'
@@ -70,10 +71,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // `req.ip` (the sign-in locks, the per-address allowance) is the forwarded client only
       // when the connection comes from a trusted proxy; from anyone else the header is ignored
       trustProxy: settings.TRUST_PROXY ?? false,
+      // a call's id: the trusted proxy's X-Request-Id, else a new one (operations/requests.ts)
+      genReqId: requestIds(settings.TRUST_PROXY),
+      // one line a request, written when it is answered, with an API call's business code
+      logController: new LogController({ disableRequestLogging: true }),
     }),
   )
   const { onRoute } = options
   if (onRoute) app.addHook('onRoute', (route) => onRoute(route.url))
+  const envelope = createEnvelope(settings, { rsaWorkers: options.rsaWorkers })
+  app.addHook('onClose', () => envelope.close())
+  // the probes, request ids, log lines and metrics come first: every reply carries its id
+  registerOperations(app, { settings, db, rsaPending: envelope.pending })
   // hosts, headers and the request's origins (see policy.ts)
   registerPolicy(app, settings, 'app')
   registerHttpsPointer(app, settings)
@@ -107,10 +116,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
 
   await registerSignInRateLimit(app, context)
-  const envelope = createEnvelope(settings, { rsaWorkers: options.rsaWorkers })
-  app.addHook('onClose', () => envelope.close())
   const table = [...(options.endpoints ?? allEndpoints), ...(options.bench ? benchEndpoints : [])]
-  registerEndpoints(app, table, { context, envelope })
+  // unless the caller gave the context's log, a call's lines carry its request id
+  const requestLog = !(options.context && 'log' in options.context && options.context.log)
+  registerEndpoints(app, table, { context, envelope, requestLog })
   // the one form upload of the API: the identity card's front, read by the recognition
   await registerAuthCard(app, context)
   await registerUploads(app)

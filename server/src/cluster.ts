@@ -10,24 +10,33 @@ export interface Launch {
   serve(): Promise<() => Promise<void>>
   /** a line for the operators' log */
   log(line: string): void
+  /**
+   * how long a stop lets the calls in flight finish (STOP_GRACE_MS): `serve`'s stop cuts them
+   * then; a process whose stop is not over STOP_MARGIN_MS later ends all the same
+   */
+  stopGraceMs: number
 }
 
 /** How long a replaced process waits after the last replacement, so a crash loop cannot spin. */
 const RESTART_DELAY_MS = 1000
 
-/** How long the first process waits for a server process to stop before it kills it. */
-const STOP_GRACE_MS = 10_000
+/** How long past the grace period a stop may take (closing the database) before the process ends regardless. */
+export const STOP_MARGIN_MS = 5000
 
 /**
  * Stops on SIGINT/SIGTERM (and when the first process goes), then exits. The handlers are
  * in place before the server starts: a signal that comes while it starts stops it once started.
  */
-function stopOnSignals(stop: Promise<() => Promise<void>>, log: (line: string) => void) {
+function stopOnSignals(stop: Promise<() => Promise<void>>, log: (line: string) => void, boundMs: number) {
   let stopping = false
   const end = async (why: string) => {
     if (stopping) return
     stopping = true
     log(`${why}: 正在停止 / stopping`)
+    setTimeout(() => {
+      log(`the stop took longer than ${boundMs} ms: ending the process`)
+      process.exit(1)
+    }, boundMs).unref()
     try {
       await (
         await stop
@@ -50,17 +59,20 @@ function stopOnSignals(stop: Promise<() => Promise<void>>, log: (line: string) =
  * in the first process when every server listens; in a server process when it listens.
  * Everything a call needs lives in the database, so any process can answer any call.
  */
-export async function launch({ processes, prepare, serve, log }: Launch): Promise<'primary' | 'worker'> {
+export async function launch(options: Launch): Promise<'primary' | 'worker'> {
+  const { processes, prepare, serve, log, stopGraceMs } = options
+  const boundMs = stopGraceMs + STOP_MARGIN_MS
   if (cluster.isWorker) {
     const started = serve()
-    stopOnSignals(started, () => {})
+    // the first process tells the stop; each server process logs its own through its app
+    stopOnSignals(started, () => {}, boundMs)
     await started
     return 'worker'
   }
   await prepare()
   if (processes <= 1) {
     const started = serve()
-    stopOnSignals(started, log)
+    stopOnSignals(started, log, boundMs)
     await started
     return 'primary'
   }
@@ -89,9 +101,13 @@ export async function launch({ processes, prepare, serve, log }: Launch): Promis
     stopping = true
     const exits = [...workers].map((w) => new Promise((resolve) => w.once('exit', resolve)))
     for (const w of workers) w.process.kill('SIGTERM')
+    // each cuts its calls at the grace period and ends by itself; one that hangs past it is killed
     const late = setTimeout(() => {
-      for (const w of workers) w.process.kill('SIGKILL')
-    }, STOP_GRACE_MS)
+      for (const w of workers) {
+        log(`server process ${w.process.pid} did not stop within ${boundMs} ms: killed`)
+        w.process.kill('SIGKILL')
+      }
+    }, boundMs + 1000)
     await Promise.all(exits)
     clearTimeout(late)
   }
@@ -100,7 +116,7 @@ export async function launch({ processes, prepare, serve, log }: Launch): Promis
     void stopAll().then(() => process.exit(1))
   }
 
-  stopOnSignals(Promise.resolve(stopAll), log)
+  stopOnSignals(Promise.resolve(stopAll), log, boundMs + 2000)
   try {
     await Promise.all(Array.from({ length: processes }, fork))
   } catch (err) {

@@ -45,6 +45,8 @@ export interface Envelope {
   open(body: string): Promise<OpenedCall | null>
   /** The reply as sent: `result`, when present and not empty, sealed under the call's IV. */
   seal(reply: ApiReply, iv: Buffer): ApiReply
+  /** The seals waiting for an RSA thread now. */
+  pending(): number
   /** Stops the RSA worker threads. */
   close(): Promise<void>
 }
@@ -134,5 +136,5 @@ export function createEnvelope(
     return { ...reply, result: sealed }
   }
 
-  return { open, seal, close: () => rsa.close() }
+  return { open, seal, pending: () => rsa.pending, close: () => rsa.close() }
 }

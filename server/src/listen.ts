@@ -1,4 +1,5 @@
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { applyTimeouts, IDLE_TIMEOUT_MS } from './policy'
@@ -25,6 +26,11 @@ export function servable(app: FastifyInstance): FastifyInstance {
     )
   })
   return app
+}
+
+/** Every server an app listens on: its own (http) and the https one beside it, if any. */
+export function serversOf(app: FastifyInstance): Server[] {
+  return [app.server, ...(extra.get(app) ?? [])]
 }
 
 /** Where to serve one site. */

@@ -1,4 +1,5 @@
 import type { Server } from 'node:http'
+import { isIP } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import { isLoopback, isServedHost, requestOrigins, type Origins, type Site } from './sites'
 import type { Settings } from './settings'
@@ -30,11 +31,46 @@ export function loggedUrl(url: string): string {
   return `${url.slice(0, q)}?${names.map((n) => `${n}=`).join('&')}`
 }
 
-/** The logger options with the request shown without its query values; errors keep their stack. */
+/**
+ * A log text with what the log must never hold masked: a whole mobile number keeps its first
+ * three and last four digits (138****8000), a longer run of digits (an ID or card number) its
+ * last four, and a long hexadecimal run (a token, a key) nothing.
+ */
+export function scrubbed(text: string): string {
+  return text
+    .replace(/(?<![0-9A-Za-z])[0-9a-f]{32,}(?![0-9A-Za-z])/gi, '[redacted]')
+    .replace(/(?<!\d)\d{14,18}[\dXx](?![\dXx])/g, (run) => `${'*'.repeat(run.length - 4)}${run.slice(-4)}`)
+    .replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2')
+}
+
+/** An error as the log may hold it: its kind, code and scrubbed message and stack, none of its other fields (a driver's `detail` quotes values). */
+function loggedError(err: { name?: string; message?: string; stack?: string; code?: unknown }) {
+  return {
+    type: err.name,
+    ...(typeof err.code === 'string' || typeof err.code === 'number' ? { code: err.code } : {}),
+    message: scrubbed(String(err.message ?? '')),
+    stack: err.stack === undefined ? undefined : scrubbed(err.stack),
+  }
+}
+
+/**
+ * The logger options: JSON lines with the level by name and an ISO time, the request shown
+ * without its query values, errors without their data, and every text scrubbed (`scrubbed`).
+ */
 export function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
   return {
     ...(typeof logger === 'object' ? logger : {}),
+    timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    formatters: { level: (label: string) => ({ level: label }) },
+    hooks: {
+      logMethod(this: unknown, args: unknown[], method: (...a: unknown[]) => void) {
+        method.apply(
+          this,
+          args.map((a) => (typeof a === 'string' ? scrubbed(a) : a)),
+        )
+      },
+    },
     serializers: {
       req: (req: { method: string; url: string; ip?: string; hostname?: string }) => ({
         method: req.method,
@@ -42,6 +78,7 @@ export function loggerOptions(logger: FastifyServerOptions['logger']): FastifySe
         host: req.hostname,
         remoteAddress: req.ip,
       }),
+      err: loggedError,
     },
   } as FastifyServerOptions['logger']
 }
@@ -91,6 +128,18 @@ declare module 'fastify' {
   }
 }
 
+const PROBES = new Set(['/healthz', '/readyz'])
+
+/**
+ * A health probe addressed to the machine itself (an IP address or localhost, as a load
+ * balancer's or an orchestrator's probe is), which is answered whatever host APP_ORIGIN names.
+ */
+function isProbe(url: string, host: string | undefined): boolean {
+  if (!PROBES.has(url) || !host) return false
+  const hostname = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d*$/, '')
+  return isIP(hostname) !== 0 || hostname.toLowerCase() === 'localhost'
+}
+
 // a host the server does not serve learns nothing of what it does serve
 const NOT_SERVED = { code: 404, msg: '接口不存在' } as const
 
@@ -109,7 +158,9 @@ export function registerPolicy(app: FastifyInstance, settings: Settings, site: S
   const fixedPolicy = fixed && policy(fixed)
   app.decorateRequest('origins', null as unknown as Origins)
   app.addHook('onRequest', async (req, reply) => {
-    if (!isServedHost(settings, req.headers.host)) return reply.code(404).send(NOT_SERVED)
+    if (!isServedHost(settings, req.headers.host) && !isProbe(req.url, req.headers.host)) {
+      return reply.code(404).send(NOT_SERVED)
+    }
     req.origins = fixed ?? requestOrigins(settings, site, req)
   })
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply) => {

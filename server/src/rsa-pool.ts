@@ -9,6 +9,8 @@ import { Worker } from 'node:worker_threads'
  */
 export interface RsaOpener {
   decrypt(sign: Uint8Array): Promise<Uint8Array | null>
+  /** the calls sent to the threads or waiting to be, not answered yet */
+  readonly pending: number
   close(): Promise<void>
 }
 
@@ -36,6 +38,7 @@ function inThread(pem: string): RsaOpener {
         return null
       }
     },
+    pending: 0,
     async close() {},
   }
 }
@@ -98,6 +101,9 @@ export function createRsaOpener(pem: string, workers = defaultRsaWorkers()): Rsa
         pending.set(id, { resolve, reject })
         if (queue.push({ id, sign }) === 1) setImmediate(flush)
       })
+    },
+    get pending() {
+      return pending.size
     },
     async close() {
       closed = true

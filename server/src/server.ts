@@ -1,10 +1,14 @@
 import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
+import { pino, type LoggerOptions } from 'pino'
+import { Registry } from 'prom-client'
 import { buildApp } from './app'
 import { launch } from './cluster'
 import { createDb, migrate } from './db'
 import { DEMO_USER, seed } from './db/seed'
 import { listenSite } from './listen'
+import { answerServerProcesses, offerToFirstProcess, serveMetrics } from './operations/metrics'
+import { loggerOptions } from './policy'
 import { loadSettings, SettingsError, type Settings } from './settings'
 import { openAddress } from './sites'
 import { buildStandins } from './standins'
@@ -57,6 +61,12 @@ async function main() {
   const certificate = () =>
     settings.production ? null : developmentCertificate(join(settings.DATA_DIR || 'data', 'tls'))
 
+  // the lines of the process itself (starting, stopping, a server process replaced), as JSON too
+  const processLog = pino(loggerOptions({ level: settings.LOG_LEVEL }) as LoggerOptions)
+  // the metrics of this process when it serves alone (with several, the server processes' added up)
+  let ownMetrics: (() => Registry) | null = null
+  answerServerProcesses()
+
   const role = await launch({
     processes: settings.WEB_CONCURRENCY,
     // migrations, the seed and the certificate are made once, before any server process starts
@@ -72,20 +82,32 @@ async function main() {
     },
     async serve() {
       const db = createDb(settings)
-      const logger = { level: settings.production ? 'info' : 'warn' }
+      const logger = { level: settings.LOG_LEVEL }
       const app = await buildApp({ settings, db, logger })
+      ownMetrics = app.operations.metrics.registry
+      offerToFirstProcess(app.operations.metrics.registry())
       const standins = await buildStandins({ settings, db, logger })
       const tls = await certificate()
       const host = '0.0.0.0'
       await listenSite(app, { host, ...settings.ports.app, tls })
       for (const s of standins) await listenSite(s.app, { host, ...settings.ports[s.site], tls })
       return async () => {
-        await Promise.all([app.close(), ...standins.map((s) => s.app.close())])
+        // the stand-ins are development sites: they close at once
+        await Promise.all([
+          app.operations.stop(settings.STOP_GRACE_MS, settings.STOP_DRAIN_MS),
+          ...standins.map((s) => s.app.close()),
+        ])
         await db.destroy()
       }
     },
-    log: (line) => console.log(line),
+    log: (line) => processLog.info(line),
+    stopGraceMs: settings.STOP_DRAIN_MS + settings.STOP_GRACE_MS,
   })
+  if (role === 'primary' && settings.METRICS_PORT !== null) {
+    const log = (line: string) => processLog.warn(line)
+    const metrics = await serveMetrics(settings.METRICS_PORT, () => ownMetrics?.() ?? new Registry(), log)
+    processLog.info(`metrics: http://localhost:${metrics.port}/metrics`)
+  }
   if (role === 'primary') banner(settings)
 }
 

@@ -114,6 +114,11 @@ function count(t: string | undefined, name: string): number {
   return Number(t)
 }
 
+function wholeNumber(t: string | undefined, name: string): number {
+  if (!t || !/^\d{1,9}$/.test(t)) throw new SettingsError(`${name} must be a whole number`)
+  return Number(t)
+}
+
 function hashCost(t: string | undefined, name: string) {
   const cost = parseCost(t ?? '')
   if (!cost) throw new SettingsError(`${name} must be "N,r,p": N a power of two from 1024, r and p small`)
@@ -379,6 +384,26 @@ export const SETTINGS = {
     dev: 'gz2026',
     secret: true,
     parse: lookupPassword,
+  }),
+  LOG_LEVEL: declare({
+    doc: 'the lowest level of the JSON log lines written: `fatal`, `error`, `warn`, `info` (a line for each call), `debug` (the probes too), `trace` or `silent`',
+    default: 'info',
+    dev: 'warn',
+    parse: oneOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'),
+  }),
+  METRICS_PORT: declare({
+    doc: "the port on which the first process serves `/metrics` (Prometheus text format) for all its server processes together; unset: none in production, and in development `/metrics` on the app's port",
+    parse: optionalPort,
+  }),
+  STOP_GRACE_MS: declare({
+    doc: 'how long a stop (SIGTERM, SIGINT) lets the calls and uploads in flight finish before it cuts them, in milliseconds',
+    default: '10000',
+    parse: count,
+  }),
+  STOP_DRAIN_MS: declare({
+    doc: 'how long a stop goes on taking calls after /readyz turns 503, before it stops taking connections, so a load balancer that polls /readyz sends no more first, in milliseconds (0: none)',
+    default: '0',
+    parse: wholeNumber,
   }),
   PASSWORD_HASH_COST: declare({
     doc: "scrypt's cost of new password hashes, `N,r,p` (about a quarter second on one core); tests take a cheap one",

@@ -30,7 +30,8 @@ export function parseCost(text: string): ScryptCost | null {
  * sign-ins cannot take every thread of Node's pool from the calls that read files or names.
  */
 export const HASHES_AT_ONCE = 2
-const hashing = boundedPool(HASHES_AT_ONCE)
+/** The pool password hashes run in (its queue is one of the server's metrics). */
+export const hashing = boundedPool(HASHES_AT_ONCE)
 // a code's hash takes milliseconds: it does not queue behind passwords
 const isSlow = (cost: ScryptCost) => cost.N * cost.r * cost.p > CODE_COST.N * CODE_COST.r * CODE_COST.p
 

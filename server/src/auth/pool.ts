@@ -3,6 +3,8 @@ export interface BoundedPool {
   run<T>(task: () => Promise<T>): Promise<T>
   /** tasks running and waiting now */
   readonly load: number
+  /** tasks waiting for a place now */
+  readonly waiting: number
 }
 
 export function boundedPool(size: number): BoundedPool {
@@ -28,6 +30,9 @@ export function boundedPool(size: number): BoundedPool {
     },
     get load() {
       return running + waiting.length
+    },
+    get waiting() {
+      return waiting.length
     },
   }
 }

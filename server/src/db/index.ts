@@ -46,11 +46,24 @@ export function createSqliteDb(path: string): Db {
 export function createPostgresDb(url: string, schema?: string): Db {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
   const options = schema ? `-c search_path=${schema}` : undefined
-  const pool = preparingPool(new pg.Pool({ connectionString: url, options, max: 10 }))
+  const raw = new pg.Pool({ connectionString: url, options, max: 10 })
+  // an idle connection the server cut (a restart, a stop) is dropped from the pool and the next
+  // query opens another; unheard, the pool's error would end the process
+  raw.on('error', () => {})
+  const pool = preparingPool(raw)
   const dialect = schema ? new OneSchemaPostgresDialect({ pool }, schema) : new PostgresDialect({ pool })
   const db = new Kysely<Database>({ dialect })
   if (schema) searchPaths.set(db, schema)
+  pools.set(db, raw)
   return db
+}
+
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** How a PostgreSQL database's pool of connections is used now; null for SQLite (one connection, no pool). */
+export function poolUse(db: Db): { open: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
 }
 
 /**

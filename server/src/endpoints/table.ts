@@ -117,6 +117,8 @@ export const MALFORMED = { code: 400, msg: '请求数据格式错误' } as const
 export interface TableDeps {
   context: Context
   envelope: Envelope
+  /** a call's log lines go to its request's log, under its request id (else to the context's log) */
+  requestLog?: boolean
 }
 
 /** The reply of an outcome, its result picked by the contract; no `result` when there is none. */
@@ -132,7 +134,7 @@ function replyOf(contract: Contract, outcome: Outcome<unknown>): ApiReply {
  * token answers 4000304 and its handler does not run.
  */
 export function registerEndpoints(app: FastifyInstance, entries: readonly Endpoint[], deps: TableDeps) {
-  const { context, envelope } = deps
+  const { context, envelope, requestLog } = deps
   const { db } = context
   const seen = new Set<string>()
   for (const { contract, handle } of entries) {
@@ -141,9 +143,11 @@ export function registerEndpoints(app: FastifyInstance, entries: readonly Endpoi
     const urls = [`/api/${contract.path}`, ...(contract.base === 'yc' ? [`/yc/api/${contract.path}`] : [])]
     for (const url of urls) {
       app.post(url, async (req, reply) => {
+        // the answer is kept on the request for its log line and the metrics
+        const malformed = () => reply.code(400).send((req.answer = MALFORMED))
         const opened = typeof req.body === 'string' ? await envelope.open(req.body) : null
-        if (!opened) return reply.code(400).send(MALFORMED)
-        const send = (answer: ApiReply) => reply.send(envelope.seal(answer, opened.iv))
+        if (!opened) return malformed()
+        const send = (answer: ApiReply) => reply.send(envelope.seal((req.answer = answer), opened.iv))
 
         const lookup = opened.token ? await resolveSession(db, opened.token, context.clock.now()) : null
         if (contract.session && !lookup?.ok) {
@@ -152,12 +156,13 @@ export function registerEndpoints(app: FastifyInstance, entries: readonly Endpoi
           return send(result === undefined ? expired : { ...expired, result })
         }
         const common = readFields(COMMON_FIELDS, opened.fields)
-        if (!common.ok) return reply.code(400).send(MALFORMED)
+        if (!common.ok) return malformed()
         const own = readFields(contract.fields, opened.fields)
         if (!own.ok) return send(refuse(400, own.msg))
 
         const outcome = await handle({
           ...context,
+          ...(requestLog ? { log: req.log } : {}),
           fields: { ...own.fields, ...common.fields },
           session: lookup?.ok ? lookup.session : null,
           meta: { ip: req.ip, headers: req.headers, origins: req.origins },
