@@ -1,7 +1,8 @@
 /**
- * `npm run release:publish`: publishes the app's next version on the configured database
+ * `npm run release:publish`: publishes the app's next version on a development database
  * (DATABASE_URL, else the SQLite file in DATA_DIR), so every start of the app offers it
- * ("发现新版本"); `npm run release:publish -- --withdraw` takes it back.
+ * ("发现新版本"); `npm run release:publish -- --withdraw` takes it back. The next version is
+ * development's own: a production database gets its releases from `npm run release`.
  */
 import { createDb, migrate } from '../server/src/db'
 import { seed } from '../server/src/db/seed'
@@ -9,6 +10,10 @@ import { NEXT_RELEASE, publishRelease, withdrawRelease } from '../server/src/rel
 import { loadSettings } from '../server/src/settings'
 
 const settings = loadSettings()
+if (settings.production) {
+  console.error('生产环境请用 / in production use: npm run release -- add <package> --publish')
+  process.exit(1)
+}
 const db = createDb(settings)
 try {
   await migrate(db)

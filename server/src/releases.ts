@@ -1,5 +1,6 @@
 import type { Db } from './db/schema'
-import { PACKAGE_PREFIX, type PackageManifest } from './packages'
+import { isPostgres, transaction } from './db/transaction'
+import { factsOf, PACKAGE_NAME, PACKAGE_PREFIX, wgtVersion, type PackageManifest } from './packages'
 
 /** The app's next version, whose resource package the server ships in its package folder. */
 export const NEXT_RELEASE = {
@@ -58,4 +59,79 @@ export async function withdrawRelease(db: Db, number: number): Promise<boolean> 
     .where('number', '=', number)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
+}
+
+/** A release made from a package file, as `addRelease` is given it. */
+export interface PackageRelease {
+  /** the package's file name (kept in the package folder), e.g. "ostrinel-3.2.0.wgt" */
+  file: string
+  bytes: Buffer
+  /** an `.apk`'s version code, which its binary manifest holds; a `.wgt` states its own */
+  versionCode?: number
+  versionName?: string
+  name?: string
+  info?: string
+  /** 1: a resource package installed silently; 0 (default): the user is asked */
+  method?: 0 | 1
+  /** where phones download it; by default this server's package folder */
+  link?: string
+}
+
+/** What `addRelease` did: the release's version code, and whether it was new. */
+export interface AddedRelease {
+  number: number
+  version_name: string
+  packge_size: string
+  sha256: string
+  added: boolean
+}
+
+/** Refusals of `addRelease`: a release published already keeps the bytes phones are downloading. */
+export class ReleaseError extends Error {}
+
+/**
+ * Adds the release of a package, unpublished: its version code from a `.wgt`'s manifest (an
+ * `.apk`'s given), its size and SHA-256 from the bytes. An unpublished release of the same
+ * version code takes the new package's facts; a published one is refused.
+ */
+export async function addRelease(db: Db, pkg: PackageRelease): Promise<AddedRelease> {
+  if (!PACKAGE_NAME.test(pkg.file)) throw new ReleaseError(`not a package name: ${pkg.file}`)
+  const wgt = pkg.file.endsWith('.wgt')
+  const stated = wgt ? wgtVersion(pkg.bytes) : null
+  const number = stated?.versionCode ?? pkg.versionCode
+  if (!number) throw new ReleaseError('an .apk needs its version code (--version-code)')
+  if (stated && pkg.versionCode !== undefined && pkg.versionCode !== number)
+    throw new ReleaseError(`the package states version code ${number}, not ${pkg.versionCode}`)
+  const version_name = pkg.versionName ?? stated?.versionName ?? String(number)
+  const facts = factsOf(pkg.bytes)
+  const link = pkg.link ?? packageLink(pkg.file)
+  const values = {
+    version_name,
+    method: pkg.method ?? 0,
+    android_link: link,
+    ios_link: link,
+    name: pkg.name ?? stated?.name ?? version_name,
+    info: pkg.info ?? '',
+    type: 1,
+    ...facts,
+  }
+  return transaction(db, async (trx) => {
+    const found = await trx
+      .selectFrom('releases')
+      .select(['id', 'published_at'])
+      .where('number', '=', number)
+      .$call((q) => (isPostgres(trx) ? q.forUpdate() : q))
+      .execute()
+    if (found.some((r) => r.published_at !== null))
+      throw new ReleaseError(`release ${number} is published; withdraw it first`)
+    if (found.length > 0) {
+      await trx.updateTable('releases').set(values).where('number', '=', number).execute()
+    } else {
+      await trx
+        .insertInto('releases')
+        .values({ number, ...values, published_at: null })
+        .execute()
+    }
+    return { number, version_name, ...facts, added: found.length === 0 }
+  })
 }
