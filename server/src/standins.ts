@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import type { Context } from './context'
+import { systemClock, type Clock, type Context } from './context'
 import type { Db } from './db/schema'
 import { servable } from './listen'
 import { join } from 'node:path'
@@ -33,8 +33,11 @@ export async function buildStandins(deps: {
   settings: Settings
   db: Db
   logger?: FastifyServerOptions['logger']
+  /** the clock the stand-ins judge tickets, links and pop-up times by: the application server's */
+  clock?: Clock
 }): Promise<StandinSite[]> {
   const { settings, db } = deps
+  const clock = deps.clock ?? systemClock
   if (settings.production) return []
   const make = (site: StandinSite['site']) => {
     const app = servable(Fastify({ logger: loggerOptions(deps.logger), bodyLimit: STANDIN_BODY_LIMIT }))
@@ -43,9 +46,9 @@ export async function buildStandins(deps: {
     return app
   }
   const mobile = make('mobile')
-  registerAdService(mobile, { db })
-  registerMobilePages(mobile, { settings, db })
-  registerContractPages(mobile, { settings, db })
+  registerAdService(mobile, { db, now: () => clock.now() })
+  registerMobilePages(mobile, { settings, db, now: () => clock.now() })
+  registerContractPages(mobile, { settings, db, now: () => clock.now().getTime() })
   const learning = make('learning')
   registerLearningPages(learning, { settings })
   const objects = servable(Fastify({ logger: loggerOptions(deps.logger), bodyLimit: STORE_MAX_BYTES }))
@@ -54,6 +57,7 @@ export async function buildStandins(deps: {
   await registerObjectStore(objects, {
     key: storeKey(settings.ARCHIVE_TOKEN_KEY),
     folder: objectsOf(settings),
+    now: () => clock.now().getTime(),
   })
   await Promise.all([mobile.ready(), learning.ready(), objects.ready()])
   return [
@@ -100,6 +104,7 @@ export function registerDevelopmentRoutes(app: FastifyInstance, context: Context
     settings: context.settings,
     db: context.db,
     folder: objectsOf(context.settings),
+    now: () => context.clock.now().getTime(),
   })
   registerFinanceStandin(app, context)
 }

@@ -46,7 +46,7 @@ const body = (req: FastifyRequest): Record<string, unknown> =>
  * from the app's pages across origins, so it answers CORS for the app's origin only (the one
  * of the address it was reached at, where the origins follow it).
  */
-export function registerAdService(app: FastifyInstance, deps: { db: Db }) {
+export function registerAdService(app: FastifyInstance, deps: { db: Db; now?: () => Date }) {
   const { db } = deps
   const allowed = (req: FastifyRequest) => req.headers.origin === req.origins.APP_ORIGIN
   const cors = (req: FastifyRequest, reply: FastifyReply) => {
@@ -70,7 +70,7 @@ export function registerAdService(app: FastifyInstance, deps: { db: Db }) {
   app.post(AD_LIST_PATH, async (req, reply) => {
     cors(req, reply)
     const b = body(req)
-    const now = new Date().toISOString()
+    const now = (deps.now?.() ?? new Date()).toISOString()
     let q = db
       .selectFrom('popups')
       .selectAll()

@@ -4,6 +4,7 @@ import type { Db } from '../db/schema'
 import type { Settings } from '../settings'
 import { inScope, issueCredentials, openArchiveToken, storeKey, viewUrl, type UploadScope } from './archive'
 import { isSafeKey, type ObjectFolder } from './object-store'
+import { displayDate } from '../dates'
 
 /**
  * The development image archive below `/h5img/app/ImgManager/` on the app's origin (where
@@ -63,7 +64,7 @@ export function registerArchiveStandin(
       bussNo: scope.bussNo,
       appSource: 'APP',
       archType: '1',
-      bussDate: new Date(now()).toISOString().slice(0, 10),
+      bussDate: displayDate(new Date(now())),
       bussTypeName: '个代资料',
       comCode: '',
       comName: '',

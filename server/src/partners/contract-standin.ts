@@ -6,6 +6,7 @@ import type { Settings } from '../settings'
 import { textPdf, type PdfLine } from './contract-pdf'
 import { openCardTicket } from './web-pages/checks'
 import { PAGES_DIR } from './web-pages'
+import { displayDate } from '../dates'
 
 /**
  * The company's contract signing, in development: the page an applicant signs the agency
@@ -89,7 +90,7 @@ export function registerContractPages(
     const c = uid === null ? undefined : await contractOf(db, uid)
     reply.header('cache-control', 'no-store')
     if (!c) return expired
-    const lines = contractLines(c, new Date(now()).toISOString().slice(0, 10)).map((l) => l.text)
+    const lines = contractLines(c, displayDate(new Date(now()))).map((l) => l.text)
     return { ok: true, signed: c.confer_status !== TO_SIGN, lines }
   })
 
@@ -111,7 +112,7 @@ export function registerContractPages(
     const uid = userOf(req.query)
     const c = uid === null ? undefined : await contractOf(db, uid)
     if (!c || c.confer_status === TO_SIGN) return reply.code(404).send(expired)
-    const pdf = textPdf(contractLines(c, new Date(now()).toISOString().slice(0, 10)), '个人保险代理合同')
+    const pdf = textPdf(contractLines(c, displayDate(new Date(now()))), '个人保险代理合同')
     return (
       reply
         .type('application/pdf')

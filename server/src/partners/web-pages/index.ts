@@ -80,14 +80,19 @@ export function registerLearningPages(app: FastifyInstance, deps: { settings: Se
  * The company mobile web's pages (the electronic activation card `/elec-card/`, the bridge
  * test page, the cashier and the policy documents), on a site of its own.
  */
-export function registerMobilePages(app: FastifyInstance, deps: { settings: Settings; db: Db }) {
+export function registerMobilePages(
+  app: FastifyInstance,
+  deps: { settings: Settings; db: Db; now?: () => Date },
+) {
   const { settings, db } = deps
+  const now = deps.now ?? (() => new Date())
   registerPageFiles(app)
   app.get('/elec-card', (req, reply) => reply.redirect(`/elec-card/${req.url.slice('/elec-card'.length)}`))
   app.get('/elec-card/', (req, reply) => sendFile(req, reply, 'card.html'))
   app.get('/elec-card/api/check', async (req) => {
     const ticket = query(req.query).ticket
-    const userId = typeof ticket === 'string' ? openCardTicket(settings.ELEC_CARD_KEY, ticket) : null
+    const userId =
+      typeof ticket === 'string' ? openCardTicket(settings.ELEC_CARD_KEY, ticket, now().getTime()) : null
     const user =
       userId === null
         ? undefined
@@ -101,10 +106,10 @@ export function registerMobilePages(app: FastifyInstance, deps: { settings: Sett
   app.get('/eb-web/new-app/', (req, reply) => sendFile(req, reply, 'car.html'))
   app.get('/eb-web/new-app/index.html', (req, reply) => sendFile(req, reply, 'car.html'))
   app.post('/eb-web/api/check', async (req, reply) => {
-    const result = await checkCarLink(db, settings.CAR_LINK_KEY, query(req.body))
+    const result = await checkCarLink(db, settings.CAR_LINK_KEY, query(req.body), now())
     return reply.header('cache-control', 'no-store').send(result)
   })
-  registerOrderPages(app, { db, page: (name) => (req, reply) => sendFile(req, reply, name) })
+  registerOrderPages(app, { db, now, page: (name) => (req, reply) => sendFile(req, reply, name) })
 }
 
 /** The seed pictures below `/uploads/`: the app's own content, served on its origin in every mode. */
