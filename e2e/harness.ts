@@ -84,6 +84,8 @@ export interface AppUnderTest {
   smsCode(phone: string, before?: string): Promise<string>
   /** waits until no loading indicator shows */
   idle(): Promise<void>
+  /** waits until no loading indicator shows and the screen has settled (see `settled`) */
+  settled(): Promise<void>
   /** the last mail the development outbox sent to the address */
   mailTo(address: string): Promise<SentMail>
   /** keeps a picture of the page as SCREENSHOT_DIR/<name>.png (when set), `settleMs` after asking */
@@ -141,6 +143,8 @@ export async function startApp(
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   })
+  // the phone's clock reads the server's: the same day, whatever day the tests run on
+  await context.clock.install({ time: server.clock.now() })
   if (browserOptions.clipboard)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
   if (browserOptions.guideSeen)
@@ -155,7 +159,12 @@ export async function startApp(
       .select(['id', 'encrypt'])
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow()
-    const { token } = await createSession(server.db, id, { brand: '', model: '', platform: '' })
+    const { token } = await createSession(
+      server.db,
+      id,
+      { brand: '', model: '', platform: '' },
+      server.clock.now(),
+    )
     return { id, encrypt, token }
   }
   const { signedIn: phone } = browserOptions
@@ -207,6 +216,10 @@ export async function startApp(
       return code
     },
     idle: () => expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false),
+    async settled() {
+      await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
+      await settled(page)
+    },
     async mailTo(address) {
       const res = await fetch(`${server.url}/dev/mail-outbox?to=${encodeURIComponent(address)}`)
       expect(res.status).toBe(200)
@@ -222,6 +235,34 @@ export async function startApp(
       await server.close()
     },
   }
+}
+
+/**
+ * Waits until the page has settled: no transition or animation of a finite length runs (a
+ * spinner's endless turn does not count), and no element has moved or changed its size
+ * between two animation frames. Measures of what a finger can reach are taken after it.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+        const moving = () =>
+          document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+        const layout = () =>
+          Array.from(document.body.querySelectorAll('*'), (el) => {
+            const r = el.getBoundingClientRect()
+            return `${r.x},${r.y},${r.width},${r.height}`
+          }).join(' ')
+        const before = layout()
+        await frame()
+        await frame()
+        return !moving() && layout() === before
+      }),
+    )
+    .toBe(true)
 }
 
 /** What `useApp` starts: the server's options beside the browser's, and how long one app lives. */
@@ -298,6 +339,7 @@ export function useApp(options: UseAppOptions = {}): AppUnderTest {
     sessionOf: (phone) => current().sessionOf(phone),
     smsCode: (phone, before) => current().smsCode(phone, before),
     idle: () => current().idle(),
+    settled: () => current().settled(),
     mailTo: (address) => current().mailTo(address),
     shot: (name, settleMs) => current().shot(name, settleMs),
     close: () => current().close(),

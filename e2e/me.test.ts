@@ -138,7 +138,7 @@ describe.skipIf(!browserAvailable())('a new agent’s Me tab, in a phone browser
         msg_type: 5,
         price_fen: 1250,
         link: '',
-        created_at: new Date().toISOString(),
+        created_at: app.server.clock.now().toISOString(),
       })
       .execute()
     await app.open('/pages/user/msg')

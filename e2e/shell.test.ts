@@ -67,7 +67,7 @@ describe.skipIf(!browserAvailable())('the app in a phone browser', () => {
         info: '优化体验',
         packge_size: '12.5',
         type: 1,
-        published_at: new Date(Date.now() - 60_000).toISOString(),
+        published_at: new Date(app.server.clock.now().getTime() - 60_000).toISOString(),
       })
       .execute()
     const sent = app.page.waitForRequest((r) => r.url().endsWith('/api/user/checkVersion'))

@@ -10,7 +10,11 @@ describe.skipIf(!browserAvailable())('updating the app to a release of the local
   let origin = ''
   beforeAll(async () => {
     origin = app.server.url.replace('localhost', '127.0.0.1')
-    await publishRelease(app.server.db, NEXT_RELEASE.number, new Date(Date.now() - 60_000).toISOString())
+    await publishRelease(
+      app.server.db,
+      NEXT_RELEASE.number,
+      new Date(app.server.clock.now().getTime() - 60_000).toISOString(),
+    )
   })
   afterAll(() => {
     expect(app.errors).toEqual([])
@@ -89,7 +93,8 @@ describe.skipIf(!browserAvailable())('updating the app to a release of the local
 
     // the next start asks and is offered nothing
     await start()
-    await page().waitForTimeout(500)
+    // the reply has come and the screen has settled on what it makes of it
+    await app.settled()
     expect(await page().getByRole('dialog').filter({ hasText: '发现新版本' }).count()).toBe(0)
 
     await page().goto(`${origin}/#/pages/user/updater`)

@@ -27,17 +27,21 @@ describe('picture uploads through the archive and the object store', () => {
   /** The app's request module for a new signed-in user, with the upload parameters fetched. */
   async function phone(name = '张三') {
     const number = `139${String(++phones).padStart(8, '0')}`
-    const user = await signedInUser(server.db, {
-      user_name: name,
-      phone: number,
-      order_type: 1,
-      allow_login_num: 1,
-    })
+    const user = await signedInUser(
+      server.db,
+      {
+        user_name: name,
+        phone: number,
+        order_type: 1,
+        allow_login_num: 1,
+      },
+      server.clock.now(),
+    )
     const files = new Map<string, Uint8Array>()
     const platform = createMemoryPlatform({
       http: createNodeHttp(files),
       files,
-      now: Date.now(),
+      now: server.clock.now().getTime(),
       store: { [LOGIN_DEVICE_ID]: 'dev-1' },
     })
     const request = createRequest(platform, publicDeployment(server.settings, server.origins))

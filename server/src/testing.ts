@@ -15,7 +15,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll } from 'vitest'
 import { callJson, isEmptyResult, signValue, tokenPostBody, type ApiReply } from '../../src/core/envelope'
 import { buildApp, type AppOptions } from './app'
-import { createContext, type Services } from './context'
+import { createContext, type Clock, type Services } from './context'
 import { createPostgresDb, createSqliteDb, migrate, SQLITE_FILE } from './db'
 import type { Db, NewUser } from './db/schema'
 import { DEMO_USERS, seed } from './db/seed'
@@ -121,6 +121,22 @@ export function testSettings(port = 3000, env: Record<string, string> = {}): Set
   return loadSettings({ ...testEnvironment(), PORT: String(port), DATA_DIR: testDataDir, ...env })
 }
 
+/**
+ * The moment a test server's clock starts at unless a test names another: a Wednesday in the
+ * middle of a month, mid-morning in Shanghai, so that no test meets the turn of a day, month
+ * or year by the chance of the day it runs on.
+ */
+export const TEST_NOW = new Date('2026-11-18T02:30:00.000Z')
+
+/**
+ * A clock that reads `start` now and runs on with real time from there: the date is the one
+ * chosen, while cooldowns, session ages and timeouts pass as they do on any clock.
+ */
+export function clockFrom(start: Date): Clock {
+  const offset = start.getTime() - Date.now()
+  return { now: () => new Date(Date.now() + offset) }
+}
+
 /** A running test server. */
 export interface TestServer {
   /** e.g. "http://localhost:41234" */
@@ -132,6 +148,8 @@ export interface TestServer {
   standins: StandinSite[]
   db: Db
   settings: Settings
+  /** the clock of the server and its stand-ins (the seed's `now` was its first reading) */
+  clock: Clock
   /** the origins a page opened at `url` works with */
   origins: Origins
   close(): Promise<void>
@@ -153,6 +171,8 @@ export interface TestServerOptions extends Partial<
   env?: Record<string, string>
   /** the idle timeout of a connection (default 30 s) */
   idleMs?: number
+  /** the moment the server's clock starts at (default `TEST_NOW`); it runs on from there */
+  now?: Date
 }
 
 /**
@@ -165,7 +185,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const db = options.db ?? own!.db
   if (own) await migrate(db)
   const settings = testSettings(0, options.env ?? {})
-  if (options.seed !== false) await seed(db, new Date(), settings)
+  const given = options.context && 'clock' in options.context ? options.context.clock : undefined
+  const clock = given ?? clockFrom(options.now ?? TEST_NOW)
+  if (options.seed !== false) await seed(db, clock.now(), settings)
 
   const app = await buildApp({
     settings,
@@ -175,9 +197,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     distDir: options.distDir,
     endpoints: options.endpoints,
     logger: options.logger,
-    context: options.context,
+    context: { ...options.context, clock },
   })
-  const standins = await buildStandins({ settings, db })
+  const standins = await buildStandins({ settings, db, clock })
   const tls = options.https ? await makeCertificate() : null
   const listen = {
     host: options.host ?? 'localhost',
@@ -198,6 +220,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     standins,
     db,
     settings,
+    clock,
     origins: requestOrigins(settings, 'app', {
       protocol: 'http',
       host: `localhost:${port}`,
@@ -413,13 +436,15 @@ export function demoUserIds(db: Db, count: number): Promise<number[]> {
 export async function signedInUser(
   db: Db,
   user: Omit<NewUser, 'created_at'>,
+  /** the server's present (a test server's `clock.now()`) */
+  now = new Date(),
 ): Promise<{ id: number; token: string }> {
   const { id } = await db
     .insertInto('users')
-    .values({ ...user, created_at: new Date().toISOString() })
+    .values({ ...user, created_at: now.toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { id, token: (await createSession(db, id, { brand: '', model: '', platform: '' })).token }
+  return { id, token: (await createSession(db, id, { brand: '', model: '', platform: '' }, now)).token }
 }
 
 /**
