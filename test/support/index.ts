@@ -88,16 +88,25 @@ export function toastTexts(p: MemoryPlatform): string[] {
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
+// while the thread pool works, a short sleep leaves it the processor instead of spinning
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 1))
+
+/** How long `flush` waits for the platform's operations before it calls them stuck. */
+const FLUSH_LIMIT_MS = 15_000
 
 /**
  * Lets pending promises settle: event-loop turns until no crypto operation or server reply
  * is running for a few turns in a row. Held replies and unanswered dialogs stay pending.
+ * On a busy machine the thread pool may take a long while for one operation, so the
+ * limit is one of time, not of turns.
  */
 export async function flush(): Promise<void> {
-  for (let quiet = 0, turns = 0; quiet < 3; turns++) {
-    if (turns > 10_000) throw new Error('flush: operations still pending after 10000 turns')
-    await turn()
+  const end = performance.now() + FLUSH_LIMIT_MS
+  for (let quiet = 0; quiet < 3;) {
+    await (pendingOperations() === 0 ? turn() : pause())
     quiet = pendingOperations() === 0 ? quiet + 1 : 0
+    if (quiet === 0 && performance.now() > end)
+      throw new Error(`flush: operations still pending after ${FLUSH_LIMIT_MS / 1000} s`)
   }
 }
 

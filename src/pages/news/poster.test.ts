@@ -79,7 +79,8 @@ describe('the poster centre', () => {
     await flush()
     held.release()
     await Promise.all([late, other])
-    expect(asked()).toEqual([
+    // the two calls leave together: which one the server opens first is the thread pool's choice
+    expect(asked().sort()).toEqual([
       [1, 1],
       [1, 2],
       [3, 1],
