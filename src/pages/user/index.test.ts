@@ -178,7 +178,7 @@ describe('the Me tab', () => {
 
   it('sends January as 01 and shows it as 1', async () => {
     const { p, s } = open({}, {})
-    p.clock.advance(Date.parse('2027-01-15T12:00:00+08:00') - p.clock.now())
+    p.clock.advance(new Date(2027, 0, 15, 12).getTime() - p.clock.now())
     p.server.handle(
       'withdrawals/statistics',
       reply({ child_num: 0, policy_count: 3, total_premium: '9.00', total_cost: '1.00' }),

@@ -1,7 +1,10 @@
 import type { Clock, TimerId } from '../types'
 
-/** 2026-12-23 08:00 in China: a fixed, ordinary working-day morning. */
-export const DEFAULT_NOW = Date.parse('2026-12-23T08:00:00+08:00')
+/**
+ * 2026-12-23 08:00 on the phone's own clock: a fixed, ordinary working-day morning, the same
+ * day and hour in whatever time zone the tests run.
+ */
+export const DEFAULT_NOW = new Date(2026, 11, 23, 8).getTime()
 
 /** A clock that only moves when the test advances it. */
 export interface FakeClock extends Clock {
