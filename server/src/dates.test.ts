@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { displayDate, displayTime, wallTime } from './dates'
+import { CALENDAR } from '../../test/support/calendar'
+import { companyMonth } from './withdrawals/trial'
 
 describe('the server calendar (Asia/Shanghai)', () => {
   it.each([
@@ -12,6 +14,18 @@ describe('the server calendar (Asia/Shanghai)', () => {
   ])('should show %s', (_, iso, shown) => {
     expect(displayTime(iso)).toBe(shown)
     expect(displayDate(new Date(iso))).toBe(shown.slice(0, 10))
+  })
+
+  it.each(CALENDAR)('should read $name ($at) as $wall, in every process time zone', ({ at, wall }) => {
+    const [date, time] = wall.split(' ')
+    const [year, month, day] = date.split('-').map(Number)
+    const [hour, minute, second] = time.split(':').map(Number)
+    expect(wallTime(at)).toEqual({ year, month, day, hour, minute, second })
+    expect([displayDate(at), displayTime(new Date(at)), companyMonth(new Date(at))]).toEqual([
+      date,
+      wall.slice(0, 16),
+      date.slice(0, 7),
+    ])
   })
 
   it('should not depend on the machine time zone', () => {

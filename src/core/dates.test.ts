@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { CALENDAR } from '../../test/support/calendar'
 import {
   dayText,
   hoursSinceStamp,
   hourStamp,
   localDateText,
   localDay,
+  daysInMonth,
   monthsBack,
   monthSpan,
   monthText,
@@ -80,5 +82,25 @@ describe('dates on the phone clock', () => {
       '2024-03-01',
     ])
     expect(withDateHeaders([], String)).toEqual([])
+  })
+})
+
+describe('the phone’s date rules on the turns of the calendar', () => {
+  // each instant as the phone's own wall clock reads it, in whatever zone the tests run
+  const local = (wall: string) => new Date(wall.replace(' ', 'T')).getTime()
+  const HOUR = 3_600_000
+
+  it.each(CALENDAR)('reads $name ($wall) as that day and counts back from it', ({ wall }) => {
+    const time = local(wall)
+    const today = localDay(time)
+    expect(dayText(today)).toBe(wall.slice(0, 10))
+    const before = sameDayMonthBefore(today)
+    expect(monthSpan(before, today)).toBe(1)
+    expect(before.day).toBeLessThanOrEqual(daysInMonth(before))
+    expect(before.day === today.day || before.day === daysInMonth(before)).toBe(true)
+    // the pop-up's hour stamp counts the hours since it was stored across the turn of a month
+    for (const hours of [1, 25]) expect(hoursSinceStamp(hourStamp(time - hours * HOUR), time)).toBe(hours)
+    const weekday = new Date(`${wall.slice(0, 10)}T00:00:00Z`).getUTCDay()
+    expect(objectKeyDirectories(time)).toBe(`${today.year}/${today.month - 1}/${weekday}`)
   })
 })
