@@ -100,7 +100,7 @@ describe.skipIf(!browserAvailable())('the commission screens in a phone browser'
     await shot('down-list')
     await down.getByTestId('down-submit').click()
     await expect.poll(() => page().getByText(`保单清单已发送至${ADDRESS}，请注意查收`).isVisible()).toBe(true)
-    await page().waitForTimeout(400)
+    await app.settled()
     await shot('down-list-sent')
     await page().locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     expect(await down.getByTestId('down-submit').textContent()).toContain('确定')

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ROUTES } from '../src/core/routes'
-import { browserAvailable, useApp } from './harness'
+import { browserAvailable, settled, useApp } from './harness'
 import { expectTapTarget, hitArea } from './tap-area'
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
@@ -132,7 +132,7 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
           .evaluate((i: HTMLImageElement) => i.complete),
       )
       .toBe(true)
-    await page().waitForTimeout(600)
+    await app.settled()
     // no white band above or below the picture
     for (const px of await pixels([
       [195, 4],
@@ -148,7 +148,7 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
       for (let x = 320; x >= 40; x -= 40)
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-      await page().waitForTimeout(700)
+      await app.settled()
     }
     await cdp.detach()
     const start = guide.getByTestId('guide-start')
@@ -162,7 +162,9 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
       [b.x + b.width + 6, b.y + b.height / 2],
     ]))
       expect(white(px)).toBe(false)
-    await page().waitForTimeout(6000)
+    // six seconds on the phone's clock: no timer of the guide moves it on
+    await page().clock.runFor(6000)
+    await app.settled()
     expect(await start.isVisible()).toBe(true)
   })
 
@@ -212,7 +214,7 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
       ;(el.querySelector('main, .van-pull-refresh__track') ?? el).appendChild(tall)
       el.scrollTop = 1500
     })
-    await page().waitForTimeout(100)
+    await app.settled()
     expect((await bar.boundingBox())!.y).toBe(0)
   })
 
@@ -290,30 +292,33 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
       await fresh('/' + url, { token: url.startsWith('pages/user/') ? '' : agent.token })
       const route = url.split('?')[0]
       await expect.poll(() => screen(route).count()).toBe(1)
-      await page().waitForTimeout(800)
       const controls = screen(route).locator(
         'button, a[href], [role="button"], [role="tab"], input, textarea, .van-checkbox, .van-radio',
       )
-      const small: string[] = []
-      let measured = 0
-      for (const control of await controls.all()) {
-        const reachable = await control.evaluate((el) => {
-          const r = el.getBoundingClientRect()
-          const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-          return (
-            r.width > 0 && r.top >= 0 && r.bottom <= innerHeight && !!at && (at === el || el.contains(at))
-          )
-        })
-        if (!reachable) continue
-        measured++
-        const area = await control.evaluate(hitArea)
-        if (Math.min(area.width, area.height) < 44)
-          small.push(
-            `${(await control.innerText().catch(() => '')) || (await control.evaluate((el) => el.outerHTML.slice(0, 80)))} ${area.width}×${area.height}`,
-          )
+      // measured once the screen has settled; a screen that moves on since is measured again
+      const sweep = async () => {
+        await app.settled()
+        const small: string[] = []
+        let measured = 0
+        for (const control of await controls.all()) {
+          const reachable = await control.evaluate((el) => {
+            const r = el.getBoundingClientRect()
+            const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+            return (
+              r.width > 0 && r.top >= 0 && r.bottom <= innerHeight && !!at && (at === el || el.contains(at))
+            )
+          })
+          if (!reachable) continue
+          measured++
+          const area = await control.evaluate(hitArea)
+          if (Math.min(area.width, area.height) < 44)
+            small.push(
+              `${(await control.innerText().catch(() => '')) || (await control.evaluate((el) => el.outerHTML.slice(0, 80)))} ${area.width}×${area.height}`,
+            )
+        }
+        return measured > 0 ? small : ['no control in view']
       }
-      expect(measured).toBeGreaterThan(0)
-      expect(small).toEqual([])
+      await expect.poll(sweep).toEqual([])
     })
 
     it('on the guide: 跳过', async () => {
@@ -350,7 +355,7 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
     })
     async function seriousFindings(target: Page) {
       await target.addScriptTag({ path: AXE })
-      await target.waitForTimeout(400)
+      await settled(target)
       return target.evaluate(async (aside) => {
         const axe = (
           window as unknown as {
@@ -371,7 +376,7 @@ describe.skipIf(!browserAvailable())('the first minutes of a new user', () => {
     it.each(BUILT)('has no serious or critical finding on %s', async (route) => {
       await fresh('/' + route, { guideSeen: route !== 'pages/index/guide' })
       await expect.poll(() => screen(route).count()).toBe(1)
-      await page().waitForTimeout(800)
+      await app.settled()
       expect(await seriousFindings(page())).toEqual([])
     })
 

@@ -61,7 +61,10 @@ describe.skipIf(!browserAvailable())('the home tab in a phone browser', () => {
     await pullDown()
     await expect.poll(() => productCalls.length).toBe(products + 1)
     await expect.poll(() => home().getByTestId('product-row').count()).toBe(6)
-    await page().waitForTimeout(1500)
+    // the refresh has ended and the phone's timers of the next seconds have run: no second pop-up
+    await app.settled()
+    await page().clock.runFor(1500)
+    await app.settled()
     expect(popupListCalls).toEqual(['POST'])
     expect(await overlay.isVisible()).toBe(false)
 

@@ -28,7 +28,7 @@ describe.skipIf(!browserAvailable())('the order filter in a phone browser', () =
 
     await choose.getByTestId('choose-time').click()
     await expect.poll(() => page().locator('.van-picker-group').isVisible()).toBe(true)
-    await page().waitForTimeout(500)
+    await app.settled()
     await shot('choose-picker')
     await page().locator('.van-picker-group').getByText('下一步').click()
     await page().locator('.van-picker-group').getByText('确认').click()
@@ -47,7 +47,7 @@ describe.skipIf(!browserAvailable())('the order filter in a phone browser', () =
     await shot('choose-export')
     await choose.getByTestId('choose-export').click()
     await expect.poll(() => page().getByText(`订单清单已发送至${ADDRESS}，请注意查收`).isVisible()).toBe(true)
-    await page().waitForTimeout(400)
+    await app.settled()
     await shot('choose-exported')
     await page().getByRole('button', { name: '确定' }).click()
     expect(await choose.getByTestId('choose-export').textContent()).toContain('导出清单到邮件')

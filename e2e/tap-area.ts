@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core'
 import { expect } from 'vitest'
+import { settled } from './harness'
 
 /** How far a finger may land around an element's centre and still reach it (pseudo-elements count). */
 export function hitArea(el: Element): { width: number; height: number } {
@@ -24,6 +25,8 @@ export async function expectTapTarget(target: Locator): Promise<void> {
   const loading = target.page().locator('.van-toast--loading')
   await expect.poll(() => loading.isVisible(), { timeout: 20_000 }).toBe(false)
   await target.scrollIntoViewIfNeeded()
+  // a screen still sliding in, or a list still growing, gives a measure of the moment
+  await settled(target.page())
   const smaller = async () => {
     const area = await target.evaluate(hitArea)
     return Math.min(area.width, area.height)

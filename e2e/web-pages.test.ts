@@ -45,8 +45,15 @@ describe.skipIf(!browserAvailable())('web pages, articles and the guide in a pho
 
     // the page hears only the window that frames it, never itself or another frame
     const inner = app.page.frames().find((f) => f.url().includes('bridge-test'))!
-    await inner.evaluate(() => window.postMessage({ from: 'app', type: 'title', text: '别处' }, '*'))
-    await app.page.waitForTimeout(200)
+    // messages to a window arrive in the order sent: once the last has come, the page has heard the first
+    await inner.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          addEventListener('message', (e) => e.data === 'last' && resolve())
+          postMessage({ from: 'app', type: 'title', text: '别处' }, '*')
+          postMessage('last', '*')
+        }),
+    )
     expect(await inner.title()).toBe('机动车投保')
   })
 
@@ -98,7 +105,7 @@ describe.skipIf(!browserAvailable())('web pages, articles and the guide in a pho
     await openWith(`/${route}${query}`, { token: 'secret-token', ...store })
     await app.page.locator(`[data-route="${route}"]`).waitFor()
     // a javascript: frame would have run by the time the screen settled
-    await app.page.waitForTimeout(300)
+    await app.settled()
     expect(await app.page.evaluate(() => localStorage.getItem('stolen'))).toBeNull()
     expect(await app.page.getByTestId('web-frame').count()).toBe(0)
   })
