@@ -62,8 +62,25 @@ async function openSqlite(): Promise<TestDb> {
   }
 }
 
-/** Names of the schemas the storage tests make; `dropTestSchemas` removes them after the run. */
-export const TEST_SCHEMA = /^test_[0-9a-f]{12}$/
+/**
+ * Names of the schemas the storage tests make: `test_`, the run's tag (when the run began, in
+ * seconds, base 36, and a random part), then a random part of the schema's own. Several runs may
+ * share one database (people and CI testing side by side): each drops only its own schemas, and
+ * another run's only once they are too old to belong to a run still going.
+ */
+export const TEST_SCHEMA = /^test_([0-9a-z]{6,8})_[0-9a-f]{6}_[0-9a-f]{12}$/
+
+/** How old another run's schemas must be before a run takes them for leftovers of a stopped one. */
+const LEFTOVER_AFTER_S = 6 * 60 * 60
+
+/**
+ * The tag of this test run: set once by the run's global setup (`TEST_SCHEMA_RUN`, which the
+ * test processes inherit), or made here for a process that runs alone.
+ */
+export function testRunTag(): string {
+  process.env.TEST_SCHEMA_RUN ??= `${Math.floor(Date.now() / 1000).toString(36)}_${randomBytes(3).toString('hex')}`
+  return process.env.TEST_SCHEMA_RUN
+}
 
 /**
  * A fresh schema in the PostgreSQL database of TEST_DATABASE_URL. It is not dropped on close:
@@ -71,7 +88,7 @@ export const TEST_SCHEMA = /^test_[0-9a-f]{12}$/
  * file disappears under it, so the schemas go at the end of the run.
  */
 async function openPostgres(url: string): Promise<TestDb> {
-  const schema = `test_${randomBytes(6).toString('hex')}`
+  const schema = `test_${testRunTag()}_${randomBytes(6).toString('hex')}`
   const admin = createPostgresDb(url)
   await admin.schema.createSchema(schema).execute()
   await admin.destroy()
@@ -90,13 +107,21 @@ async function openPostgres(url: string): Promise<TestDb> {
   }
 }
 
-/** Drops every schema the storage tests made in the database at `url`. */
+/**
+ * Drops the schemas of this run in the database at `url`, and those of runs begun so long ago
+ * that they are leftovers of a stopped one; a run going on beside this one keeps its own.
+ */
 export async function dropTestSchemas(url: string): Promise<void> {
+  const own = `test_${testRunTag()}_`
+  const now = Math.floor(Date.now() / 1000)
   const admin = createPostgresDb(url)
   try {
     const rows = await sql<{ name: string }>`select nspname as name from pg_namespace`.execute(admin)
-    for (const { name } of rows.rows.filter((r) => TEST_SCHEMA.test(r.name))) {
-      await admin.schema.dropSchema(name).cascade().execute()
+    for (const { name } of rows.rows) {
+      const began = TEST_SCHEMA.exec(name)?.[1]
+      if (!began) continue
+      if (name.startsWith(own) || now - parseInt(began, 36) > LEFTOVER_AFTER_S)
+        await admin.schema.dropSchema(name).cascade().execute()
     }
   } finally {
     await admin.destroy()

@@ -1,14 +1,16 @@
-import { dropTestSchemas } from '../../server/src/testing'
+import { dropTestSchemas, testRunTag } from '../../server/src/testing'
 
 /*
- * Runs once around the whole test run: the storage tests' PostgreSQL schemas are dropped
- * before (leftovers of a stopped run) and after it, never while test files are running.
+ * Runs once around the whole test run: it tags the run (the test processes inherit the tag and
+ * name their schemas by it) and drops the run's PostgreSQL schemas after it, and leftovers of
+ * stopped runs before it, never while test files are running, nor another run's.
  */
 
 const url = process.env.TEST_DATABASE_URL
 
 /** Drops leftovers of an earlier run and hands Vitest the drop after this one. */
 export async function setup(): Promise<() => Promise<void>> {
+  testRunTag()
   if (!url) return async () => {}
   await dropTestSchemas(url)
   return () => dropTestSchemas(url)
