@@ -86,7 +86,7 @@ describe('picture uploads through the archive and the object store', () => {
     info: UploadInfo,
     change: { key?: string; policy?: string; signature?: string; file?: Buffer },
   ) {
-    const now = Date.now()
+    const now = server.clock.now().getTime()
     const key = change.key ?? objectKey(info, 'DSSYS_040103', now, '.png')
     const policy = change.policy ?? postPolicy(now)
     const secret = info.accessKeyVo!.accessKeySecret!
@@ -110,7 +110,7 @@ describe('picture uploads through the archive and the object store', () => {
     [
       'an expired policy',
       (i: UploadInfo) => {
-        const policy = policyOf(new Date(Date.now() - 1000).toISOString(), 1024)
+        const policy = policyOf(new Date(server.clock.now().getTime() - 1000).toISOString(), 1024)
         return { policy, signature: signed(i, policy) }
       },
       '上传策略已过期',
@@ -118,7 +118,7 @@ describe('picture uploads through the archive and the object store', () => {
     [
       'a file over the policy size',
       (i: UploadInfo) => {
-        const policy = policyOf(new Date(Date.now() + 60_000).toISOString(), PNG.length - 1)
+        const policy = policyOf(new Date(server.clock.now().getTime() + 60_000).toISOString(), PNG.length - 1)
         return { policy, signature: signed(i, policy) }
       },
       '文件超过大小限制',
@@ -143,7 +143,7 @@ describe('picture uploads through the archive and the object store', () => {
 
   it('should register nothing that the store does not hold, and nothing after the session ended', async () => {
     const { request, info, user } = await phone()
-    const key = objectKey(info, 'DSSYS_040103', Date.now(), '.png')
+    const key = objectKey(info, 'DSSYS_040103', server.clock.now().getTime(), '.png')
     expect(await request.save_index(key, 'DSSYS_040103', 68)).toMatchObject({
       code: '400',
       msg: '文件不存在',

@@ -76,7 +76,10 @@ describe('fake clock', () => {
   })
 
   it('starts at the fixed morning unless told otherwise, and runs nothing before its time', () => {
-    expect(new Date(createTestPlatform().clock.now()).toISOString()).toBe('2026-12-23T00:00:00.000Z')
+    const start = new Date(createTestPlatform().clock.now())
+    expect([start.getFullYear(), start.getMonth() + 1, start.getDate(), start.getHours()]).toEqual([
+      2026, 12, 23, 8,
+    ])
     const { clock } = createTestPlatform({ now: '2027-01-01T00:00:00Z' })
     let fired = 0
     const id = clock.setTimeout(() => fired++, 1000)
