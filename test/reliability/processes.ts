@@ -4,6 +4,7 @@
  * one call ends them all, whatever happened to the run.
  */
 import { testEnvironment } from '../../server/src/settings'
+import { testRunTag } from '../../server/src/testing'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -176,7 +177,7 @@ export function sqliteData(): { env: Record<string, string>; dir: string; remove
 }
 
 /** A fresh schema's settings in the PostgreSQL database at `url` (the schema is made by the first start). */
-export function postgresData(url: string, schema = `test_${randomBytes(6).toString('hex')}`) {
+export function postgresData(url: string, schema = `test_${testRunTag()}_${randomBytes(6).toString('hex')}`) {
   return { env: { DATABASE_URL: url, SUITE_PG_SCHEMA: schema }, schema }
 }
 
