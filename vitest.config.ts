@@ -10,6 +10,7 @@ import { defineConfig } from 'vitest/config'
 const DATE_RULE_TESTS = [
   'server/src/dates.test.ts',
   'server/src/db/seed/calendar.test.ts',
+  'server/src/endpoints/me.test.ts',
   'server/src/endpoints/renewal.test.ts',
   'src/core/dates.test.ts',
   'src/core/uploads.test.ts',

@@ -6,7 +6,7 @@ import type { Services } from '../context'
 import { seed } from '../db/seed'
 import { DEMO_ID_CARDS } from '../db/seed/me'
 import type { Db, NewUser } from '../db/schema'
-import { callEndpoint, signedInUser, testEngines, testSettings, useTwoServers } from '../testing'
+import { callEndpoint, signedInUser, TEST_NOW, testEngines, testSettings, useTwoServers } from '../testing'
 import { GESTURE_FAILURES_PER_DAY, REGISTER_MSG } from './me'
 
 const settings = testSettings()
@@ -18,7 +18,7 @@ const PNG = Buffer.from(
 const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`
 
 describe.each(testEngines())('the Me tab on $name', (engine) => {
-  let clock = Date.now()
+  let clock = TEST_NOW.getTime()
   // a second server over its own connection to the same database, as a second process
   const servers = useTwoServers(engine, {
     settings,
@@ -39,14 +39,11 @@ describe.each(testEngines())('the Me tab on $name', (engine) => {
   /** A new signed-in agent; `call` is its own call. */
   async function agent(values: Partial<Omit<NewUser, 'created_at'>> = {}) {
     const phone = values.phone ?? newPhone()
-    const u = await signedInUser(db(), {
-      user_name: '测试',
-      order_type: 1,
-      allow_login_num: 1,
-      parent_id: 1,
-      ...values,
-      phone,
-    })
+    const u = await signedInUser(
+      db(),
+      { user_name: '测试', order_type: 1, allow_login_num: 1, parent_id: 1, ...values, phone },
+      new Date(clock),
+    )
     const call = (path: string, fields: Record<string, unknown> = {}, server = app) =>
       callEndpoint(server, settings, path, fields, u.token)
     return { ...u, phone, call }
@@ -353,6 +350,20 @@ describe.each(testEngines())('the Me tab on $name', (engine) => {
       expect(await anon('user/gesturesLogin', { phone: none.phone, password: '1235' })).toMatchObject({
         msg: ME_MSG.NO_GESTURE,
       })
+    })
+
+    it('should give the day allowance back at midnight in Shanghai, not at midnight UTC', async () => {
+      const a = await agent()
+      await a.call('user/editOrAddGestures', { password: '14789' })
+      const wrong = () => anon('user/gesturesLogin', { phone: a.phone, password: '1234' })
+      const right = () => anon('user/gesturesLogin', { phone: a.phone, password: '14789' })
+      // 23:59:30 in Shanghai, 15:59:30 UTC: the allowance of this day runs out
+      clock = Date.parse('2027-04-30T15:59:30Z')
+      for (let i = 0; i < GESTURE_FAILURES_PER_DAY; i++) await wrong()
+      expect(await right()).toMatchObject({ msg: ME_MSG.GESTURE_LOCKED })
+      // a minute on, the next day in Shanghai (UTC is still on the same day): a new allowance
+      clock += 60_000
+      expect(await right()).toMatchObject({ code: 200 })
     })
 
     it('should check only the day allowance of 100 wrong patterns at once, on two servers, until the next day', async () => {
