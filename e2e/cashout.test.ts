@@ -6,7 +6,7 @@ describe.skipIf(!browserAvailable())('withdrawing commission in a phone browser'
 
   const page = () => app.page
   const on = app.screen
-  const shot = (name: string) => app.shot(name, 400)
+  const shot = (name: string) => app.shot(name)
   const { idle } = app
 
   it('withdraws ticked items after the tax trial; the records show the withdrawal under review', async () => {

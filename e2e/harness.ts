@@ -88,8 +88,8 @@ export interface AppUnderTest {
   settled(): Promise<void>
   /** the last mail the development outbox sent to the address */
   mailTo(address: string): Promise<SentMail>
-  /** keeps a picture of the page as SCREENSHOT_DIR/<name>.png (when set), `settleMs` after asking */
-  shot(name: string, settleMs?: number): Promise<void>
+  /** keeps a picture of the page as SCREENSHOT_DIR/<name>.png (when set), once the screen has settled */
+  shot(name: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -225,9 +225,9 @@ export async function startApp(
       expect(res.status).toBe(200)
       return (await res.json()) as SentMail
     },
-    async shot(name, settleMs = 0) {
+    async shot(name) {
       if (!SHOTS) return
-      if (settleMs) await page.waitForTimeout(settleMs)
+      await settled(page)
       await page.screenshot({ path: `${SHOTS}/${name}.png` })
     },
     async close() {
@@ -341,7 +341,7 @@ export function useApp(options: UseAppOptions = {}): AppUnderTest {
     idle: () => current().idle(),
     settled: () => current().settled(),
     mailTo: (address) => current().mailTo(address),
-    shot: (name, settleMs) => current().shot(name, settleMs),
+    shot: (name) => current().shot(name),
     close: () => current().close(),
   }
 }

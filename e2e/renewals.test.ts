@@ -8,7 +8,7 @@ describe.skipIf(!browserAvailable())('renewals and the postal lookup in a phone 
   const page = () => app.page
   const screen = app.screen
   // the loading indicator and a dialog's entrance have settled
-  const shot = (name: string) => app.shot(name, 700)
+  const shot = (name: string) => app.shot(name)
   const start = (token?: string) => app.openStored(null, { launchFlag: 1, token })
 
   it('lists the signed-in agent’s renewals by 30, 60 and 90 days and copies a renewal link', async () => {

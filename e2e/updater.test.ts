@@ -22,8 +22,7 @@ describe.skipIf(!browserAvailable())('updating the app to a release of the local
 
   const page = () => app.page
   const updater = () => app.screen('pages/user/updater')
-  // the dialogs' and toasts' fades are over
-  const shot = (name: string) => app.shot(`updater-${name}`, 400)
+  const shot = (name: string) => app.shot(`updater-${name}`)
   /** Opens the app as a start does, and waits for its version check's answer. */
   const start = async (route = '') => {
     const checked = page().waitForResponse((r) => r.url().endsWith('/api/user/checkVersion'))
