@@ -49,11 +49,12 @@ export function objectFolder(dir: string): ObjectFolder {
         closed = true
         await file.close()
       }
-      await file.write(`${type}\n`)
-      return {
-        async write(chunk) {
-          await file.write(chunk)
-        },
+      // a write may take fewer bytes than it was given: the rest follows
+      const writeAll = async (bytes: Buffer) => {
+        for (let at = 0; at < bytes.length;) at += (await file.write(bytes, at)).bytesWritten
+      }
+      const writer: ObjectWriter = {
+        write: writeAll,
         async commit() {
           await close()
           await rename(temp, name)
@@ -63,6 +64,13 @@ export function objectFolder(dir: string): ObjectFolder {
           await rm(temp, { force: true })
         },
       }
+      try {
+        await writeAll(Buffer.from(`${type}\n`))
+      } catch (err) {
+        await writer.discard()
+        throw err
+      }
+      return writer
     },
     async get(key) {
       let content: Buffer
