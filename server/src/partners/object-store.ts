@@ -34,10 +34,10 @@ const digest = (key: string) => createHash('sha256').update(key).digest('hex')
 
 /** The folder of the store's objects below `dir`. */
 export function objectFolder(dir: string): ObjectFolder {
-  const ready = mkdir(dir, { recursive: true })
   return {
     async create(key, type) {
-      await ready
+      // made when first written to, never left running: a folder removed since is made again
+      await mkdir(dir, { recursive: true })
       const name = join(dir, digest(key))
       // renamed into place once whole, so a reader never sees half a picture; a name of its
       // own, so two uploads of one key at once never write into one file
