@@ -16,8 +16,8 @@ import { devPorts, sitePorts, takenPorts } from '../server/src/sites'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const resolve = createRequire(import.meta.url).resolve
-/** How long the children may take to stop before they are killed. */
-const STOP_GRACE_MS = 10_000
+/** How long the children may take to stop before they are killed: the server's own grace, and more. */
+const STOP_GRACE_MS = (Number(process.env.STOP_GRACE_MS) || 10_000) + 5_000
 
 const ports = devPorts(process.env)
 const startHttps = process.env.HTTPS_PORT ? Number(process.env.HTTPS_PORT) : null

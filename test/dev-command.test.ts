@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { testEnvironment } from '../server/src/settings'
 import { devPorts, SERVER_PATHS, sitePorts, takenPorts } from '../server/src/sites'
 import { freePort } from './reliability/processes'
+import { until } from './support/until'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -134,9 +135,12 @@ describe('npm run dev', () => {
     expect(started.length).toBeGreaterThan(2)
     dev.kill('SIGTERM')
     expect(await exited).toBe(0)
-    expect(started.filter(alive)).toEqual([])
+    // every port is free the moment it has exited
     const ports = devLayout(port)
     const free = await Promise.all(ports.map(isFree))
-    expect(ports.filter((_, i) => !free[i])).toEqual([])
+    expect(ports.filter((_, k) => !free[k])).toEqual([])
+    // and every process it started ends: the compiler of the script's own TypeScript loader
+    // notices its parent's end a moment later
+    await until(() => started.every((pid) => !alive(pid)), { what: 'every process to end', ms: 10_000 })
   }, 120_000)
 })

@@ -45,7 +45,8 @@ export function sitePorts(s: Pick<Settings, 'production' | 'PORT' | 'HTTPS_PORT'
 /**
  * The paths the app's site answers from the server itself rather than from the built app: the
  * API, the deployment script, the download list and packages, avatars, the stand-in pages'
- * pictures and, in development, the WeChat stand-in, the outboxes and the image archive. A dev
+ * pictures, the operator's probes and metrics and, in development, the WeChat stand-in, the
+ * outboxes and the image archive. A dev
  * server in front of the server (`npm run dev`) passes exactly these on; every route the app's
  * site registers lies below one of them (sites.test.ts holds the list to the routes).
  */
@@ -60,6 +61,9 @@ export const SERVER_PATHS = [
   '/wechat-standin/',
   '/dev/',
   '/h5img/',
+  '/healthz',
+  '/readyz',
+  '/metrics',
 ] as const
 
 /** Whether the server itself answers a path of the app's site (see SERVER_PATHS). */
