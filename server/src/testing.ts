@@ -75,11 +75,26 @@ const LEFTOVER_AFTER_S = 6 * 60 * 60
 
 /**
  * The tag of this test run: set once by the run's global setup (`TEST_SCHEMA_RUN`, which the
- * test processes inherit), or made here for a process that runs alone.
+ * test processes inherit), or made here for a process that runs alone. `began` is the time in
+ * seconds, the database's where there is one: a process under a faked clock tells no other
+ * run's schemas for old.
  */
-export function testRunTag(): string {
-  process.env.TEST_SCHEMA_RUN ??= `${Math.floor(Date.now() / 1000).toString(36)}_${randomBytes(3).toString('hex')}`
+export function testRunTag(began = Math.floor(Date.now() / 1000)): string {
+  process.env.TEST_SCHEMA_RUN ??= `${began.toString(36)}_${randomBytes(3).toString('hex')}`
   return process.env.TEST_SCHEMA_RUN
+}
+
+/** The database's own clock, in seconds. */
+export async function databaseSeconds(url: string): Promise<number> {
+  const admin = createPostgresDb(url)
+  try {
+    const { rows } = await sql<{ s: string }>`select floor(extract(epoch from now()))::text as s`.execute(
+      admin,
+    )
+    return Number(rows[0].s)
+  } finally {
+    await admin.destroy()
+  }
 }
 
 /**
@@ -112,8 +127,8 @@ async function openPostgres(url: string): Promise<TestDb> {
  * that they are leftovers of a stopped one; a run going on beside this one keeps its own.
  */
 export async function dropTestSchemas(url: string): Promise<void> {
-  const own = `test_${testRunTag()}_`
-  const now = Math.floor(Date.now() / 1000)
+  const now = await databaseSeconds(url)
+  const own = `test_${testRunTag(now)}_`
   const admin = createPostgresDb(url)
   try {
     const rows = await sql<{ name: string }>`select nspname as name from pg_namespace`.execute(admin)

@@ -1,4 +1,4 @@
-import { dropTestSchemas, testRunTag } from '../../server/src/testing'
+import { databaseSeconds, dropTestSchemas, testRunTag } from '../../server/src/testing'
 
 /*
  * Runs once around the whole test run: it tags the run (the test processes inherit the tag and
@@ -10,8 +10,8 @@ const url = process.env.TEST_DATABASE_URL
 
 /** Drops leftovers of an earlier run and hands Vitest the drop after this one. */
 export async function setup(): Promise<() => Promise<void>> {
-  testRunTag()
   if (!url) return async () => {}
+  testRunTag(await databaseSeconds(url))
   await dropTestSchemas(url)
   return () => dropTestSchemas(url)
 }
