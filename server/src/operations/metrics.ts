@@ -2,14 +2,13 @@ import cluster from 'node:cluster'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { AggregatorRegistry, collectDefaultMetrics, Gauge, Registry } from 'prom-client'
 import { ME_MSG } from '../../../src/core/contracts/me'
 import { hashing } from '../auth/passwords'
 import { RATE_LIMITED } from '../auth/rate-limit'
 import { MSG } from '../auth/sign-in'
 import { poolUse } from '../db'
 import type { Db } from '../db/schema'
-import { routeOf } from './requests'
 
 /** The content type of the Prometheus text format. */
 export const METRICS_TYPE = Registry.PROMETHEUS_CONTENT_TYPE
@@ -61,42 +60,97 @@ export interface Metrics {
   /** the metrics of this process (its app's and its own) */
   registry(): Registry
   /** counts an answered request: its route, status and, for an API call, its business code */
-  finished(req: FastifyRequest, reply: FastifyReply): void
+  finished(req: FastifyRequest, reply: FastifyReply, route: string): void
+}
+
+/** The latency histogram's bounds, in seconds. */
+const BOUNDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
+
+/** What one route has answered: by status, by business code, and how long it took. */
+interface RouteTally {
+  endpoint: string
+  statuses: Map<number, number>
+  codes: Map<string, number>
+  /** answers at or below each bound (not cumulative), and above the last */
+  buckets: number[]
+  sum: number
+  count: number
+}
+
+type Sample = { labels: Record<string, string | number>; value: number; metricName?: string }
+
+/** A metric whose samples are read from the tallies when it is scraped. */
+function tallied(
+  registry: Registry,
+  name: string,
+  help: string,
+  type: 'counter' | 'histogram',
+  read: () => Sample[],
+) {
+  const metric = {
+    name,
+    help,
+    type,
+    aggregator: 'sum' as const,
+    get: async () => ({ name, help, type, aggregator: 'sum' as const, values: read() }),
+  }
+  registry.registerMetric(metric as unknown as Parameters<Registry['registerMetric']>[0])
 }
 
 /**
  * The metrics of one app: requests by route and status, their latency, API calls by endpoint
- * and business code, sign-in refusals by reason, the envelope's RSA queue and the database
- * pool. A label is a route's pattern, an endpoint or a code, each a bounded set; the label sets
- * are looked up once and kept, so an answered request costs a few map reads.
+ * and business code, sign-in refusals by reason, requests in flight, the envelope's RSA queue
+ * and the database pool. A label is a route's pattern, an endpoint or a code, each a bounded
+ * set. An answered request only adds to plain tallies (a map read and a few additions); the
+ * samples are made from them when the metrics are scraped.
  */
 export function createMetrics(deps: { db: Db; rsaPending(): number; inFlight(): number }): Metrics {
   const registry = new Registry()
   const registers = [registry]
-  const requests = new Counter({
-    name: 'http_requests_total',
-    help: 'requests answered, by route and HTTP status',
-    labelNames: ['route', 'status'],
-    registers,
-  })
-  const latency = new Histogram({
-    name: 'http_request_duration_seconds',
-    help: 'time from a request to its answer, by route',
-    labelNames: ['route'],
-    registers,
-  })
-  const calls = new Counter({
-    name: 'api_calls_total',
-    help: 'API calls answered, by endpoint and business code',
-    labelNames: ['endpoint', 'code'],
-    registers,
-  })
-  const refusals = new Counter({
-    name: 'sign_in_refusals_total',
-    help: 'sign-ins refused, by endpoint and reason',
-    labelNames: ['endpoint', 'reason'],
-    registers,
-  })
+  const routes = new Map<string, RouteTally>()
+  const refusals = new Map<string, { endpoint: string; reason: string; count: number }>()
+
+  tallied(registry, 'http_requests_total', 'requests answered, by route and HTTP status', 'counter', () =>
+    [...routes].flatMap(([route, t]) =>
+      [...t.statuses].map(([status, value]) => ({ labels: { route, status }, value })),
+    ),
+  )
+  tallied(
+    registry,
+    'http_request_duration_seconds',
+    'time from a request to its answer, by route',
+    'histogram',
+    () =>
+      [...routes].flatMap(([route, t]) => {
+        let below = 0
+        const samples: Sample[] = BOUNDS.map((le, i) => ({
+          labels: { le, route },
+          value: (below += t.buckets[i]),
+          metricName: 'http_request_duration_seconds_bucket',
+        }))
+        samples.push(
+          {
+            labels: { le: '+Inf', route },
+            value: t.count,
+            metricName: 'http_request_duration_seconds_bucket',
+          },
+          { labels: { route }, value: t.sum, metricName: 'http_request_duration_seconds_sum' },
+          { labels: { route }, value: t.count, metricName: 'http_request_duration_seconds_count' },
+        )
+        return samples
+      }),
+  )
+  tallied(registry, 'api_calls_total', 'API calls answered, by endpoint and business code', 'counter', () =>
+    [...routes.values()].flatMap((t) =>
+      [...t.codes].map(([code, value]) => ({ labels: { endpoint: t.endpoint, code }, value })),
+    ),
+  )
+  tallied(registry, 'sign_in_refusals_total', 'sign-ins refused, by endpoint and reason', 'counter', () =>
+    [...refusals.values()].map((r) => ({
+      labels: { endpoint: r.endpoint, reason: r.reason },
+      value: r.count,
+    })),
+  )
   new Gauge({
     name: 'http_requests_in_flight',
     help: 'requests being answered now',
@@ -127,31 +181,40 @@ export function createMetrics(deps: { db: Db; rsaPending(): number; inFlight(): 
     },
   })
 
-  const kept = new Map<string, { inc(): void }>()
-  const keptLatency = new Map<string, { observe(v: number): void }>()
-  const keep = (key: string, make: () => { inc(): void }) => {
-    let child = kept.get(key)
-    if (!child) kept.set(key, (child = make()))
-    return child
-  }
+  const add = <K>(map: Map<K, number>, key: K) => map.set(key, (map.get(key) ?? 0) + 1)
 
   return {
     registry: () => Registry.merge([processMetrics(), registry]),
-    finished(req, reply) {
-      const route = routeOf(req)
-      const status = reply.statusCode
-      keep(`r ${status} ${route}`, () => requests.labels(route, String(status))).inc()
-      let timer = keptLatency.get(route)
-      if (!timer) keptLatency.set(route, (timer = latency.labels(route)))
-      timer.observe(reply.elapsedTime / 1000)
+    finished(req, reply, route) {
+      let t = routes.get(route)
+      if (!t) {
+        t = {
+          endpoint: endpointOf(route),
+          statuses: new Map(),
+          codes: new Map(),
+          buckets: new Array<number>(BOUNDS.length + 1).fill(0),
+          sum: 0,
+          count: 0,
+        }
+        routes.set(route, t)
+      }
+      const seconds = reply.elapsedTime / 1000
+      let i = 0
+      while (i < BOUNDS.length && seconds > BOUNDS[i]) i++
+      t.buckets[i]++
+      t.sum += seconds
+      t.count++
+      add(t.statuses, reply.statusCode)
 
       const answer = req.answer
-      const code = answer ? String(answer.code) : status === 429 ? '429' : null
-      if (code === null) return
-      if (answer) keep(`c ${code} ${route}`, () => calls.labels(endpointOf(route), code)).inc()
-      if (code !== '200' && SIGN_IN_ROUTES.has(route)) {
+      if (answer) add(t.codes, String(answer.code))
+      const refused = answer ? String(answer.code) !== '200' : reply.statusCode === 429
+      if (refused && SIGN_IN_ROUTES.has(route)) {
         const reason = answer ? (REASONS.get(answer.msg) ?? 'other') : 'rate_limited'
-        keep(`s ${reason} ${route}`, () => refusals.labels(endpointOf(route), reason)).inc()
+        const key = `${reason} ${route}`
+        const r = refusals.get(key)
+        if (r) r.count++
+        else refusals.set(key, { endpoint: t.endpoint, reason, count: 1 })
       }
     },
   }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Logger } from 'pino'
@@ -59,28 +59,35 @@ const QUIET = new Set(['/healthz', '/readyz', '/metrics'])
  */
 export function trackRequests(
   app: FastifyInstance,
-  hooks: { finished(req: FastifyRequest, reply: FastifyReply): void; done(): void },
+  hooks: { finished(req: FastifyRequest, reply: FastifyReply, route: string): void; done(): void },
 ): { inFlight(): InFlight[] } {
-  // each with the moment it came (performance.now)
-  const live = new Map<FastifyRequest, number>()
+  // by response: one listener shared by every response, so a request costs no closure
+  const live = new Map<ServerResponse, FastifyReply>()
+  const logging = typeof (app.log as Partial<Logger>).isLevelEnabled === 'function'
+  function closed(this: ServerResponse) {
+    const reply = live.get(this)
+    live.delete(this)
+    if (reply && !this.writableFinished && logging) {
+      reply.request.log.info(
+        { route: routeOf(reply.request), ms: Math.round(reply.elapsedTime) },
+        'request aborted',
+      )
+    }
+    hooks.done()
+  }
   app.decorateRequest('answer', null)
   app.addHook('onRequest', (req, reply, done) => {
-    live.set(req, performance.now())
-    reply.raw.once('close', () => {
-      live.delete(req)
-      if (!reply.raw.writableFinished) {
-        req.log.info({ route: routeOf(req), ms: Math.round(reply.elapsedTime) }, 'request aborted')
-      }
-      hooks.done()
-    })
+    live.set(reply.raw, reply)
+    reply.raw.on('close', closed)
     reply.header(REQUEST_ID_HEADER, req.id)
     done()
   })
   app.addHook('onResponse', (req, reply, done) => {
-    hooks.finished(req, reply)
     const route = routeOf(req)
+    hooks.finished(req, reply, route)
     const level = QUIET.has(route) ? 'debug' : reply.statusCode >= 500 ? 'error' : 'info'
-    if ((req.log as Logger).isLevelEnabled(level)) {
+    // without a logger (tests, the benchmark) nothing is written, and nothing is asked
+    if (logging && (req.log as Logger).isLevelEnabled(level)) {
       const { answer } = req
       const refused = answer !== null && String(answer.code) !== '200'
       req.log[level](
@@ -101,11 +108,11 @@ export function trackRequests(
   })
   return {
     inFlight: () =>
-      [...live].map(([req, since]) => ({
-        id: req.id,
-        method: req.method,
-        route: req.routeOptions.url ?? loggedUrl(req.url),
-        ms: Math.round(performance.now() - since),
+      [...live.values()].map((reply) => ({
+        id: reply.request.id,
+        method: reply.request.method,
+        route: reply.request.routeOptions.url ?? loggedUrl(reply.request.url),
+        ms: Math.round(reply.elapsedTime),
       })),
   }
 }
