@@ -58,7 +58,8 @@ describe.each(testEngines())('storage on $name', (engine) => {
     // an older release refuses to start on it, and changes nothing
     await expect(migrate(t.db)).rejects.toThrow(NewerDatabaseError)
     expect(await migrationState(t.db)).toEqual({ pending: [], unknown: ['2999-01-01-0001-later'] })
-  })
+    // a whole migration and back on a loaded PostgreSQL takes a while
+  }, 60_000)
 
   it('should seed once however often it runs', async () => {
     t = await engine.open()
