@@ -48,9 +48,10 @@ async function startServer(processes: number, graceMs: number) {
     exited,
     clean: () => rmSync(dir, { recursive: true, force: true }),
   }
+  // the first process may answer while another still starts: the banner comes once all listen
   await eventually(async () => {
     const res = await get(`${server.url}/readyz`)
-    return !(res instanceof Error) && res.status === 200
+    return !(res instanceof Error) && res.status === 200 && log.includes('phone-sized browser window')
   }, `the server to be ready: ${log}`)
   return server
 }
