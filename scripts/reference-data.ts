@@ -7,7 +7,7 @@
 import { resolve } from 'node:path'
 import { createDb, migrate } from '../server/src/db'
 import { loadReferenceData, ReferenceDataError } from '../server/src/db/seed'
-import { readReferenceFolder } from '../server/src/db/seed/reference'
+import { branchesWithoutAccount, readReferenceFolder } from '../server/src/db/seed/reference'
 import { loadSettings } from '../server/src/settings'
 
 const args = process.argv.slice(2)
@@ -43,6 +43,9 @@ try {
       if (r.kept.length) line.push(`kept (edited since; --force overwrites) ${r.kept.join(', ')}`)
       console.log(`${r.table}: ${line.join(', ')}`)
     }
+    const orphans = await branchesWithoutAccount(db)
+    if (orphans.length)
+      console.log(`注意 / note: branches ${orphans.join(', ')}: parent_user_id names no account yet`)
   } finally {
     await db.destroy()
   }

@@ -16,6 +16,7 @@ import {
   SEED_RELEASE_NUMBER,
   USER_AGREEMENT_ID,
 } from '.'
+import { branchesWithoutAccount } from './reference'
 import { EXAM_QUESTIONS } from './verification'
 
 /** The committed example files: the placeholders a first start puts in. */
@@ -144,6 +145,8 @@ describe.each(testEngines())('the reference data on $name', (engine) => {
     await seed(t.db, new Date(), production())
     const same = await loadReferenceData(t.db, EXAMPLES)
     expect(same.every((r) => r.inserted.length + r.updated.length + r.kept.length === 0)).toBe(true)
+    // the placeholder branches name a development account, which production lacks
+    expect(await branchesWithoutAccount(t.db)).toEqual(['44010000', '44030000'])
 
     const folder = folderWith('exam-questions.json', (list) => [
       ...(list as { id: number }[]).map((q) => (q.id === 2 ? { ...q, question: '新的题目？' } : q)),

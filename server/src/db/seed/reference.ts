@@ -356,6 +356,21 @@ export interface PartReport {
   kept: string[]
 }
 
+/**
+ * The branches whose `parent_user_id` names no account: their direct agents would be placed
+ * under nobody. The account may come later; the command says which are waiting for one.
+ */
+export async function branchesWithoutAccount(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('branches')
+    .leftJoin('users', 'users.id', 'branches.parent_user_id')
+    .select('branches.dept_code')
+    .where('users.id', 'is', null)
+    .orderBy('branches.dept_code')
+    .execute()
+  return rows.map((r) => r.dept_code)
+}
+
 /** How `loadReferenceData` treats rows. */
 export interface LoadOptions {
   /** overwrite rows edited since the files last wrote them, too */
