@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testEnvironment } from '../server/src/settings'
 import { devPorts, SERVER_PATHS, sitePorts, takenPorts } from '../server/src/sites'
-import { freePort } from './reliability/processes'
 import { until } from './support/until'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -26,13 +25,18 @@ function devLayout(port: number): number[] {
   return [dev.page, ...takenPorts(sitePorts({ production: false, ...dev.server, APP_PORT: dev.page }))]
 }
 
-/** A PORT for which every port `npm run dev` would take is free now. */
+/**
+ * A PORT for which every port `npm run dev` would take is free now, below the range the system
+ * hands out for ephemeral ports: the other tests' servers and connections, taking ports from
+ * that range meanwhile, never take one of these before the dev server and the server do.
+ */
 async function freeLayout(): Promise<number> {
+  const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number)
+  // a range from the bottom leaves nothing below it: then any port, checked free, is taken
+  const below = low > 12_000 ? low : 65_536
   for (;;) {
-    const port = await freePort()
-    const ports = devLayout(port)
-    if (Math.max(...ports) > 65535) continue
-    if ((await Promise.all(ports.map(isFree))).every(Boolean)) return port
+    const port = 10_000 + Math.floor(Math.random() * (below - 10_000 - 40))
+    if ((await Promise.all(devLayout(port).map(isFree))).every(Boolean)) return port
   }
 }
 
