@@ -27,12 +27,17 @@ export const STOP_MARGIN_MS = 5000
  * Stops on SIGINT/SIGTERM (and when the first process goes), then exits. The handlers are
  * in place before the server starts: a signal that comes while it starts stops it once started.
  */
-function stopOnSignals(stop: Promise<() => Promise<void>>, log: (line: string) => void, boundMs: number) {
+function stopOnSignals(
+  stop: Promise<() => Promise<void>>,
+  log: (line: string) => void,
+  boundMs: number,
+  announce = true,
+) {
   let stopping = false
   const end = async (why: string) => {
     if (stopping) return
     stopping = true
-    log(`${why}: 正在停止 / stopping`)
+    if (announce) log(`${why}: 正在停止 / stopping`)
     setTimeout(() => {
       log(`the stop took longer than ${boundMs} ms: ending the process`)
       process.exit(1)
@@ -43,7 +48,7 @@ function stopOnSignals(stop: Promise<() => Promise<void>>, log: (line: string) =
       )()
       process.exit(0)
     } catch (err) {
-      console.error(err)
+      log(`the stop failed: ${(err as Error).message}`)
       process.exit(1)
     }
   }
@@ -65,7 +70,7 @@ export async function launch(options: Launch): Promise<'primary' | 'worker'> {
   if (cluster.isWorker) {
     const started = serve()
     // the first process tells the stop; each server process logs its own through its app
-    stopOnSignals(started, () => {}, boundMs)
+    stopOnSignals(started, log, boundMs, false)
     await started
     return 'worker'
   }
