@@ -366,9 +366,13 @@ describe('a graceful stop', () => {
   it('should answer 503 on /readyz while draining, then take no connection and let the call in flight finish', async () => {
     const { server, release, slowCall } = await serverWithSlowCall()
     const stopped = server.app.operations.stop(60_000, 1000)
-    // draining: still taking calls, but no longer ready
-    expect((await server.app.inject({ url: '/readyz' })).statusCode).toBe(503)
-    expect((await server.app.inject({ url: '/healthz' })).statusCode).toBe(200)
+    // draining: still taking calls (both are taken as the stop begins), but no longer ready
+    const [ready, healthy] = await Promise.all([
+      server.app.inject({ url: '/readyz' }),
+      server.app.inject({ url: '/healthz' }),
+    ])
+    expect(ready.statusCode).toBe(503)
+    expect(healthy.statusCode).toBe(200)
 
     const refused = await eventually(async () => {
       const res = await post(`${server.url}/api/user/checkVersion`, sealBody(server.settings, {}))
