@@ -40,7 +40,7 @@ describe.each(testEngines())('the endpoint table on $name', (engine) => {
     // the matrix grows with every endpoint: on a machine busy with other test runs it takes longer
   }, 60_000)
 
-  it('refuses a NUL or a lone surrogate in every text field with the field own refusal', async () => {
+  it('refuses a NUL or a lone surrogate in every text field, and an integer past a column in every integer field, with the field own refusal', async () => {
     const pool = await sessionPool(t.db, await demoUserIds(t.db, 3))
     const row = await unstorableMatrix({ send: injectSender(app), keys, token: pool.token })
     expectClean(row)

@@ -116,28 +116,42 @@ export async function sessionMatrix(options: {
   return t.row()
 }
 
-/** The texts no text field takes: a NUL (PostgreSQL refuses it), a lone surrogate (SQLite keeps it as no UTF-8). */
-export const UNSTORABLE_TEXTS: readonly [string, string][] = [
-  ['a NUL', 'a\u0000b'],
-  ['a lone surrogate', 'a\ud800b'],
-]
+/**
+ * The values no field of a kind takes, as no engine keeps them alike: a NUL (PostgreSQL refuses
+ * it), a lone surrogate (SQLite keeps it as bytes that are no UTF-8), an integer past an integer
+ * column (PostgreSQL refuses it, SQLite keeps it).
+ */
+export const UNSTORABLE: Record<'text' | 'int', readonly [string, unknown][]> = {
+  text: [
+    ['a NUL', 'a\u0000b'],
+    ['a lone surrogate', 'a\ud800b'],
+  ],
+  int: [
+    ['an integer past an integer column', 2 ** 31],
+    ['an integer below an integer column', String(-(2 ** 31) - 1)],
+  ],
+}
 
 /** A field's own refusal text: its `msg`, else the validator's. */
 const refusalOf = (name: string, field: Field<unknown>) => field.msg ?? `请求参数错误（${name}）`
 
-/** The value that carries `bad` in a field: the text itself, or a list holding it; null when the field takes no text. */
-function carrying(field: Field<unknown>, bad: string): unknown {
+/** What a field takes of `UNSTORABLE` (a list: its items), and how a value is put in it; null when nothing. */
+function takes(
+  field: Field<unknown>,
+): { kind: keyof typeof UNSTORABLE; put: (v: unknown) => unknown } | null {
   const inner = field.kind === 'optional' ? (field as OptionalField<unknown, unknown>).inner : field
-  if (inner.kind === 'text') return bad
-  if (inner.kind === 'list' && inner.item?.kind === 'text') return [bad]
+  if (inner.kind === 'text' || inner.kind === 'int') return { kind: inner.kind, put: (v) => v }
+  const item = inner.kind === 'list' ? inner.item?.kind : undefined
+  if (item === 'text' || item === 'int') return { kind: item, put: (v) => [v] }
   return null
 }
 
 /**
- * For every text field of every endpoint (a list of texts too) and every text no field takes:
- * the call with otherwise valid fields is refused with that field's own refusal, the same on
- * every engine. A field whose valid fields the suite cannot make (an earlier field takes none of
- * its usual values) must still be refused, with whatever refusal comes first.
+ * For every text and integer field of every endpoint (a list of them too) and every value of
+ * `UNSTORABLE` for its kind: the call with otherwise valid fields is refused with that field's
+ * own refusal, the same on every engine. A field whose valid fields the suite cannot make (an
+ * earlier field takes none of its usual values) must still be refused, with whatever refusal
+ * comes first.
  */
 export async function unstorableMatrix(options: {
   send: Sender
@@ -146,21 +160,22 @@ export async function unstorableMatrix(options: {
   token: () => string
   endpoints?: readonly Declared[]
 }): Promise<Row> {
-  const t = new Tally('NUL and lone surrogates')
-  let fields = 0
+  const t = new Tally('unstorable values')
+  const fields = { text: 0, int: 0 }
   for (const e of options.endpoints ?? declaredEndpoints()) {
     const valid = validFields(e)
     const declared = Object.entries(e.fields)
     for (const [at, [name, field]] of declared.entries()) {
-      if (carrying(field, '') === null) continue
-      fields++
+      const taken = takes(field)
+      if (!taken) continue
+      fields[taken.kind]++
       // only when the fields declared before this one pass does the refusal name this one
       const before = Object.fromEntries(declared.slice(0, at))
       const own = readFields(before, valid).ok
-      for (const [what, bad] of UNSTORABLE_TEXTS) {
+      for (const [what, bad] of UNSTORABLE[taken.kind]) {
         let fault: string | null = null
         try {
-          const body = { ...valid, [name]: carrying(field, bad) }
+          const body = { ...valid, [name]: taken.put(bad) }
           const reply = await call(
             options.send,
             options.keys,
@@ -179,7 +194,7 @@ export async function unstorableMatrix(options: {
       }
     }
   }
-  t.figures = `${fields} text fields × ${UNSTORABLE_TEXTS.length} texts`
+  t.figures = `${fields.text} text fields × ${UNSTORABLE.text.length}, ${fields.int} integer fields × ${UNSTORABLE.int.length}`
   return t.row()
 }
 

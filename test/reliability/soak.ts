@@ -52,7 +52,7 @@ const PG = process.env.TEST_DATABASE_URL ?? ''
 
 type Part = { name: string; run: () => Promise<Row | Row[]> }
 
-/** Malformed bodies, then NUL and lone surrogates in every text field, against a server process on a fresh database. */
+/** Malformed bodies, then the values no engine keeps alike in every field, against a server process on a fresh database. */
 async function malformedPart(engine: 'sqlite' | 'postgres', count: number): Promise<Row[]> {
   const sqlite = engine === 'sqlite' ? sqliteData() : null
   const pg = engine === 'postgres' ? postgresData(PG) : null
@@ -79,7 +79,7 @@ async function malformedPart(engine: 'sqlite' | 'postgres', count: number): Prom
     })
     return [
       { ...row, test: `malformed envelopes (${engine})` },
-      { ...texts, test: `NUL and lone surrogates (${engine})` },
+      { ...texts, test: `unstorable values (${engine})` },
     ]
   } finally {
     await db.destroy()

@@ -18,7 +18,8 @@ export interface RequestMeta {
 
 /** The fields the envelope adds to every call. */
 export const COMMON_FIELDS = {
-  tms: f.int({ min: 0 }),
+  // the phone's time in milliseconds: wider than an integer column, and never stored as one
+  tms: f.int({ min: 0, max: Number.MAX_SAFE_INTEGER }),
   deviceId: f.text({ max: 200 }),
 } satisfies FieldSpec
 

@@ -80,14 +80,21 @@ export const storable = (s: string): boolean => !UNSTORABLE.test(s)
 const within = (n: number, b: Bounds) =>
   (b.min === undefined || n >= b.min) && (b.max === undefined || n <= b.max)
 
-/** An integer, given as a number or as decimal digits. */
+/** The range of an integer column on every engine (PostgreSQL's `integer`; SQLite's is wider). */
+export const INT_COLUMN = { min: -(2 ** 31), max: 2 ** 31 - 1 } as const
+
+/**
+ * An integer, given as a number or as decimal digits; within the range of an integer column
+ * unless its bounds say otherwise (a time in milliseconds is wider).
+ */
 function int(b: Bounds = {}): Field<number, number | string> {
+  const bounds = { ...b, min: b.min ?? INT_COLUMN.min, max: b.max ?? INT_COLUMN.max }
   return {
     kind: 'int',
     msg: b.msg,
     read(v) {
       const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v) ? Number(v) : NaN
-      return Number.isSafeInteger(n) && within(n, b) ? n : INVALID
+      return Number.isSafeInteger(n) && within(n, bounds) ? n : INVALID
     },
   }
 }
