@@ -1,6 +1,6 @@
 import type { CryptoFacility, Platform } from '@/platform/types'
 import { NETWORK_TIMEOUT } from '@/platform/types'
-import type { ContractPath, FieldsFor, ResultFor } from './contracts'
+import { contractFor, type ContractPath, type FieldsFor, type ResultFor } from './contracts'
 import { buildConfigTable, lookupConfig, orderStatusName, type ConfigTable } from './config'
 import { checkEmail } from './email'
 import type { Deployment } from './deployment'
@@ -62,8 +62,6 @@ export const NETWORK_FAILURE_TEXT = '请检查网络是否链接'
 export const LOGIN_EXPIRED_TEXT = '您的登录已失效，请重新登录!'
 export const SESSION_EXPIRED_TEXT = '您的登录已失效，请重新登录!!'
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8;'
-/** the two order endpoints the server keeps below the web site rather than the API base */
-const SITE_API_PATHS = new Set(['order/detail', 'order/detailPolicyNo'])
 
 /** The session-ended message: another phone signed in, or the session simply expired. */
 function sessionMessage(result: unknown, ownModel: string): string {
@@ -163,7 +161,8 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
   async function token_post(path: string, data?: Fields | null, quiet?: boolean, relogin?: boolean) {
     const relog = relogin !== false
     const token = store.get<string>(TOKEN)
-    const base = SITE_API_PATHS.has(path) ? `${table.SITEURL}yc/api/` : table.APIHOST
+    // the contract names the endpoints the server keeps below the web site rather than the API base
+    const base = contractFor(path)?.base === 'yc' ? `${table.SITEURL}yc/api/` : table.APIHOST
     if (!token) {
       if (relog) void relaunchAfter(LOGIN_EXPIRED_TEXT)
       // the caller tells "no token" by the empty text

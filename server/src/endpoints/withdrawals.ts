@@ -176,7 +176,7 @@ export const withdrawalsEndpoints = [
       bank_account: maskAccount(a.bank_account),
       self_withdraw: a.self_withdraw,
       timing_withdraw: a.timing_withdraw,
-      singleStatus: a.single_status === 1 && a.withdrawals_status === 1 ? 1 : 0,
+      singleStatus: mayWithdraw(a) ? 1 : 0,
     })
   }),
   endpoint(contracts.tax, async ({ db, fields, session, clock }) => {

@@ -44,7 +44,7 @@ export { isNonCarDetail, type CarOrderDetail, type NonCarOrderDetail } from './o
 export * from './paging'
 export * from './popup'
 export * from './result'
-export { PASSWORD_MAX, PHONE, USER_FIELD_MSG } from './user'
+export { PASSWORD_MAX, PHONE, USER_FIELD_MSG, type SignedIn } from './user'
 export { ARCHIVE_BUSINESS, DEMOTION_TYPE_MSG } from './onboarding'
 export * from './me'
 export { ITEM_FILTERS, ITEM_STATUSES, WITHDRAWAL_ITEM_LIMIT } from './withdrawals'

@@ -2,6 +2,7 @@ import { contract } from './contract'
 import { f } from './fields'
 import { pageField, pageSizeField } from './paging'
 import { r } from './result'
+import { signedIn } from './user'
 
 /** The longest nickname the server keeps. */
 export const NICKNAME_MAX = 30
@@ -131,7 +132,7 @@ export const me = {
     path: 'user/gesturesLogin',
     session: false,
     fields: { phone: f.optional(f.text({ max: 32 }), ''), password: pattern, ...device },
-    result: r.record({ token: r.text, order_type: r.int }),
+    result: signedIn,
   }),
   register: contract({
     path: 'user/register',
@@ -149,7 +150,7 @@ export const me = {
       ...device,
     },
     owners: { mobile_phone_code: 'proof' },
-    result: r.record({ token: r.text, order_type: r.int }),
+    result: signedIn,
   }),
   findUser: contract({
     path: 'user/findUser',

@@ -1,6 +1,6 @@
 import { contract } from './contract'
 import { f } from './fields'
-import { r } from './result'
+import { r, type ResultType } from './result'
 
 /** A mainland mobile number as the server takes it: 11 digits, starting with 1. */
 export const PHONE = /^1\d{10}$/
@@ -24,8 +24,11 @@ const device = {
 }
 const fromtype = f.optional(f.text({ max: 20 }), '')
 
-/** What a sign-in answers. */
-const signedIn = r.record({ token: r.text, order_type: r.int })
+/** What a sign-in answers: the session token and the user's order type (4 hides the home tab). */
+export const signedIn = r.record({ token: r.text, order_type: r.int })
+
+/** The result of a sign-in, a registration or a gesture sign-in. */
+export type SignedIn = ResultType<typeof signedIn>
 
 /** The "user/" family: releases, sign-in, the user record and the signed links. */
 export const user = {

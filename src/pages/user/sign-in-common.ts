@@ -7,7 +7,7 @@ import type { ScreenContext } from '@/app/context'
 import type { Refused } from '@/core/answer'
 import { forgetOtherApplicant } from '@/core/applicant-keys'
 import { codeIs } from '@/core/envelope'
-import type { FieldsFor } from '@/core/contracts'
+import type { FieldsFor, SignedIn } from '@/core/contracts'
 import { BACK_URL, TOKEN, USER_ORDER_TYPE, WXLOGIN_ACCESS_TOKEN, WXLOGIN_OPENID } from '@/core/store-keys'
 import { HOME_URL, SIGN_IN_URL, toRouteUrl, type RouteUrl } from '@/core/routes'
 import type { TimerId } from '@/platform/types'
@@ -193,19 +193,13 @@ export function bindWechatLater(ctx: ScreenContext, id: WechatIdentity): void {
   ctx.nav.push(SIGN_IN_URL)
 }
 
-/** What a sign-in reply's `result` carries. */
-export interface SignInResult {
-  token?: string
-  order_type?: number | string
-}
-
 /**
  * Finishes a password or WeChat sign-in from the login screen: the tab bar for the order
  * type (4 hides the home tab), the token, then the screen kept under `back_url` or home.
  */
 export function finishSignIn(
   ctx: ScreenContext,
-  result: SignInResult | undefined,
+  result: SignedIn,
   /** the account typed; unknown for WeChat */
   account?: string,
 ): void {
@@ -213,7 +207,7 @@ export function finishSignIn(
   forgetOtherApplicant(store, account)
   const { tabBar } = ctx.platform
   store.set(USER_ORDER_TYPE, 1)
-  if (Number(result?.order_type) === 4) {
+  if (Number(result.order_type) === 4) {
     tabBar.setItemText(1, '首页')
     tabBar.setItemVisible(0, false)
     store.set(USER_ORDER_TYPE, 4)
@@ -221,7 +215,7 @@ export function finishSignIn(
     tabBar.setItemText(1, '产品')
     tabBar.setItemVisible(0, true)
   }
-  store.set(TOKEN, result?.token ?? '')
+  store.set(TOKEN, result.token)
   const back = String(store.get(BACK_URL) || HOME_URL)
   store.remove(BACK_URL)
   if (ctx.request.isTabPage(back)) nav.switchTab(back)
@@ -230,9 +224,9 @@ export function finishSignIn(
 }
 
 /** Stores the token of a sign-in result (of `account`, when it was typed). */
-export function keepToken(ctx: ScreenContext, result: SignInResult | undefined, account?: string): void {
+export function keepToken(ctx: ScreenContext, result: SignedIn, account?: string): void {
   forgetOtherApplicant(ctx.store, account)
-  ctx.store.set(TOKEN, result?.token ?? '')
+  ctx.store.set(TOKEN, result.token)
 }
 
 /** Blocks (or allows again) screenshots and screen recording; only Android phones can. */
