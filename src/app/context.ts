@@ -1,5 +1,6 @@
 import type { ConfigTable } from '@/core/config'
 import type { Request } from '@/core/request'
+import type { Session } from '@/core/session'
 import type { Platform, Store, Ui } from '@/platform/types'
 import { createBars, type Bars } from './bars'
 import { createScreenApi, type ScreenApi } from './kit/api'
@@ -46,6 +47,8 @@ export interface ScreenContext {
   api: ScreenApi
   /** the request module itself, for its helpers (`report_data`, `config`, `isTabPage`, ...) */
   request: Request
+  /** the session token: whether the user is signed in; kept at sign-in */
+  session: Session
   store: Store
   /** push, replace, relaunch and switch tab, to routes of the table only */
   nav: ScreenNav
@@ -140,6 +143,7 @@ export function createScreenContext(
   return {
     api: createScreenApi(app.request, closed),
     request: app.request,
+    session: app.request.session,
     store: app.platform.store,
     nav: app.platform.nav,
     ui: screenUi(app.platform.ui, closed, onClosed),

@@ -1,4 +1,4 @@
-import { answerOf } from '@/core/answer'
+import { answerOf } from './kit/api'
 import { HOME_URL } from '@/core/routes'
 import { digestMatches } from '@/core/digest'
 import { KEYVAL, LOGIN_DEVICE_ID, UPDATED, USER_ORDER_TYPE } from '@/core/store-keys'

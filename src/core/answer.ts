@@ -27,6 +27,8 @@ export interface Failed {
   ok: false
   refused: false
   failed: true
+  /** a session call found no token stored and sent nothing (the sign-in dialog is open) */
+  signedOut: boolean
   error: unknown
 }
 
@@ -60,11 +62,8 @@ export function answerOfReply<T>(reply: ApiReply<T>): Ok<T> | Refused {
   }
 }
 
-/** Waits for a call of the request module and turns its reply or its failure into an answer. */
-export async function answerOf<T>(call: Promise<ApiReply<T>>): Promise<Answer<T>> {
-  try {
-    return answerOfReply(await call)
-  } catch (error) {
-    return { ok: false, refused: false, failed: true, error }
-  }
+/** The answer of a call that ended without a reply. */
+export function failedWith(error: unknown): Failed {
+  // `token_post` fails with the empty text when no token is stored
+  return { ok: false, refused: false, failed: true, signedOut: error === '', error }
 }

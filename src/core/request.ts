@@ -20,7 +20,8 @@ import {
 } from './envelope'
 import { isTabUrl, SIGN_IN_URL, type TabUrl } from './routes'
 import { parseRsaPublicKey, rsaPkcs1Encrypt } from './rsa'
-import { KEYVAL, LOGIN_DEVICE_ID, TOKEN } from './store-keys'
+import { createSession, type Session } from './session'
+import { KEYVAL, LOGIN_DEVICE_ID } from './store-keys'
 import { createUploads, type Uploads } from './uploads'
 
 /** Fields of a call: any JSON object. */
@@ -55,6 +56,8 @@ export interface Request extends Uploads {
   config_order_status(id: string | number): string
   /** the configuration table the module was built with */
   readonly table: ConfigTable
+  /** the session token every call reads at the moment it is sent */
+  readonly session: Session
 }
 
 export const LOADING_TEXT = '加载中'
@@ -106,6 +109,7 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
   const { store, http, crypto, ui, nav, clock } = platform
   const table = buildConfigTable(deployment)
   const sealer = createSealer(crypto, deployment)
+  const session = createSession(store)
   // one session dialog at a time, however many calls find the session gone together
   let sessionDialogOpen = false
 
@@ -160,7 +164,7 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
 
   async function token_post(path: string, data?: Fields | null, quiet?: boolean, relogin?: boolean) {
     const relog = relogin !== false
-    const token = store.get<string>(TOKEN)
+    const token = session.token()
     // the contract names the endpoints the server keeps below the web site rather than the API base
     const base = contractFor(path)?.base === 'yc' ? `${table.SITEURL}yc/api/` : table.APIHOST
     if (!token) {
@@ -180,8 +184,8 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
     ui.hideLoading()
     if (relog && String(reply.code) === SESSION_EXPIRED) {
       // a late answer for a token the user has since replaced by signing in again ends nothing
-      if (store.get(TOKEN) === token) {
-        store.remove(TOKEN)
+      if (session.token() === token) {
+        session.end()
         void relaunchAfter(sessionMessage(reply.result, await ownModel()))
       }
       return new Promise<never>(() => {})
@@ -191,7 +195,7 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
 
   async function post(path: string, data: Fields) {
     ui.showLoading(LOADING_TEXT)
-    const token = store.get<string>(TOKEN) || null
+    const token = session.token() || null
     try {
       const env = await seal(data)
       const reply = await send(table.APIHOST + path, postBody({ token, ...env }), env.iv)
@@ -215,7 +219,7 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
 
   // the archive token's fields go out in this order, `deviceId` before `tms`
   async function askArchiveToken() {
-    const token = store.get<string>(TOKEN)
+    const token = session.token()
     const iv = store.get<string>(KEYVAL) || deployment.ENVELOPE_IV
     const fields = {
       type: 1,
@@ -228,7 +232,7 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
   }
 
   return {
-    ...createUploads(platform, table, askArchiveToken),
+    ...createUploads(platform, table, session, askArchiveToken),
     // the contracts type the calls; the envelope itself takes any path and fields
     token_post: token_post as Request['token_post'],
     post: post as Request['post'],
@@ -243,6 +247,7 @@ export function createRequest(platform: Platform, deployment: Deployment): Reque
     config: (k) => lookupConfig(table, store, k),
     config_order_status: orderStatusName,
     table,
+    session,
   }
 }
 

@@ -4,7 +4,8 @@ import type { ConfigTable } from './config'
 import { objectKeyDirectories } from './dates'
 import { toBase64, utf8 } from './envelope'
 import { SIGN_IN_URL } from './routes'
-import { TOKEN, UPLOAD_INFO, UPLOAD_TOKEN } from './store-keys'
+import type { Session } from './session'
+import { LOGIN_DEVICE_ID, UPLOAD_INFO, UPLOAD_TOKEN } from './store-keys'
 
 /** How long an upload's POST policy stays valid: 87.6 seconds. */
 export const POLICY_LIFETIME_MS = 87_600
@@ -50,6 +51,21 @@ export interface ArchiveFound {
   data?: { imgId: string; fileViewURL: string }[]
   [field: string]: unknown
 }
+
+/** What the identity-card recognition read off a card's front. */
+export interface CardRead {
+  id_number: string
+  name: string
+  address: string
+  /** the nation, as the card gives it ("汉") */
+  people: string
+}
+
+/**
+ * How a card recognition ended: the card read, nothing read off the picture (`card` null),
+ * or the upload refused or failed, with the text to show.
+ */
+export type CardRecognition = { card: CardRead | null } | { failed: string }
 
 /** The extension of a picked file: its name (or path) from the last "." on; a name without one whole. */
 export function fileExtension(file: Pick<PickedFile, 'name' | 'path'>): string {
@@ -180,10 +196,17 @@ export interface Uploads {
   /** registers a stored object with the archive; completes with the reply, fails without one */
   save_index(key: string, typeCode: string, size: number): Promise<ArchiveSaved>
   query_images(ids: (string | null)[]): Promise<ArchiveFound>
+  /** sends a card's front to the server's recognition; shows nothing itself */
+  read_card(file: PickedFile): Promise<CardRecognition>
 }
 
 /** Builds the uploads over a platform, the configuration table and the archive-token call. */
-export function createUploads(platform: Platform, table: ConfigTable, askToken: ArchiveTokenCall): Uploads {
+export function createUploads(
+  platform: Platform,
+  table: ConfigTable,
+  session: Session,
+  askToken: ArchiveTokenCall,
+): Uploads {
   const { store, http, crypto, ui, nav, clock } = platform
   const archive = (name: string) =>
     `${table.UPLOADIMGURL}/app/ImgManager/${name}?token=${store.get<string>(UPLOAD_TOKEN)}`
@@ -201,7 +224,7 @@ export function createUploads(platform: Platform, table: ConfigTable, askToken: 
   }
 
   async function int_upload() {
-    if (!store.get(TOKEN)) return expired()
+    if (!session.signedIn()) return expired()
     ui.showLoading('加载中')
     let reply: Awaited<ReturnType<ArchiveTokenCall>>
     try {
@@ -318,7 +341,59 @@ export function createUploads(platform: Platform, table: ConfigTable, askToken: 
     }
   }
 
-  return { int_upload, upload, hand_upload, store_object, save_index, query_images }
+  // the recognition answers plain JSON, not an enveloped reply, with the token in the address too
+  async function read_card(file: PickedFile): Promise<CardRecognition> {
+    const token = session.token()
+    let res: HttpResponse
+    try {
+      res = await http.upload({
+        url: `${table.APIHOST}user/authCard?token=${token}`,
+        fields: [
+          ['token', token],
+          ['deviceId', String(store.get(LOGIN_DEVICE_ID) ?? '')],
+        ],
+        name: 'card_img',
+        filePath: file.path,
+        fileType: 'image',
+        timeout: NETWORK_TIMEOUT,
+      })
+    } catch (err) {
+      return { failed: err instanceof Error && err.message ? err.message : '上传失败' }
+    }
+    if (res.status !== 200) return { failed: replyMessage(res.text) ?? `上传失败(${res.status})` }
+    return { card: cardRead(res.text) }
+  }
+
+  return { int_upload, upload, hand_upload, store_object, save_index, query_images, read_card }
+}
+
+/** The card a recognition reply's `result` carries, or null when it carries no number. */
+function cardRead(text: string): CardRead | null {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return null
+  }
+  const read = (body as { result?: Record<string, unknown> } | null)?.result
+  if (!read || typeof read !== 'object' || !read.id_number) return null
+  const field = (v: unknown) => String(v ?? '')
+  return {
+    id_number: field(read.id_number),
+    name: field(read.name),
+    address: field(read.address),
+    people: field(read.people),
+  }
+}
+
+/** The `msg` of a JSON refusal, if the text is one. */
+function replyMessage(text: string): string | null {
+  try {
+    const body = JSON.parse(text) as { msg?: unknown } | null
+    return typeof body?.msg === 'string' && body.msg ? body.msg : null
+  } catch {
+    return null
+  }
 }
 
 /** The store's own message of a refused upload (its error document's Message), else the status. */

@@ -49,7 +49,7 @@ describe("a screen's calls", () => {
 
   it('fail without a token, sending nothing, while the sign-in dialog opens', async () => {
     const { p, ctx } = screen({})
-    expect(await ctx.api.token_post('user/info')).toMatchObject({ failed: true, error: '' })
+    expect(await ctx.api.token_post('user/info')).toMatchObject({ failed: true, signedOut: true })
     expect(p.server.requests).toHaveLength(0)
     await flush()
     expect(p.ui.openDialogs.map((d) => d.content)).toEqual(['您的登录已失效，请重新登录!'])

@@ -1,4 +1,5 @@
-import { answerOf, type Answer } from '@/core/answer'
+import { answerOfReply, failedWith, type Answer } from '@/core/answer'
+import type { ApiReply } from '@/core/envelope'
 import type { ContractPath, FieldsFor, ResultFor } from '@/core/contracts'
 import type { Request, TokenPostArgs } from '@/core/request'
 
@@ -17,6 +18,15 @@ export interface ScreenApi {
 }
 
 const never = <T>() => new Promise<T>(() => {})
+
+/** Waits for a call of the request module and turns its reply or its failure into an answer. */
+export async function answerOf<T>(call: Promise<ApiReply<T>>): Promise<Answer<T>> {
+  try {
+    return answerOfReply(await call)
+  } catch (error) {
+    return failedWith(error)
+  }
+}
 
 /** The calls of one screen over the request module; `closed` tells whether the screen has gone. */
 export function createScreenApi(request: Request, closed: () => boolean): ScreenApi {

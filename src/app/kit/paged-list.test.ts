@@ -48,7 +48,13 @@ function list(options: Partial<PagedListOptions<number, Page>> & { total?: numbe
 }
 
 const refused = answerOfReply<Page>({ code: 400, msg: '错误' })
-const failed: Answer<never> = { ok: false, refused: false, failed: true, error: new Error('offline') }
+const failed: Answer<never> = {
+  ok: false,
+  refused: false,
+  failed: true,
+  signedOut: false,
+  error: new Error('offline'),
+}
 const view = (s: ReturnType<typeof list>['state']) => [s.rows, s.page, s.showLoadMore, s.loadMoreText]
 
 describe('a paged list', () => {

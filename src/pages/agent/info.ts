@@ -7,8 +7,6 @@ import {
   AGENT_BANK_PROVINCE_NAME,
   AGENT_INFO,
   AGENT_OPEN_BANK_NAME,
-  LOGIN_DEVICE_ID,
-  TOKEN,
   UPLOAD_INFO,
 } from '@/core/store-keys'
 import type { ArchiveSaved } from '@/core/uploads'
@@ -272,43 +270,15 @@ export function agentInfo(ctx: ScreenContext) {
   }
 
   async function recognise(file: PickedFile) {
-    const token = text(TOKEN)
-    let res: Awaited<ReturnType<typeof ctx.platform.http.upload>>
-    try {
-      res = await ctx.platform.http.upload({
-        url: `${ctx.config.APIHOST}user/authCard?token=${token}`,
-        fields: [
-          ['token', token],
-          ['deviceId', text(LOGIN_DEVICE_ID)],
-        ],
-        name: 'card_img',
-        filePath: file.path,
-        fileType: 'image',
-      })
-    } catch (err) {
-      if (!ctx.closed) ctx.ui.toast({ title: errorText(err, '上传失败'), icon: 'none' })
-      return
-    }
+    const read = await ctx.request.read_card(file)
     if (ctx.closed) return
-    if (res.status !== 200) {
-      ctx.ui.toast({ title: replyMessage(res.text) ?? `上传失败(${res.status})`, icon: 'none' })
-      return
-    }
-    let body: { result?: { id_number?: unknown; name?: unknown; address?: unknown; people?: unknown } }
-    try {
-      body = JSON.parse(res.text) as typeof body
-    } catch {
-      body = {}
-    }
-    const read = body && typeof body === 'object' ? body.result : undefined
-    if (read && read.id_number) {
-      state.address = String(read.address ?? '')
-      state.id_card = String(read.id_number)
-      state.name = String(read.name ?? '')
-      state.nationIndex = matchIndex(NATIONS, String(read.people ?? ''), state.nationIndex)
-    } else {
-      ctx.ui.toast({ title: OCR_FAILED, icon: 'none', duration: 2500 })
-    }
+    if ('failed' in read) ctx.ui.toast({ title: read.failed, icon: 'none' })
+    else if (read.card) {
+      state.address = read.card.address
+      state.id_card = read.card.id_number
+      state.name = read.card.name
+      state.nationIndex = matchIndex(NATIONS, read.card.people, state.nationIndex)
+    } else ctx.ui.toast({ title: OCR_FAILED, icon: 'none', duration: 2500 })
   }
 
   function savedForm(): SavedForm {
@@ -408,14 +378,4 @@ export function agentInfo(ctx: ScreenContext) {
 
 function errorText(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback
-}
-
-/** The `msg` of a JSON refusal, if the text is one. */
-function replyMessage(text: string): string | null {
-  try {
-    const body = JSON.parse(text) as { msg?: unknown }
-    return typeof body?.msg === 'string' && body.msg ? body.msg : null
-  } catch {
-    return null
-  }
 }

@@ -83,8 +83,7 @@ describe('audience', () => {
     ['visitors pop-up for a visitor holding a token', { showFactor: '' }, visitor, true, true],
     ['visitors pop-up for a signed-in user', { showFactor: 2 }, member, true, false],
   ])('%s', (_name, fields, user, token, allowed) => {
-    const store = createMemoryStore(token ? { token: 't1' } : {})
-    expect(audienceAllows(ad(fields), user, store)).toBe(allowed)
+    expect(audienceAllows(ad(fields), user, token)).toBe(allowed)
   })
 })
 
@@ -158,13 +157,13 @@ describe('the choice', () => {
 
   it('considers P0 first and, when it is for signed-in users without a token, P2 next', () => {
     const records = [ad({ id: 2, priority: 'P2' }), ad({ id: 0, priority: 'P0', showFactor: 1 })]
-    const choice = choosePopup(records, { user: visitor, store: createMemoryStore(), now })
+    const choice = choosePopup(records, { user: visitor, signedIn: false, store: createMemoryStore(), now })
     expect(choice).toMatchObject({ shown: true, adinfo: { id: 2 }, adList: [] })
   })
 
   it('ends at an unknown frequency although a later candidate would qualify', () => {
     const records = [ad({ id: 1, priority: 'P0', showFrequency: '9' }), ad({ id: 2, priority: 'P1' })]
-    const choice = choosePopup(records, { user: visitor, store: createMemoryStore(), now })
+    const choice = choosePopup(records, { user: visitor, signedIn: false, store: createMemoryStore(), now })
     expect(choice.shown).toBe(false)
     expect(ids(choice.adList)).toEqual([2])
   })
@@ -172,22 +171,26 @@ describe('the choice', () => {
   it('shows one of two daily pop-ups, and neither again that day', () => {
     const store = createMemoryStore()
     const records = [ad({ id: 1, showFrequency: '02' }), ad({ id: 2, showFrequency: '02' })]
-    expect(choosePopup(records, { user: visitor, store, now })).toMatchObject({
+    expect(choosePopup(records, { user: visitor, signedIn: false, store, now })).toMatchObject({
       shown: true,
       adinfo: { id: 1 },
     })
-    expect(choosePopup(records, { user: visitor, store, now: now + 3_600_000 }).shown).toBe(false)
+    expect(choosePopup(records, { user: visitor, signedIn: false, store, now: now + 3_600_000 }).shown).toBe(
+      false,
+    )
   })
 
   it('takes the record over the defaults with its content free of tags', () => {
     const records = [
       { id: 4, priority: 'P1', showFrequency: '03', content: '<p>新人<b>专享</b></p>' } as PopupAd,
     ]
-    const choice = choosePopup(records, { user: visitor, store: createMemoryStore(), now })
+    const choice = choosePopup(records, { user: visitor, signedIn: false, store: createMemoryStore(), now })
     expect(choice.adinfo).toMatchObject({ id: 4, content: '新人专享', showTime: 3, showCloseType: '1' })
   })
 
   it('shows nothing for an empty list', () => {
-    expect(choosePopup([], { user: visitor, store: createMemoryStore(), now }).shown).toBe(false)
+    expect(choosePopup([], { user: visitor, signedIn: false, store: createMemoryStore(), now }).shown).toBe(
+      false,
+    )
   })
 })

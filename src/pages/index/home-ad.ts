@@ -1,6 +1,6 @@
 import { hoursSinceStamp, hourStamp, localDateText } from '@/core/dates'
 import type { PopupRecord } from '@/core/contracts'
-import { AD_PREFIX, LOGINDATE, LOGINDATEHOUR, TOKEN } from '@/core/store-keys'
+import { AD_PREFIX, LOGINDATE, LOGINDATEHOUR } from '@/core/store-keys'
 import type { Clock, Store, TimerId } from '@/platform/types'
 
 /** One pop-up advertisement record of the advertisement service's list. */
@@ -73,9 +73,9 @@ function isEmptyDept(dept: unknown): boolean {
  * `first_id` 0 for "sales", and one of the user's region or department codes in `pushDept`
  * (substring of a text, member of a list). Visitors' pop-ups: no signed-in user record.
  */
-export function audienceAllows(ad: PopupAd, user: AudienceUser, store: Pick<Store, 'get'>): boolean {
+export function audienceAllows(ad: PopupAd, user: AudienceUser, signedIn: boolean): boolean {
   if (!isOne(ad.showFactor)) return !(Number(user.user_id) > 0)
-  if (!store.get(TOKEN)) return false
+  if (!signedIn) return false
   if (ad.pushObj === 'sales' && Number(user.first_id) > 0) return false
   if (isEmptyDept(ad.pushDept)) return true
   // a code the user does not have is no code: '' would be contained in every text
@@ -132,14 +132,14 @@ export interface PopupChoice {
  */
 export function choosePopup(
   records: readonly PopupAd[],
-  context: { user: AudienceUser; store: Store; now: number },
+  context: { user: AudienceUser; signedIn: boolean; store: Store; now: number },
 ): PopupChoice {
   const adList = sortByPriority(records)
   let adinfo: PopupAd = { ...DEFAULT_ADINFO }
   while (adList.length) {
     const next = adList.shift()!
     adinfo = { ...DEFAULT_ADINFO, ...next, content: stripTags(next.content) }
-    if (!audienceAllows(adinfo, context.user, context.store)) continue
+    if (!audienceAllows(adinfo, context.user, context.signedIn)) continue
     const verdict = frequencyVerdict(adinfo, context.store, context.now)
     if (verdict === 'show') return { adList, adinfo, shown: true }
     if (verdict === 'end') break

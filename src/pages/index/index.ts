@@ -4,7 +4,7 @@ import { progressBar } from '@/app/kit/progress-bar'
 import type { ResultFor } from '@/core/contracts'
 import { INVITE_QR_STYLE } from '@/components/qr'
 import { toRouteUrl } from '@/core/routes'
-import { AGREE_FLAG, CAT_ID, LAUNCH_FLAG, LOGIN_DEVICE_ID, TOKEN } from '@/core/store-keys'
+import { AGREE_FLAG, CAT_ID, LAUNCH_FLAG, LOGIN_DEVICE_ID } from '@/core/store-keys'
 import { NETWORK_TIMEOUT } from '@/platform/types'
 import { choosePopup, DEFAULT_ADINFO, startCountdown, type Countdown, type PopupAd } from './home-ad'
 import {
@@ -113,7 +113,7 @@ export function homeIndex(ctx: ScreenContext) {
   }
 
   async function get_pro() {
-    const fields = { page: 1, page_size: 6, token: store.get<string>(TOKEN) || '' }
+    const fields = { page: 1, page_size: 6, token: ctx.session.token() }
     const r = await latest.pro(api.post('advertising/productList', fields))
     if (!r) return
     if (r.ok) state.pro_list = r.result?.data ?? []
@@ -180,7 +180,12 @@ export function homeIndex(ctx: ScreenContext) {
     if (!records.length) return
     await firstUserAnswer
     if (unloaded) return
-    const choice = choosePopup(records, { user: state.userInfo, store, now: clock.now() })
+    const choice = choosePopup(records, {
+      user: state.userInfo,
+      signedIn: ctx.session.signedIn(),
+      store,
+      now: clock.now(),
+    })
     state.adList = choice.adList
     state.adinfo = choice.adinfo
     if (!choice.shown) return
@@ -276,7 +281,7 @@ export function homeIndex(ctx: ScreenContext) {
         if (name === 'ios' && !store.get(AGREE_FLAG)) state.modalName = 'showAgree'
       })
       if (Number(store.get(LAUNCH_FLAG)) !== 1) nav.push(GUIDE_ROUTE)
-      if (query.login_token) store.set(TOKEN, query.login_token)
+      if (query.login_token) ctx.session.keep(query.login_token)
       if (query.login_deviceId) store.set(LOGIN_DEVICE_ID, query.login_deviceId)
       platform.events.emit(HIDE_WATERMARK)
       void get_user_info()

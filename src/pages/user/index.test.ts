@@ -220,26 +220,29 @@ describe('the Me tab', () => {
 
 describe('signing out', () => {
   const KEPT = { UserGesturePass: 'digest', mobile_phone: '13800138000', show_mobile_phone: '138****8000' }
-  const SIGNED_IN = Object.fromEntries(LOGOUT_KEYS.map((k) => [k, `v-${k}`]))
+  const SIGNED_IN = { token: 'v-token', ...Object.fromEntries(LOGOUT_KEYS.map((k) => [k, `v-${k}`])) }
 
   it.each([
     ['a success', reply()],
     ['an error code', refusal(500, '服务器繁忙')],
-  ])('after %s says it signed out, removes exactly the seven keys and goes home', async (_, answer) => {
-    const { p, s } = open({}, { ...SIGNED_IN, ...KEPT })
-    p.server.handle('user/logout', answer)
-    const done = s.logout()
-    await flush()
-    expect(p.ui.openDialogs).toEqual([{ title: '提示', content: '您已经成功退出登录', showCancel: false }])
-    // nothing is removed before the dialog closes
-    expect(p.store.get('token')).toBe('v-token')
-    p.ui.answer()
-    await done
-    expect(LOGOUT_KEYS).toHaveLength(7)
-    for (const key of LOGOUT_KEYS) expect(p.store.get(key)).toBe('')
-    expect(Object.fromEntries(Object.keys(KEPT).map((k) => [k, p.store.get(k)]))).toEqual(KEPT)
-    expect(p.nav.calls.at(-1)).toEqual({ type: 'switchTab', url: '/pages/index/index' })
-  })
+  ])(
+    'after %s says it signed out, removes exactly the token and six other keys and goes home',
+    async (_, answer) => {
+      const { p, s } = open({}, { ...SIGNED_IN, ...KEPT })
+      p.server.handle('user/logout', answer)
+      const done = s.logout()
+      await flush()
+      expect(p.ui.openDialogs).toEqual([{ title: '提示', content: '您已经成功退出登录', showCancel: false }])
+      // nothing is removed before the dialog closes
+      expect(p.store.get('token')).toBe('v-token')
+      p.ui.answer()
+      await done
+      expect(LOGOUT_KEYS).toHaveLength(6)
+      for (const key of ['token', ...LOGOUT_KEYS]) expect(p.store.get(key)).toBe('')
+      expect(Object.fromEntries(Object.keys(KEPT).map((k) => [k, p.store.get(k)]))).toEqual(KEPT)
+      expect(p.nav.calls.at(-1)).toEqual({ type: 'switchTab', url: '/pages/index/index' })
+    },
+  )
 
   it('stays signed in when no answer comes', async () => {
     const { p, s } = open({}, SIGNED_IN)

@@ -13,7 +13,6 @@ import {
   ORDER_STATUS_KEY,
   PARENT_NAME,
   SHOW_MOBILE_PHONE,
-  TOKEN,
   UPLOAD_INFO,
   UPLOAD_TOKEN,
 } from '@/core/store-keys'
@@ -44,9 +43,8 @@ export function avatarAddress(config: { LOCALUPLOADURL: string; IMGURL: string }
   return f ? config.LOCALUPLOADURL + f : `${config.IMGURL}user_face_default.png`
 }
 
-/** The keys a sign-out removes; the gesture sign-in after it needs the others. */
+/** The keys a sign-out removes besides the token; the gesture sign-in after it needs the others. */
 export const LOGOUT_KEYS = [
-  TOKEN,
   UPLOAD_TOKEN,
   UPLOAD_INFO,
   CAR_AGENT_CODE,
@@ -109,7 +107,7 @@ export function userIndex(ctx: ScreenContext) {
     const r = await api.token_post('user/info', null, true)
     if (r.failed) {
       // without a token the request module has already asked the user to sign in
-      if (store.get(TOKEN)) nav.relaunch(SIGN_IN_URL)
+      if (!r.signedOut) nav.relaunch(SIGN_IN_URL)
       return
     }
     if (!r.ok) return
@@ -251,6 +249,7 @@ export function userIndex(ctx: ScreenContext) {
       if (r.failed) return
       // whatever the server answered, the phone forgets the sign-in
       await ui.modal({ title: '提示', content: '您已经成功退出登录', showCancel: false })
+      ctx.session.end()
       for (const key of LOGOUT_KEYS) store.remove(key)
       nav.switchTab(HOME_URL)
     },

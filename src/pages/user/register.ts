@@ -1,7 +1,6 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { accountAllowed, PASSWORD_RULE } from '@/core/contracts'
 import { HOME_URL } from '@/core/routes'
-import { TOKEN } from '@/core/store-keys'
 import {
   AGREE_FIRST_TEXT,
   charCount,
@@ -133,7 +132,7 @@ function registration(ctx: ScreenContext, invitation: boolean) {
         else ctx.request.report_data('register', '直接注册')
       }
       if (r.ok) {
-        ctx.store.set(TOKEN, r.result.token)
+        ctx.session.keep(r.result.token)
         ctx.nav.switchTab(ME_URL)
         return
       }

@@ -1,7 +1,7 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { gestureDigest, gestureMatches } from '@/core/gesture-digest'
 import { HOME_URL } from '@/core/routes'
-import { MOBILE_PHONE, SHOW_MOBILE_PHONE, TOKEN, USER_GESTURE_PASS } from '@/core/store-keys'
+import { MOBILE_PHONE, SHOW_MOBILE_PHONE, USER_GESTURE_PASS } from '@/core/store-keys'
 
 /** 1 sign in with the pattern, 2 set a new one, 3 replace the one kept. */
 export type LockType = 1 | 2 | 3
@@ -84,7 +84,7 @@ export function gestureLock(ctx: ScreenContext) {
       platform: info?.platform ?? '',
     })
     if (r.ok) {
-      store.set(TOKEN, r.result.token)
+      ctx.session.keep(r.result.token)
       nav.switchTab(HOME_URL)
       return
     }

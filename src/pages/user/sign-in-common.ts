@@ -8,7 +8,7 @@ import type { Refused } from '@/core/answer'
 import { forgetOtherApplicant } from '@/core/applicant-keys'
 import { codeIs } from '@/core/envelope'
 import type { FieldsFor, SignedIn } from '@/core/contracts'
-import { BACK_URL, TOKEN, USER_ORDER_TYPE, WXLOGIN_ACCESS_TOKEN, WXLOGIN_OPENID } from '@/core/store-keys'
+import { BACK_URL, USER_ORDER_TYPE, WXLOGIN_ACCESS_TOKEN, WXLOGIN_OPENID } from '@/core/store-keys'
 import { HOME_URL, SIGN_IN_URL, toRouteUrl, type RouteUrl } from '@/core/routes'
 import type { TimerId } from '@/platform/types'
 
@@ -215,7 +215,7 @@ export function finishSignIn(
     tabBar.setItemText(1, '产品')
     tabBar.setItemVisible(0, true)
   }
-  store.set(TOKEN, result.token)
+  ctx.session.keep(result.token)
   const back = String(store.get(BACK_URL) || HOME_URL)
   store.remove(BACK_URL)
   if (ctx.request.isTabPage(back)) nav.switchTab(back)
@@ -226,7 +226,7 @@ export function finishSignIn(
 /** Stores the token of a sign-in result (of `account`, when it was typed). */
 export function keepToken(ctx: ScreenContext, result: SignedIn, account?: string): void {
   forgetOtherApplicant(ctx.store, account)
-  ctx.store.set(TOKEN, result.token)
+  ctx.session.keep(result.token)
 }
 
 /** Blocks (or allows again) screenshots and screen recording; only Android phones can. */
