@@ -1,6 +1,6 @@
 import { USER_FIELD_MSG } from '../../../src/core/contracts'
 import type { Db } from '../db/schema'
-import { refuse, type Refusal, type RequestMeta } from '../endpoints/table'
+import { refuse, type Refusal, type RequestMeta } from '../outcomes'
 import type { Device } from '../sessions'
 import { admitTry, clientOf, type Attempt } from './attempts'
 import { checkCaptcha } from './captcha'

@@ -1,23 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { seedContent } from '../db/seed'
 import { callEndpoint, localOrigins, testEngines, testSettings, useEndpointApp } from '../testing'
-import { yuan } from './advertising'
 
 const settings = testSettings()
-
-describe('yuan', () => {
-  it.each([
-    [95000, '950.00'],
-    [3905, '39.05'],
-    [500, '5.00'],
-    [7, '0.07'],
-    [0, '0.00'],
-    [-50, '-0.50'],
-    [-12345, '-123.45'],
-  ])('should show %i fen as %s', (fen, shown) => {
-    expect(yuan(fen)).toBe(shown)
-  })
-})
 
 describe.each(testEngines())('the home tab content on $name', (engine) => {
   const t = useEndpointApp(engine)

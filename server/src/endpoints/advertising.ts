@@ -1,5 +1,6 @@
 import { families } from '../../../src/core/contracts'
 import { displayDate } from '../dates'
+import { yuan } from '../money'
 import { endpoint, ok } from './table'
 
 const contracts = families.advertising
@@ -12,12 +13,6 @@ export const POSITION = { AD_SLOT: 1, BANNER: 2 } as const
  * the same content serves every deployment; replies carry the origin in its place.
  */
 export const MOBILE_WEB_PLACEHOLDER = '${MOBILE_WEB_ORIGIN}'
-
-/** Fen as the app shows a price: 3900 → "39.00", -50 → "-0.50". */
-export function yuan(fen: number): string {
-  const abs = Math.abs(fen)
-  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
 
 /** The "advertising/" family: what the home tab shows. */
 export const advertisingEndpoints = [

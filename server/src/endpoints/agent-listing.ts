@@ -2,7 +2,7 @@ import { families, LISTING_MAX_MONTHS } from '../../../src/core/contracts'
 import { CASHOUT_STATUS } from '../../../src/core/config'
 import { checkEmail } from '../../../src/core/email'
 import { displayDate } from '../dates'
-import { fenText } from '../withdrawals/money'
+import { yuan } from '../money'
 import { csvCell, EXPORT_MAX_ROWS } from './order-export'
 import { moneyAccount, NOT_YOUR_MONEY } from './withdrawals'
 import { endpoint, ok, refuse } from './table'
@@ -42,7 +42,7 @@ const dayStart = (day: string, plusDays = 0) =>
  */
 const csvFile = (header: readonly string[], rows: readonly (string | number)[][]) =>
   `\uFEFF${[header, ...rows]
-    .map((r) => r.map((c) => (typeof c === 'number' ? fenText(c) : csvCell(c))).join(','))
+    .map((r) => r.map((c) => (typeof c === 'number' ? yuan(c) : csvCell(c))).join(','))
     .join('\r\n')}\r\n`
 
 /** The download list: the agent's own policies with their commission, or its withdrawals, of a range of days, mailed. */

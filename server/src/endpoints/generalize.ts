@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto'
 import { families, type ProductSort } from '../../../src/core/contracts'
 import type { Db } from '../db/schema'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
-import { yuan } from './advertising'
+import { yuan } from '../money'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.generalize

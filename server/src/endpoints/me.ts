@@ -19,7 +19,8 @@ import type { Db, UserUpdate } from '../db/schema'
 import { isPostgres, transaction } from '../db/transaction'
 import { endUserSessions, ENDED, openSession } from '../sessions'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
-import { MOBILE_WEB_PLACEHOLDER, yuan } from './advertising'
+import { plainYuan, yuan } from '../money'
+import { MOBILE_WEB_PLACEHOLDER } from './advertising'
 import { endpoint, ok, refuse, type Endpoint, type Outcome } from './table'
 
 const contracts = families.user
@@ -69,11 +70,6 @@ export function pictureOf(dataUrl: string): { mime: string; ext: string; bytes: 
 
 /** Where an avatar is served, relative to the app's origin. */
 export const AVATAR_PREFIX = 'avatar/'
-
-/** Fen as the app shows an amount: yuan without trailing zeros ("12.5"). */
-export function plainYuan(fen: number): string {
-  return yuan(fen).replace(/\.?0+$/, '')
-}
 
 /** Equal texts, compared in constant time. */
 function sameText(a: string, b: string): boolean {

@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely'
 import { families, type CarOrderDetail } from '../../../src/core/contracts'
 import type { Db, OrdersTable } from '../db/schema'
-import { yuan } from './advertising'
-import { maskName, maskNumber } from './order'
+import { yuan } from '../money'
+import { maskName, maskNumber } from '../masks'
 import { jsonList, newToken, nonCarDetailOf, NOT_FOUND, ownOrder, type CoverLine } from './order-payment'
 import { endpoint, ok, refuse } from './table'
 

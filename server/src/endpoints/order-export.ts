@@ -1,7 +1,7 @@
 import { families } from '../../../src/core/contracts'
 import { checkEmail } from '../../../src/core/email'
 import type { Db } from '../db/schema'
-import { yuan } from './advertising'
+import { yuan } from '../money'
 import { combinedFilter } from './order'
 import { endpoint, ok, refuse } from './table'
 

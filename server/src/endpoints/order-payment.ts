@@ -3,8 +3,8 @@ import { sql, type Selectable } from 'kysely'
 import { families } from '../../../src/core/contracts'
 import type { Db, OrdersTable } from '../db/schema'
 import { transaction } from '../db/transaction'
-import { yuan } from './advertising'
-import { maskName, maskNumber } from './order'
+import { yuan } from '../money'
+import { maskName, maskNumber } from '../masks'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.order

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { addOrderBook } from '../db/seed/order'
 import { seedContent } from '../db/seed'
 import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
-import { containsPattern, dayRange, maskName, maskNumber } from './order'
+import { containsPattern, dayRange } from './order'
 
 const settings = testSettings()
 const NOW = new Date('2026-12-23T08:00:00Z')
@@ -31,12 +31,6 @@ describe('the order book helpers', () => {
     ['2023.02.29-2023.03.31', null],
     ['2026-11-23', null],
   ])('reads the range %s', (text, range) => expect(dayRange(text)).toEqual(range))
-
-  it('masks names and numbers as the screens show them', () => {
-    expect([maskName('张伟'), maskName('欧阳娜娜'), maskName('')]).toEqual(['张*', '欧***', ''])
-    expect(maskNumber('440301198805126513', 3, 4)).toBe('440***********6513')
-    expect(maskNumber('13912345678', 3, 4)).toBe('139****5678')
-  })
 })
 
 describe.each(testEngines())('the order book on $name', (engine) => {

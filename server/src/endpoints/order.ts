@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import { families } from '../../../src/core/contracts'
 import type { Database, Db } from '../db/schema'
-import { yuan } from './advertising'
+import { yuan } from '../money'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.order
@@ -26,18 +26,6 @@ function keywordMatch(eb: Orders, keyword: string) {
   return eb.or(
     (['license_no', 'holder_name', 'insured_name', 'product_name'] as const).map((c) => contains(c, keyword)),
   )
-}
-
-/** A name kept to its first character: "张**". */
-export function maskName(name: string): string {
-  const chars = [...name]
-  return chars.length === 0 ? '' : chars[0] + '*'.repeat(Math.max(chars.length - 1, 1))
-}
-
-/** A number kept to its first and last characters: "110***********1234", "138****5678". */
-export function maskNumber(no: string, head: number, tail: number): string {
-  if (no.length <= head + tail) return no.length === 0 ? '' : '*'.repeat(no.length)
-  return no.slice(0, head) + '*'.repeat(no.length - head - tail) + no.slice(-tail)
 }
 
 const ROW_COLUMNS = [

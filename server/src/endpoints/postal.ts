@@ -1,7 +1,7 @@
 import { families } from '../../../src/core/contracts'
 import { RATE_LIMITED, RATE_WINDOW_MS, countCall } from '../auth/rate-limit'
 import type { Context } from '../context'
-import { maskName, maskNumber } from './order'
+import { maskName, maskNumber } from '../masks'
 import { endpoint, ok, refuse, type RequestMeta } from './table'
 
 const contracts = families.order

@@ -4,7 +4,8 @@ import { addOrderBook } from '../db/seed/order'
 import { renewalBook } from '../db/seed/renewal'
 import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
 import { checkCarLink } from '../partners/web-pages/car-check'
-import { addDays, daysBetween, renewalWindow } from './renewal'
+import { addDays, daysBetween } from '../dates'
+import { renewalWindow } from './renewal'
 
 const settings = testSettings()
 // 23:30 in Shanghai on 2026-12-23: the company's calendar, not UTC's, says which day it is

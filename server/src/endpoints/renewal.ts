@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { families, RENEWAL_WINDOWS } from '../../../src/core/contracts'
-import { displayDate } from '../dates'
+import { addDays, daysBetween, displayDate } from '../dates'
 import { CAR_APP_PATH, CAR_LINK_LIFETIME_MS, carSign, carTokenHash, newCarToken } from '../partners/car-link'
 import type { Db } from '../db/schema'
 import { PURCHASE_PAGE } from './generalize'
@@ -13,21 +13,6 @@ const PAID = 1
 
 /** The car-insurance web application's quotation page for a car due for renewal. */
 export const RENEWAL_QUOTE_PAGE = `${CAR_APP_PATH}#/licenseInfo`
-
-/** The day `days` after a day, both YYYY-MM-DD. */
-export function addDays(day: string, days: number): string {
-  const [y, m, d] = day.split('-').map(Number)
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
-}
-
-/** Whole days from one day to another, both YYYY-MM-DD. */
-export function daysBetween(from: string, to: string): number {
-  const at = (day: string) => {
-    const [y, m, d] = day.split('-').map(Number)
-    return Date.UTC(y, m - 1, d)
-  }
-  return Math.round((at(to) - at(from)) / 86_400_000)
-}
 
 /**
  * The renewal window of `days` from today (the company's calendar): the first day and the day

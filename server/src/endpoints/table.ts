@@ -1,20 +1,13 @@
-import type { IncomingHttpHeaders } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import type { Contract, ReadFields, ResultOf } from '../../../src/core/contracts'
 import { f, readFields, type FieldSpec, type FieldsOf } from '../../../src/core/contracts/fields'
 import type { ApiReply } from '../../../src/core/envelope'
 import type { Context } from '../context'
 import type { Envelope } from '../envelope'
-import type { Origins } from '../sites'
+import { refuse, type Outcome, type RequestMeta } from '../outcomes'
 import { resolveSession, SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type Session } from '../sessions'
 
-/** What a handler learns of the request besides its fields. */
-export interface RequestMeta {
-  ip: string
-  headers: IncomingHttpHeaders
-  /** the four origins of the address the call came to (in development they follow it) */
-  origins: Origins
-}
+export { ok, refuse, type Ok, type Outcome, type Refusal, type RequestMeta } from '../outcomes'
 
 /** The fields the envelope adds to every call. */
 export const COMMON_FIELDS = {
@@ -30,35 +23,6 @@ export interface Call<C extends Contract> extends Context {
   fields: ReadFields<C> & CommonFields
   session: C['session'] extends true ? Session : Session | null
   meta: RequestMeta
-}
-
-/** A successful reply; its `result` goes out through the contract's pick. */
-export interface Ok<T> {
-  readonly code: 200
-  readonly msg: string
-  readonly result: T
-}
-
-/** A refusal: the app shows `msg` as it comes. */
-export interface Refusal {
-  readonly code: number | string
-  readonly msg: string
-  readonly result?: undefined
-}
-
-/** A handler's answer. */
-export type Outcome<T> = Ok<T> | Refusal
-
-/** A successful reply (without a result for a contract of `r.none`). */
-export function ok(): Ok<undefined>
-export function ok<T>(result: T, msg?: string): Ok<T>
-export function ok<T>(result?: T, msg = '请求成功'): Ok<T | undefined> {
-  return { code: 200, msg, result }
-}
-
-/** A refusal. */
-export function refuse(code: number | string, msg: string): Refusal {
-  return { code, msg }
 }
 
 /** The field names of `T` (and of its records and lists) that `R` does not declare. */

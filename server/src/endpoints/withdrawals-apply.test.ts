@@ -11,7 +11,7 @@ import {
   testSettings,
   useEndpointApp,
 } from '../testing'
-import { fenGrouped, fenText } from '../withdrawals/money'
+import { groupedYuan, yuan } from '../money'
 import { taxOn } from '../withdrawals/tax'
 import { TRIAL_MINUTES, TRIAL_MSG } from '../withdrawals/trial'
 import { NOT_YOUR_MONEY, NOT_YOURS } from './withdrawals'
@@ -127,9 +127,9 @@ describe.each(testEngines())('withdrawing commission on $name', (engine) => {
       const tax = taxOn(0, gross - refund).total
       for (const r of [named, unnamed]) {
         expect(r).toMatchObject({
-          commi: fenText(gross - refund - tax),
-          fcommi: fenText(refund),
-          tax: fenText(tax),
+          commi: yuan(gross - refund - tax),
+          fcommi: yuan(refund),
+          tax: yuan(tax),
         })
         expect(r.redisKey).toMatch(/^[0-9a-f]{48}$/)
       }
@@ -283,7 +283,7 @@ describe.each(testEngines())('withdrawing commission on $name', (engine) => {
       )[0]
       expect(record).toMatchObject({
         date: '2026-12-23',
-        fee: fenGrouped(Math.round(Number(r.commi) * 100)),
+        fee: groupedYuan(Math.round(Number(r.commi) * 100)),
         status: 0,
         status_format: '付款审核中',
         charge_times: '',

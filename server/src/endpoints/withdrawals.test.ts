@@ -3,7 +3,7 @@ import { seedContent } from '../db/seed'
 import { addOrderBook } from '../db/seed/order'
 import { addLedger } from '../db/seed/withdrawals'
 import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
-import { fenGrouped, fenText, maskAccount } from '../withdrawals/money'
+import { yuan } from '../money'
 import { NOT_YOURS } from './withdrawals'
 
 const settings = testSettings()
@@ -23,26 +23,6 @@ type Lists = {
   total_premium: string
   total_refund_money: number
 }
-
-describe('the ledger money forms', () => {
-  it.each([
-    [0, '0.00', '0.00'],
-    [5, '0.05', '0.05'],
-    [-50, '-0.50', '-0.50'],
-    [-1250, '-12.50', '-12.50'],
-    [123456, '1234.56', '1,234.56'],
-    [123456789, '1234567.89', '1,234,567.89'],
-    [-100000000, '-1000000.00', '-1,000,000.00'],
-  ])('writes %i fen as %s and %s', (fen, plain, grouped) => {
-    expect(fenText(fen)).toBe(plain)
-    expect(fenGrouped(fen)).toBe(grouped)
-  })
-
-  it('shows a bank account by its last four digits', () => {
-    expect(maskAccount('6225880212345678')).toBe('6225 **** **** 5678')
-    expect(maskAccount('1234')).toBe('1234')
-  })
-})
 
 describe.each(testEngines())('the commission ledger on $name', (engine) => {
   const t = useEndpointApp(engine)
@@ -84,8 +64,8 @@ describe.each(testEngines())('the commission ledger on $name', (engine) => {
       const items = (await itemsOf('A1')).filter(
         (i) => i.kind === 'commission' && i.issued_on.startsWith('2026-11'),
       )
-      const premium = fenText(items.reduce((s, i) => s + i.premium_fen, 0))
-      const fee = fenText(items.reduce((s, i) => s + i.fee_fen, 0))
+      const premium = yuan(items.reduce((s, i) => s + i.premium_fen, 0))
+      const fee = yuan(items.reduce((s, i) => s + i.fee_fen, 0))
       const policies = new Set(items.map((i) => i.policy_no)).size
       const own = await call('withdrawals/statistics', { date: '2026-11' })
       expect(own.result).toEqual({
@@ -168,7 +148,7 @@ describe.each(testEngines())('the commission ledger on $name', (engine) => {
       const refundFen = all.filter((i) => i.kind === 'refund').reduce((s, i) => s + i.fee_fen, 0)
       expect(Math.round(l.total_refund_money * 100)).toBe(refundFen)
       expect(Math.round(l.total_withdraw_money * 100)).toBe(pending.reduce((s, i) => s + i.fee_fen, 0))
-      expect(l.total_premium).toBe(fenText(pending.reduce((s, i) => s + i.premium_fen, 0)))
+      expect(l.total_premium).toBe(yuan(pending.reduce((s, i) => s + i.premium_fen, 0)))
     })
 
     it.each([

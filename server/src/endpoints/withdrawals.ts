@@ -12,7 +12,8 @@ import {
 import { CASHOUT_STATUS } from '../../../src/core/config'
 import { displayDate, displayTime } from '../dates'
 import { RECHECK_DELAY_MS } from '../partners/finance'
-import { fenGrouped, fenText, fenYuan, maskAccount } from '../withdrawals/money'
+import { maskAccount } from '../masks'
+import { groupedYuan, yuan, yuanNumber } from '../money'
 import {
   applyTrial,
   companyMonth,
@@ -69,10 +70,10 @@ export function wireItem(i: CommissionItem) {
     rISKCODENAME: i.risk_name,
     eNDORSEQNO: i.endorse_no,
     pAYNO: i.pay_no,
-    fEECOST: fenYuan(i.fee_fen),
+    fEECOST: yuanNumber(i.fee_fen),
     lICENSENO: i.license_no,
     iNSUREDNAME: i.insured_name,
-    pREMIUM: fenYuan(i.premium_fen),
+    pREMIUM: yuanNumber(i.premium_fen),
     aPPROVEENDDATE: i.issued_on,
     qUERYSTATUS: i.status,
   }
@@ -104,8 +105,8 @@ export const withdrawalsEndpoints = [
     return ok({
       child_num: agents.filter((a) => a.user_id !== session.user_id).length,
       policy_count: figures.reduce((s, f) => s + f.policies, 0),
-      total_premium: fenText(figures.reduce((s, f) => s + f.premium, 0)),
-      total_cost: fenText(figures.reduce((s, f) => s + f.fee, 0)),
+      total_premium: yuan(figures.reduce((s, f) => s + f.premium, 0)),
+      total_cost: yuan(figures.reduce((s, f) => s + f.fee, 0)),
     })
   }),
   endpoint(contracts.myAchievement, async ({ db, fields, session }) => {
@@ -122,8 +123,8 @@ export const withdrawalsEndpoints = [
           agent_code: a.agent_code,
           agent_name: a.agent_name || a.user_name,
           policy_count: f.policies,
-          total_premium: fenText(f.premium),
-          total_cost: fenText(f.fee),
+          total_premium: yuan(f.premium),
+          total_cost: yuan(f.fee),
           // a row tells the caller's rights there: only the agent itself withdraws, while its
           // leader may read the member's commission
           ...(a.user_id === session.user_id
@@ -160,9 +161,9 @@ export const withdrawalsEndpoints = [
     return ok({
       withdraw_list: withdraw.map(wireItem),
       refund_list: refunds.map(wireItem),
-      total_withdraw_money: fenYuan(sum(withdraw, (i) => i.fee_fen)),
-      total_premium: fenText(sum(withdraw, (i) => i.premium_fen)),
-      total_refund_money: fenYuan(sum(refunds, (i) => i.fee_fen)),
+      total_withdraw_money: yuanNumber(sum(withdraw, (i) => i.fee_fen)),
+      total_premium: yuan(sum(withdraw, (i) => i.premium_fen)),
+      total_refund_money: yuanNumber(sum(refunds, (i) => i.fee_fen)),
     })
   }),
   endpoint(contracts.setting, async ({ db, fields, session }) => {
@@ -191,9 +192,9 @@ export const withdrawalsEndpoints = [
     if ('refusal' in r) return refuse(400, r.refusal)
     const key = await storeTrial(db, session.user_id, a.agent_code, r.reckoning, now)
     return ok({
-      commi: fenText(r.reckoning.net),
-      fcommi: fenText(r.reckoning.refund),
-      tax: fenText(r.reckoning.tax.total),
+      commi: yuan(r.reckoning.net),
+      fcommi: yuan(r.reckoning.refund),
+      tax: yuan(r.reckoning.tax.total),
       redisKey: key,
     })
   }),
@@ -225,7 +226,7 @@ export const withdrawalsEndpoints = [
     return ok(
       rows.map((w) => ({
         date: displayDate(w.created_at),
-        fee: fenGrouped(w.net_fen),
+        fee: groupedYuan(w.net_fen),
         status: w.status,
         status_format: statusName(w.status),
         app_bath_cid: w.batch_code,
@@ -252,12 +253,12 @@ export const withdrawalsEndpoints = [
       .orderBy('id')
       .execute()
     return ok({
-      SUMCOMMI: -fenYuan(w.net_fen),
-      SUMVALUEADDEDTAX: fenYuan(w.vat_fen),
-      SUMEDUSURTAX: fenYuan(w.edu_fen),
-      SUMCMCTAX: fenYuan(w.cmc_fen),
-      SUMINCOMETAX: fenYuan(w.income_fen),
-      SUMLOCALEDUSURTAX: fenYuan(w.local_edu_fen),
+      SUMCOMMI: -yuanNumber(w.net_fen),
+      SUMVALUEADDEDTAX: yuanNumber(w.vat_fen),
+      SUMEDUSURTAX: yuanNumber(w.edu_fen),
+      SUMCMCTAX: yuanNumber(w.cmc_fen),
+      SUMINCOMETAX: yuanNumber(w.income_fen),
+      SUMLOCALEDUSURTAX: yuanNumber(w.local_edu_fen),
       STATUS_FORMAT: statusName(w.status),
       CHARGETIMES: w.charge_times,
       PAYMENTNO: w.payment_no,
@@ -270,10 +271,10 @@ export const withdrawalsEndpoints = [
         RISKCODE:
           i.risk_code === '0301' ? '强制保险' : i.risk_code.startsWith('03') ? '商业保险' : i.risk_name,
         INSUREDNAME: i.insured_name,
-        PREMIUM: fenYuan(i.premium_fen),
+        PREMIUM: yuanNumber(i.premium_fen),
         UNDERWRITEENDDATE: i.issued_on,
         // money paid out is negative; commission a surrender took back is positive
-        COMMI: -fenYuan(i.fee_fen),
+        COMMI: -yuanNumber(i.fee_fen),
       })),
     })
   }),

@@ -1,5 +1,4 @@
-import { displayDate } from '../../dates'
-import { addDays } from '../../endpoints/renewal'
+import { addDays, displayDate } from '../../dates'
 import type { Db, NewOrder } from '../schema'
 import { DEMO_SOLD_PRODUCTS } from './order'
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { payByNumber } from '../../endpoints/order-payment'
-import { maskName } from '../../endpoints/order'
+import { maskName } from '../../masks'
 import { transaction } from '../../db/transaction'
-import { yuan } from '../../endpoints/advertising'
+import { yuan } from '../../money'
 import type { Db } from '../../db/schema'
 import { pdfDocument } from '../pdf'
 
