@@ -1,4 +1,7 @@
 import type { Clock, Events } from '@/platform/types'
+import { DRAW_WATERMARK, HIDE_WATERMARK, SHOW_WATERMARK } from './kit/watermark'
+
+export { DRAW_WATERMARK, HIDE_WATERMARK, SHOW_WATERMARK }
 
 /**
  * The watermark: the signed-in user's masked identity drawn at an angle in light grey, tiled
@@ -9,10 +12,6 @@ import type { Clock, Events } from '@/platform/types'
 
 /** The overlay's fixed identifier: there is at most one. */
 export const WATERMARK_ID = '1.23452384164.123412415'
-export const HIDE_WATERMARK = 'ly-hide-watermark'
-export const SHOW_WATERMARK = 'ly-show-watermark'
-/** What a screen emits to have the watermark drawn with its text (the payload). */
-export const DRAW_WATERMARK = 'ly-draw-watermark'
 export const NO_TEXT = 'canvasText is Requied!'
 
 /** The drawing, in screen units (the screen is 750 units wide). */

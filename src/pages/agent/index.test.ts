@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DRAW_WATERMARK } from '@/app/watermark'
+import { DRAW_WATERMARK } from '@/app/kit/watermark'
 import { OUTPAGE_NAME, OUTPAGE_URL, TOKEN } from '@/core/store-keys'
 import { flush, openScreen, refusal, reply } from '../../../test/support'
 import { agentIndex, conferAction, watermarkText } from './index'

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { DRAW_WATERMARK } from '@/app/watermark'
+import { DRAW_WATERMARK } from '@/app/kit/watermark'
 import { OUTPAGE_NAME, OUTPAGE_URL } from '@/core/store-keys'
 
 /** The contract states the progress screen tells apart. */

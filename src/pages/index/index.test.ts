@@ -11,7 +11,7 @@ import {
 import { createTestPlatform, flush, refusal, reply, testDeployment } from '../../../test/support'
 import { guide } from './guide'
 import type { PopupAd } from './home-ad'
-import { INVITE_SMS_TEXT } from './home-links'
+import { INVITE_SMS_TEXT } from '@/app/kit/links'
 import { homeIndex } from './index'
 
 const d = testDeployment()

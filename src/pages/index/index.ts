@@ -1,6 +1,7 @@
 import type { ScreenContext, Query } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
 import { progressBar } from '@/app/kit/progress-bar'
+import { HIDE_WATERMARK } from '@/app/kit/watermark'
 import type { ResultFor } from '@/core/contracts'
 import { INVITE_QR_STYLE } from '@/components/qr'
 import { toRouteUrl } from '@/core/routes'
@@ -20,7 +21,7 @@ import {
   openCarpage,
   productRoute,
   PRODUCT_TAB_ROUTE,
-} from './home-links'
+} from '@/app/kit/links'
 
 /** A banner or advertisement-slot entry. */
 export type Banner = ResultFor<'advertising/position'>[number]
@@ -37,8 +38,6 @@ export type HomeUser = Pick<ResultFor<'user/info'>, 'user_id'> & Partial<ResultF
 /** Which dialog is open. */
 export type ModalName = '' | 'showQrcodeModal' | 'showMsgModal' | 'showAgree'
 
-/** The app-wide event that removes the watermark overlay. */
-export const HIDE_WATERMARK = 'ly-hide-watermark'
 export const AD_APP_CODE = 'osbd'
 const JSON_CONTENT_TYPE = 'application/json;charset=utf-8;'
 /** the insurance-type shortcuts that open the product tab on a category */

@@ -4,8 +4,8 @@ import { progressBar } from '@/app/kit/progress-bar'
 import { FOOT_LOADING, FOOT_MORE, pagedList } from '@/app/kit/paged-list'
 import type { ProductSort, ResultFor } from '@/core/contracts'
 import { CAT_ID } from '@/core/store-keys'
-import { productRoute } from '../index/home-links'
-import { HIDE_WATERMARK } from '../index/index'
+import { productRoute } from '@/app/kit/links'
+import { HIDE_WATERMARK } from '@/app/kit/watermark'
 
 /** A category of the catalogue. */
 export type Category = ResultFor<'generalize/catList'>[number]

@@ -16,8 +16,8 @@ import {
   UPLOAD_INFO,
   UPLOAD_TOKEN,
 } from '@/core/store-keys'
-import { learningUrl, openCarpage } from '../index/home-links'
-import { HIDE_WATERMARK } from '../index/index'
+import { learningUrl, openCarpage } from '@/app/kit/links'
+import { HIDE_WATERMARK } from '@/app/kit/watermark'
 
 /** The role labels by `order_type`, for users of the agent organisation (`parent_id` > 0). */
 export const ORDER_TYPE_LABELS = ['团员', '个代', '个代(直接)', '团员', '渠道'] as const

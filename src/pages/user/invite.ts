@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@/app/context'
 import { shareOnce } from '@/app/share'
 import type { QrStyle } from '@/platform/types'
-import { invitationLink } from '../index/home-links'
+import { invitationLink } from '@/app/kit/links'
 
 /**
  * The face-to-face invitation QR: 200 units, teal on pale teal, no picture in the middle, at
