@@ -3,7 +3,7 @@ import { CASHOUT_STATUS } from '../../../src/core/config'
 import { checkEmail } from '../../../src/core/email'
 import { displayDate } from '../dates'
 import { yuan } from '../money'
-import { csvCell, EXPORT_MAX_ROWS } from './order-export'
+import { csvCell, EXPORT_MAX_ROWS } from '../orders/export'
 import { moneyAccount, NOT_YOUR_MONEY } from './withdrawals'
 import { endpoint, ok, refuse } from './table'
 

@@ -8,7 +8,8 @@ import {
   testSettings,
   useEndpointApp,
 } from '../testing'
-import { csvCell, EXPORT_MSG } from './order-export'
+import { csvCell } from '../orders/export'
+import { EXPORT_MSG } from './order-export'
 
 const settings = testSettings()
 

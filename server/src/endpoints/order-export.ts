@@ -2,13 +2,11 @@ import { families } from '../../../src/core/contracts'
 import { checkEmail } from '../../../src/core/email'
 import type { Db } from '../db/schema'
 import { yuan } from '../money'
-import { combinedFilter } from './order'
+import { csvCell, EXPORT_MAX_ROWS } from '../orders/export'
+import { combinedFilter } from '../orders/filter'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.order
-
-/** The most orders one export file holds, newest first. */
-export const EXPORT_MAX_ROWS = 5000
 
 export const EXPORT_MSG = {
   BAD_ADDRESS: '请输入正确的邮箱地址',
@@ -34,15 +32,6 @@ const COLUMNS = [
   '被保人',
   '保费（元）',
 ]
-
-/**
- * One CSV cell: quoted when it holds a comma, quote or line break; a text a spreadsheet would
- * take for a formula (=, +, -, @, tab, CR) gets a leading "'" so it stays text.
- */
-export function csvCell(value: string): string {
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
-}
 
 /**
  * The users whose orders a scope covers, or the refusal: 1 the caller alone; 2 the caller and

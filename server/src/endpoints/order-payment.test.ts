@@ -12,7 +12,7 @@ import {
   testSettings,
   useEndpointApp,
 } from '../testing'
-import { payByNumber } from './order-payment'
+import { payByNumber } from '../orders/payment'
 
 const settings = testSettings()
 const origins = localOrigins(settings)

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { addOrderBook } from '../db/seed/order'
 import { seedContent } from '../db/seed'
 import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
-import { containsPattern, dayRange } from './order'
+import { containsPattern, dayRange } from '../orders/filter'
 
 const settings = testSettings()
 const NOW = new Date('2026-12-23T08:00:00Z')

@@ -2,28 +2,13 @@ import { families } from '../../../src/core/contracts'
 import { RATE_LIMITED, RATE_WINDOW_MS, countCall } from '../auth/rate-limit'
 import type { Context } from '../context'
 import { maskName, maskNumber } from '../masks'
+import { MIN_PLATE, normalPlate, plateForms, POSTAL_CHANNEL } from '../orders/plates'
 import { endpoint, ok, refuse, type RequestMeta } from './table'
 
 const contracts = families.order
 
-/** The postal channel's name among the channel policies. */
-export const POSTAL_CHANNEL = 'post'
-
 /** The most policies one lookup answers. */
 const MAX_RESULTS = 50
-
-/** The shortest plate the lookup takes: a province, a letter and five characters. */
-export const MIN_PLATE = 7
-
-/** A typed plate or frame number as stored: upper case, without blanks, dots or dashes. */
-export function normalPlate(text: string): string {
-  return text.toUpperCase().replace(/[\s·•.\-－—]/g, '')
-}
-
-/** The forms a plate is stored in: as typed ("粤AY8801") and with the dot ("粤A·Y8801"). */
-export function plateForms(plate: string): string[] {
-  return [plate, `${plate.slice(0, 2)}·${plate.slice(2)}`]
-}
 
 /**
  * Counts one lookup against the client's allowance (by network address), in one statement

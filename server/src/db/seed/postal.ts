@@ -1,4 +1,4 @@
-import { POSTAL_CHANNEL } from '../../endpoints/postal'
+import { POSTAL_CHANNEL } from '../../orders/plates'
 import type { Db, NewChannelPolicy } from '../schema'
 
 const RISKS = {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { payByNumber } from '../../endpoints/order-payment'
+import { payByNumber } from '../../orders/payment'
 import { maskName } from '../../masks'
 import { transaction } from '../../db/transaction'
 import { yuan } from '../../money'
