@@ -4,7 +4,7 @@ import { DEMOTION_TYPE_MSG, USER_FIELD_MSG } from '../../../src/core/contracts'
 import { seed } from '../db/seed'
 import type { NewUser } from '../db/schema'
 import { callEndpoint, signedInUser, testEngines, testSettings, useTwoServers } from '../testing'
-import { DEMOTION_MSG } from './demotion'
+import { DEMOTION_MSG } from '../team/demotion'
 
 const settings = testSettings()
 const SHENZHEN = {

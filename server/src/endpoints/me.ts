@@ -1,5 +1,4 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
 import {
   accountAllowed,
   AVATAR_MAX_BYTES,
@@ -16,17 +15,16 @@ import { hashSecret, verifySecret } from '../auth/passwords'
 import { admit, codeRefusal, isRefusal, isUniqueViolation, MSG, phoneOf, REFUSED } from '../auth/sign-in'
 import { displayDate, displayTime } from '../dates'
 import type { Db, UserUpdate } from '../db/schema'
-import { isPostgres, transaction } from '../db/transaction'
+import { transaction } from '../db/transaction'
 import { endUserSessions, ENDED, openSession } from '../sessions'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
 import { plainYuan, yuan } from '../money'
+import { chainReaches, NO_RECOMMENDER, treeTurn } from '../team/tree'
 import { MOBILE_WEB_PLACEHOLDER } from './advertising'
 import { endpoint, ok, refuse, type Endpoint, type Outcome } from './table'
 
 const contracts = families.user
 
-/** `parent_id` of a user without a recommender. */
-const NO_RECOMMENDER = 1
 /** Wrong gesture sign-ins one phone number may make in a day, on every phone together. */
 export const GESTURE_FAILURES_PER_DAY = 10
 /** The fewest points a gesture pattern connects. */
@@ -86,25 +84,6 @@ function liveUser(db: Db, id: number) {
     .where('id', '=', id)
     .where('cancelled_at', 'is', null)
     .executeTakeFirst()
-}
-
-/** Binding writes of the recommender tree take their turns, so no two of them close a cycle together. */
-export async function treeTurn(trx: Db) {
-  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(7312001)`.execute(trx)
-}
-
-/** Whether `from`'s chain of recommenders reaches `target` (or loops). */
-async function chainReaches(trx: Db, from: number, target: number): Promise<boolean> {
-  const seen = new Set<number>()
-  let at = from
-  while (at > NO_RECOMMENDER) {
-    if (at === target || seen.has(at)) return true
-    seen.add(at)
-    const row = await trx.selectFrom('users').select('parent_id').where('id', '=', at).executeTakeFirst()
-    if (!row) return false
-    at = row.parent_id
-  }
-  return false
 }
 
 /**

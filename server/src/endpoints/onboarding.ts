@@ -5,14 +5,13 @@ import { transaction } from '../db/transaction'
 import { archiveToken } from '../partners/archive'
 import { CONTRACT_PDF_PATH, CONTRACT_SIGN_PATH, contractKey } from '../partners/contract-standin'
 import { cardTicket } from '../partners/signatures'
-import { chooseAffiliation } from './affiliation'
-import { demote } from './demotion'
+import { chooseAffiliation } from '../team/affiliation'
+import { demote } from '../team/demotion'
+import { NO_RECOMMENDER } from '../team/tree'
 import { endpoint, ok, refuse, type Endpoint } from './table'
 
 const contracts = families.user
 
-/** `parent_id` of a user without a recommender. */
-const NO_RECOMMENDER = 1
 /** An institution code this long has no institutions below it. */
 export const LEAF_CODE_LENGTH = 10
 

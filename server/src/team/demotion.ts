@@ -4,12 +4,10 @@ import { findByPhone } from '../auth/accounts'
 import type { Db } from '../db/schema'
 import { transaction } from '../db/transaction'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
+import { ok, refuse, type Outcome } from '../outcomes'
 import { chooseAffiliation } from './affiliation'
-import { treeTurn } from './me'
-import { ok, refuse, type Outcome } from './table'
+import { NO_RECOMMENDER, treeTurn } from './tree'
 
-/** `parent_id` of a user without a recommender. */
-const NO_RECOMMENDER = 1
 /** The order types a demotion gives: 1 individual agent ("个代"), 2 direct individual agent ("个代(直接)"). */
 const AGENT = 1
 const DIRECT_AGENT = 2
