@@ -81,10 +81,15 @@ describe.skipIf(!browserAvailable())('the commission screens in a phone browser'
     expect(await buttons.nth(1).isDisabled()).toBe(true)
     await idle()
     await shot('cashout-leader')
+    const settings = page().waitForResponse((r) => r.url().endsWith('/api/withdrawals/setting'))
     await buttons.nth(0).click()
     const list = on('pages/cashout/order_list')
     await expect.poll(() => list.getByTestId('performance-item').count()).toBeGreaterThan(0)
     expect(await page().evaluate(() => location.hash)).toContain(`agent_code=${member.agent_code}`)
+    // the member's list is for reading too: once its settings answered, "我要提现" stays disabled
+    await settings
+    await app.settled()
+    expect(await list.getByTestId('performance-withdraw').getAttribute('aria-disabled')).toBe('true')
     expect(app.errors).toEqual([])
   })
 

@@ -226,5 +226,10 @@ describe.each(testEngines())('the commission ledger on $name', (engine) => {
       })
       expect((await call('withdrawals/setting', { agent_code: 'A1' }, b.token)).code).toBe(403)
     })
+
+    it('offers the leader no withdrawal on its member’s settings', async () => {
+      const r = await call('withdrawals/setting', { agent_code: 'A1' }, leader.token)
+      expect(r).toMatchObject({ code: 200, result: { agent_code: 'A1', self_withdraw: 1, singleStatus: 0 } })
+    })
   })
 })

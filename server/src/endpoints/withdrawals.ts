@@ -177,7 +177,8 @@ export const withdrawalsEndpoints = [
       bank_account: maskAccount(a.bank_account),
       self_withdraw: a.self_withdraw,
       timing_withdraw: a.timing_withdraw,
-      singleStatus: mayWithdraw(a) ? 1 : 0,
+      // as on the performance rows: a leader reads a member's settings and may not withdraw
+      singleStatus: a.user_id === session.user_id && mayWithdraw(a) ? 1 : 0,
     })
   }),
   endpoint(contracts.tax, async ({ db, fields, session, clock }) => {
