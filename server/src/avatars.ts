@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/schema'
-import { AVATAR_PREFIX } from './endpoints/me'
+
+/** Where an avatar is served, relative to the app's origin. */
+export const AVATAR_PREFIX = 'avatar/'
 
 const NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 

@@ -176,3 +176,12 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i
 export function isLoopback(hostname: string): boolean {
   return LOOPBACK.test(hostname) || hostname.toLowerCase().endsWith('.localhost')
 }
+
+/**
+ * Stored addresses may begin with this placeholder for the company's mobile-web origin, so
+ * the same content serves every deployment; replies carry the origin in its place.
+ */
+export const MOBILE_WEB_PLACEHOLDER = '${MOBILE_WEB_ORIGIN}'
+
+/** The path of the company's purchase page on the mobile-web origin; `productId` names the product. */
+export const PURCHASE_PAGE = '/standin/insure.html'

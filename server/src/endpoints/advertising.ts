@@ -1,18 +1,13 @@
 import { families } from '../../../src/core/contracts'
 import { displayDate } from '../dates'
 import { yuan } from '../money'
+import { MOBILE_WEB_PLACEHOLDER } from '../sites'
 import { endpoint, ok } from './table'
 
 const contracts = families.advertising
 
 /** `cat_id` of "advertising/position": the home tab's two advertisement slots and its banners. */
 export const POSITION = { AD_SLOT: 1, BANNER: 2 } as const
-
-/**
- * Stored addresses may begin with this placeholder for the company's mobile-web origin, so
- * the same content serves every deployment; replies carry the origin in its place.
- */
-export const MOBILE_WEB_PLACEHOLDER = '${MOBILE_WEB_ORIGIN}'
 
 /** The "advertising/" family: what the home tab shows. */
 export const advertisingEndpoints = [

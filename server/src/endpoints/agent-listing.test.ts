@@ -8,7 +8,7 @@ import {
   useEndpointApp,
 } from '../testing'
 import { LISTING_MSG } from './agent-listing'
-import { NOT_YOUR_MONEY, NOT_YOURS } from './withdrawals'
+import { NOT_YOUR_MONEY, NOT_YOURS } from '../withdrawals/access'
 
 const settings = testSettings()
 const ADDRESS = 'agent@drevahl.com'

@@ -4,7 +4,7 @@ import { checkEmail } from '../../../src/core/email'
 import { displayDate } from '../dates'
 import { yuan } from '../money'
 import { csvCell, EXPORT_MAX_ROWS } from '../orders/export'
-import { moneyAccount, NOT_YOUR_MONEY } from './withdrawals'
+import { moneyAccount, NOT_YOUR_MONEY } from '../withdrawals/access'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.user

@@ -3,12 +3,10 @@ import { families, type ProductSort } from '../../../src/core/contracts'
 import type { Db } from '../db/schema'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
 import { yuan } from '../money'
+import { PURCHASE_PAGE } from '../sites'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.generalize
-
-/** The path of the company's purchase page on the mobile-web origin; `productId` names the product. */
-export const PURCHASE_PAGE = '/standin/insure.html'
 
 /** An order that counts as sold: the customer has paid. */
 const PAID = 1

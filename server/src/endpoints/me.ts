@@ -13,6 +13,7 @@ import { forgetFailures, subject } from '../auth/attempts'
 import { checkSmsCode, matchSmsCode, SMS_TYPE, spendSmsCode } from '../auth/codes'
 import { hashSecret, verifySecret } from '../auth/passwords'
 import { admit, codeRefusal, isRefusal, isUniqueViolation, MSG, phoneOf, REFUSED } from '../auth/sign-in'
+import { AVATAR_PREFIX } from '../avatars'
 import { displayDate, displayTime } from '../dates'
 import type { Db, UserUpdate } from '../db/schema'
 import { transaction } from '../db/transaction'
@@ -20,7 +21,7 @@ import { endUserSessions, ENDED, openSession } from '../sessions'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
 import { plainYuan, yuan } from '../money'
 import { chainReaches, NO_RECOMMENDER, treeTurn } from '../team/tree'
-import { MOBILE_WEB_PLACEHOLDER } from './advertising'
+import { MOBILE_WEB_PLACEHOLDER } from '../sites'
 import { endpoint, ok, refuse, type Endpoint, type Outcome } from './table'
 
 const contracts = families.user
@@ -65,9 +66,6 @@ export function pictureOf(dataUrl: string): { mime: string; ext: string; bytes: 
   if (!kind.magic(bytes)) return ME_MSG.NOT_PICTURE
   return { mime: m[1], ext: kind.ext, bytes }
 }
-
-/** Where an avatar is served, relative to the app's origin. */
-export const AVATAR_PREFIX = 'avatar/'
 
 /** Equal texts, compared in constant time. */
 function sameText(a: string, b: string): boolean {

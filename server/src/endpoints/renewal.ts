@@ -3,7 +3,7 @@ import { families, RENEWAL_WINDOWS } from '../../../src/core/contracts'
 import { addDays, daysBetween, displayDate } from '../dates'
 import { CAR_APP_PATH, CAR_LINK_LIFETIME_MS, carSign, carTokenHash, newCarToken } from '../partners/car-link'
 import type { Db } from '../db/schema'
-import { PURCHASE_PAGE } from './generalize'
+import { PURCHASE_PAGE } from '../sites'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.order

@@ -14,7 +14,7 @@ import {
 import { groupedYuan, yuan } from '../money'
 import { taxOn } from '../withdrawals/tax'
 import { TRIAL_MINUTES, TRIAL_MSG } from '../withdrawals/trial'
-import { NOT_YOUR_MONEY, NOT_YOURS } from './withdrawals'
+import { NOT_YOUR_MONEY, NOT_YOURS } from '../withdrawals/access'
 
 const settings = testSettings()
 /** 16:00 in Shanghai on 23 December 2026 */

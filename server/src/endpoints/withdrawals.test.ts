@@ -4,7 +4,7 @@ import { addOrderBook } from '../db/seed/order'
 import { addLedger } from '../db/seed/withdrawals'
 import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
 import { yuan } from '../money'
-import { NOT_YOURS } from './withdrawals'
+import { NOT_YOURS } from '../withdrawals/access'
 
 const settings = testSettings()
 const NOW = new Date('2026-12-23T08:00:00Z')

@@ -1,14 +1,6 @@
 import { families } from '../../../src/core/contracts'
-import type { CommissionItem, Db } from '../db/schema'
-import {
-  type AgentAccount,
-  listItems,
-  monthDays,
-  monthFigures,
-  ownAccount,
-  reachableAccount,
-  visibleAccounts,
-} from '../withdrawals/ledger'
+import type { CommissionItem } from '../db/schema'
+import { listItems, monthDays, monthFigures, reachableAccount, visibleAccounts } from '../withdrawals/ledger'
 import { CASHOUT_STATUS } from '../../../src/core/config'
 import { displayDate, displayTime } from '../dates'
 import { RECHECK_DELAY_MS } from '../partners/finance'
@@ -24,39 +16,10 @@ import {
   TRIAL_MSG,
   itemName,
 } from '../withdrawals/trial'
-import { endpoint, ok, refuse, type Refusal } from './table'
+import { moneyAccount, NOT_YOUR_MONEY, NOT_YOURS } from '../withdrawals/access'
+import { endpoint, ok, refuse } from './table'
 
 const contracts = families.withdrawals
-
-/** The refusal for an agent code the caller may not name: it tells nothing of that agent. */
-export const NOT_YOURS = '无权查看该代理人的佣金'
-
-/**
- * What a leader is refused when it asks to move money on a member's code it may read: the
- * call's own act, so the refusal does not read as one of viewing.
- */
-export const NOT_YOUR_MONEY = {
-  WITHDRAW: '无权为该代理人提现',
-  RECHECK: '无权为该代理人更新退保单',
-  SETTINGS: '无权更改该代理人的提现设置',
-  LISTING: '无权发送该代理人的清单',
-} as const
-
-/**
- * The caller's own account of `agent_code` for a money call, or its refusal: `act` for a
- * member's code the caller may read, NOT_YOURS for any other.
- */
-export async function moneyAccount(
-  db: Db,
-  user_id: number,
-  agent_code: string,
-  act: string,
-): Promise<{ account: AgentAccount } | { refusal: Refusal }> {
-  const a = await ownAccount(db, user_id, agent_code)
-  if (a === 'unseen') return { refusal: refuse(403, NOT_YOURS) }
-  if (a === 'read-only') return { refusal: refuse(403, act) }
-  return { account: a }
-}
 
 /** Item statuses by their meaning. */
 export const PENDING = 1

@@ -1,4 +1,4 @@
-import { MOBILE_WEB_PLACEHOLDER } from '../../endpoints/advertising'
+import { MOBILE_WEB_PLACEHOLDER } from '../../sites'
 import type { Db, NewAdPosition, NewPopup } from '../schema'
 import { alignIdentities, DAY_MS } from './ids'
 

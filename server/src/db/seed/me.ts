@@ -1,4 +1,4 @@
-import { MOBILE_WEB_PLACEHOLDER } from '../../endpoints/advertising'
+import { MOBILE_WEB_PLACEHOLDER } from '../../sites'
 import type { Db } from '../schema'
 
 /** The identity numbers the demo salesperson and agent are bound by (made up, checksum valid). */
