@@ -41,6 +41,45 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  // the server's layers: the endpoint files stand on the table and the domain modules beneath
+  // them (orders/, team/, withdrawals/, money, masks, outcomes, dates …) and on the database;
+  // nothing beneath them reaches up into them
+  {
+    files: ['server/src/endpoints/*.ts'],
+    ignores: ['server/src/endpoints/index.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\./(?!table$)|^\\.\\./endpoints(/|$)',
+              message:
+                'An endpoint file takes from the table, the domain modules and the database, not from another endpoint file: move what two endpoints share into a domain module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/endpoints/**', 'server/src/app.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)endpoints(/|$)',
+              message:
+                'Only the app gathers the endpoints: seeds, partners, auth and the domain modules take nothing from them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     // tests read replies as parsed JSON
     files: ['**/*.test.ts', 'e2e/**', 'test/**', 'bench/**'],
