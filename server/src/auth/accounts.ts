@@ -106,3 +106,13 @@ export async function findByAccount(db: Db, account: string): Promise<User | und
 export function findByUnionId(db: Db, unionid: string): Promise<User | undefined> {
   return live(db).where('union_id', '=', unionid).executeTakeFirst()
 }
+
+/** A live (not cancelled) account by id. */
+export function liveUser(db: Db, id: number) {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst()
+}

@@ -4,6 +4,9 @@ import { carEndpoints } from './car'
 import { generalizeEndpoints } from './generalize'
 import { insureEndpoints } from './insure'
 import { meEndpoints } from './me'
+import { meGestureEndpoints } from './me-gestures'
+import { meRegisterEndpoints } from './me-register'
+import { meTeamEndpoints } from './me-team'
 import { onboardingEndpoints } from './onboarding'
 import { orderEndpoints } from './order'
 import { posterEndpoints } from './poster'
@@ -20,7 +23,9 @@ import { verificationEndpoints } from './verification'
 /**
  * Every endpoint of the application server. A family is a file `<family>.ts` exporting an
  * array of `endpoint(contract, handler)` entries, one per contract of its family in
- * src/core/contracts; add the array here.
+ * src/core/contracts (a large family is split by concern, `me-team.ts` beside `me.ts`); add
+ * the array here. An endpoint file takes from the table, the domain modules and the database,
+ * never from another endpoint file: a rule two endpoints share goes into a domain module.
  */
 export const endpoints: readonly Endpoint[] = [
   ...userEndpoints,
@@ -31,6 +36,9 @@ export const endpoints: readonly Endpoint[] = [
   ...orderEndpoints,
   ...posterEndpoints,
   ...meEndpoints,
+  ...meTeamEndpoints,
+  ...meGestureEndpoints,
+  ...meRegisterEndpoints,
   ...orderExportEndpoints,
   ...withdrawalsEndpoints,
   ...carEndpoints,

@@ -7,7 +7,8 @@ import { seed } from '../db/seed'
 import { DEMO_ID_CARDS } from '../db/seed/me'
 import type { Db, NewUser } from '../db/schema'
 import { callEndpoint, signedInUser, TEST_NOW, testEngines, testSettings, useTwoServers } from '../testing'
-import { GESTURE_FAILURES_PER_DAY, REGISTER_MSG } from './me'
+import { GESTURE_FAILURES_PER_DAY } from '../auth/gestures'
+import { REGISTER_MSG } from './me-register'
 
 const settings = testSettings()
 const PNG = Buffer.from(
