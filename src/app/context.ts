@@ -141,7 +141,7 @@ export function createScreenContext(
   const closed = options.closed ?? (() => false)
   const onClosed = options.onClosed ?? (() => {})
   return {
-    api: createScreenApi(app.request, closed),
+    api: createScreenApi(app.request, app.platform.log, closed),
     request: app.request,
     session: app.request.session,
     store: app.platform.store,

@@ -120,7 +120,7 @@ export function isResourcePackageLink(link: string): boolean {
 async function versionCheck(ctx: ShellContext, android: boolean): Promise<void> {
   const { platform: p, request } = ctx
   const installed = await installedVersionCode(ctx)
-  const r = await answerOf(request.post('user/checkVersion', { allow_update: 1 }))
+  const r = await answerOf(p.log, 'user/checkVersion', request.post('user/checkVersion', { allow_update: 1 }))
   if (!r.ok) return
   const res: VersionReply = r.result && typeof r.result === 'object' ? r.result : {}
   if (res.id === undefined || res.id === null || res.id === '') {

@@ -29,7 +29,7 @@ describe('token_post', () => {
     const { platform, request } = setup(SIGNED_IN)
     platform.server.handle('user/info', reply({ user_id: 7, user_name: '王小明' }))
     const r = await request.token_post('user/info')
-    expect(r).toEqual({ code: 200, msg: '操作成功', result: { user_id: 7, user_name: '王小明' } })
+    expect(r).toMatchObject({ code: 200, msg: '操作成功', result: { user_id: 7, user_name: '王小明' } })
     const [sent] = platform.server.requests
     expect(sent.url).toBe(`${testDeployment().APP_ORIGIN}/api/user/info`)
     expect(sent.headers['Content-Type']).toBe('application/x-www-form-urlencoded;charset=utf-8;')

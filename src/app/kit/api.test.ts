@@ -47,6 +47,42 @@ describe("a screen's calls", () => {
     }
   })
 
+  it.each([
+    ['a list of texts where records are due', 'advertising/position', ['a', 'b'], 'result[0]'],
+    ['a record where a list is due', 'insure/articleList', { data: { length: 2 } }, 'result.data'],
+    [
+      'a number as a text field',
+      'user/findUser',
+      { mobile_phone: 138, user_name: '', company_name: '' },
+      'result.mobile_phone',
+    ],
+    [
+      'a text that is no number as an integer',
+      'insure/statistics',
+      { policy_num: 'x1', invite_num: 0, study_num: 0, total_premium: '' },
+      'result.policy_num',
+    ],
+  ])('end a reply with %s as a failed call, logged, without a toast', async (_, path, result, at) => {
+    const { p, ctx } = screen()
+    p.server.handleUndeclared(path, { code: 200, msg: 'ok', result })
+    const call =
+      path === 'user/findUser'
+        ? ctx.api.post('user/findUser', { user_id: 1, str: 'x' })
+        : ctx.api.token_post(path as 'insure/statistics')
+    expect(await call).toMatchObject({ failed: true, signedOut: false })
+    expect([p.ui.toasts, p.ui.loading]).toEqual([[], false])
+    expect(p.log.lines).toEqual([`${path}: ${at} does not match the contract`])
+  })
+
+  it('take digit texts for numbers and a left-out field given as null', async () => {
+    const { p, ctx } = screen()
+    const figures = { policy_num: '12', invite_num: 3, study_num: '-1', total_premium: '8.00' }
+    p.server.handleUndeclared('insure/statistics', { code: 200, msg: 'ok', result: figures })
+    expect(await ctx.api.token_post('insure/statistics')).toMatchObject({ ok: true, result: figures })
+    p.server.handleUndeclared('user/checkVersion', { code: 200, msg: 'ok', result: { id: '', number: null } })
+    expect(await ctx.api.post('user/checkVersion', {})).toMatchObject({ ok: true })
+  })
+
   it('fail without a token, sending nothing, while the sign-in dialog opens', async () => {
     const { p, ctx } = screen({})
     expect(await ctx.api.token_post('user/info')).toMatchObject({ failed: true, signedOut: true })

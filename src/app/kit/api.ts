@@ -1,7 +1,9 @@
 import { answerOfReply, failedWith, type Answer } from '@/core/answer'
 import type { ApiReply } from '@/core/envelope'
-import type { ContractPath, FieldsFor, ResultFor } from '@/core/contracts'
+import { contractFor, type ContractPath, type FieldsFor, type ResultFor } from '@/core/contracts'
 import type { Request, TokenPostArgs } from '@/core/request'
+import type { Log } from '@/platform/types'
+import { shapeMismatch } from './reply-check'
 
 /**
  * A screen's calls to the application server. Each ends with an answer (ok, refused or
@@ -19,23 +21,48 @@ export interface ScreenApi {
 
 const never = <T>() => new Promise<T>(() => {})
 
-/** Waits for a call of the request module and turns its reply or its failure into an answer. */
-export async function answerOf<T>(call: Promise<ApiReply<T>>): Promise<Answer<T>> {
-  try {
-    return answerOfReply(await call)
-  } catch (error) {
-    return failedWith(error)
+/** A reply of code 200 whose result does not have its contract's shape. */
+export class ReplyShapeError extends Error {
+  constructor(
+    readonly path: string,
+    readonly at: string,
+  ) {
+    super(`${path}: ${at} does not match the contract`)
   }
 }
 
+/**
+ * Waits for a call of the request module and turns its reply or its failure into an answer.
+ * A reply of code 200 is checked once against the path's contract: one that does not match
+ * is logged and ends as a failed call (the screen's failure branch), without a toast.
+ */
+export async function answerOf<P extends ContractPath>(
+  log: Pick<Log, 'debug'>,
+  path: P,
+  call: Promise<ApiReply<ResultFor<P>>>,
+): Promise<Answer<ResultFor<P>>> {
+  let answer: Answer<ResultFor<P>>
+  try {
+    answer = answerOfReply(await call)
+  } catch (error) {
+    return failedWith(error)
+  }
+  if (!answer.ok) return answer
+  const at = shapeMismatch(contractFor(path).result, answer.result)
+  if (at === null) return answer
+  const error = new ReplyShapeError(path, at)
+  log.debug(error.message)
+  return failedWith(error)
+}
+
 /** The calls of one screen over the request module; `closed` tells whether the screen has gone. */
-export function createScreenApi(request: Request, closed: () => boolean): ScreenApi {
+export function createScreenApi(request: Request, log: Pick<Log, 'debug'>, closed: () => boolean): ScreenApi {
   async function answered<T>(call: Promise<Answer<T>>): Promise<Answer<T>> {
     const answer = await call
     return closed() ? never() : answer
   }
   return {
-    token_post: (path, ...args) => answered(answerOf(request.token_post(path, ...args))),
-    post: (path, data) => answered(answerOf(request.post(path, data))),
+    token_post: (path, ...args) => answered(answerOf(log, path, request.token_post(path, ...args))),
+    post: (path, data) => answered(answerOf(log, path, request.post(path, data))),
   }
 }

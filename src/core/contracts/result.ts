@@ -12,9 +12,14 @@
 /** What kind of value a shape describes. */
 export type ShapeKind = 'value' | 'record' | 'list' | 'none'
 
+/** What a value shape holds: an integer, any number, a text, or what its own type says (`r.value`). */
+export type ValueKind = 'int' | 'number' | 'text' | 'own'
+
 /** The shape of a value of type `T`. */
 export interface Shape<T> {
   readonly kind: ShapeKind
+  /** a value's kind */
+  readonly value?: ValueKind
   /** a record's fields, in wire order */
   readonly fields?: Readonly<Record<string, Shape<unknown> | Maybe<unknown>>>
   /** a list's item */
@@ -47,8 +52,8 @@ type Optional<F extends FieldShapes> = {
 export type RecordOf<F extends FieldShapes> = Flat<Required<F> & Optional<F>>
 
 /** A value sent as it is: a number, a text, or a type of its own (`r.value<number | ''>()`). */
-function value<T>(): Shape<T> {
-  return { kind: 'value', pick: (v) => v }
+function value<T>(kind: ValueKind = 'own'): Shape<T> {
+  return { kind: 'value', value: kind, pick: (v) => v }
 }
 
 /** No result: the reply has `code` and `msg` only. */
@@ -91,10 +96,10 @@ function maybe<T>(shape: Shape<T>): Maybe<T> {
 
 /** The shapes, as `r.int`, `r.text`, `r.record({...})`, `r.list(...)`, `r.maybe(...)`. */
 export const r = {
-  int: value<number>(),
-  number: value<number>(),
-  text: value<string>(),
-  value,
+  int: value<number>('int'),
+  number: value<number>('number'),
+  text: value<string>('text'),
+  value: <T>() => value<T>(),
   none,
   record,
   list,

@@ -172,7 +172,7 @@ describe('home: pull-to-refresh', () => {
     h.s.onPullDownRefresh()
     await flush()
     expect(h.stops()).toBe(3)
-    expect(h.s.state.pro_list).toEqual(products('驾乘意外险'))
+    expect(h.s.state.pro_list).toMatchObject(products('驾乘意外险'))
   })
 
   it('keeps the rows of a refresh when the answer of the earlier load arrives after them', async () => {
@@ -187,11 +187,11 @@ describe('home: pull-to-refresh', () => {
     await flush()
     h.s.onPullDownRefresh()
     await flush()
-    expect(h.s.state.pro_list).toEqual(products('新'))
+    expect(h.s.state.pro_list).toMatchObject(products('新'))
     const stops = h.stops()
     answerFirst(reply({ data: products('旧') }))
     await flush()
-    expect(h.s.state.pro_list).toEqual(products('新'))
+    expect(h.s.state.pro_list).toMatchObject(products('新'))
     expect(h.stops()).toBe(stops)
   })
 })
@@ -234,7 +234,7 @@ describe('home: each appearance', () => {
     expect([h.p.store.get('token'), h.p.store.get('login_deviceId')]).toEqual(['q-token', 'q-device'])
     expect(h.p.events.emitted).toEqual([{ name: 'ly-hide-watermark', payload: undefined }])
     expect(h.p.server.calls('user/info')[0]).toMatchObject({ token: 'q-token' })
-    expect(h.s.state.userInfo).toEqual(USER)
+    expect(h.s.state.userInfo).toMatchObject(USER)
   })
 
   it('makes the invitation link and its QR image from the user record, and copies the SMS', async () => {

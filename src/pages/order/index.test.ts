@@ -135,7 +135,7 @@ describe('the order tab', () => {
     expect([s.state.searching, s.state.order_list.length]).toEqual([false, 0])
   })
 
-  it('ends the list when a later page is refused, and counts a result that is not a list as no rows', async () => {
+  it('ends the list when a later page is refused, and takes a result that is not a list for a failed call', async () => {
     const { p, s } = open(30)
     await s.onShow()
     p.server.handle('order/orderList', refusal(400, '系统繁忙'))
@@ -143,7 +143,8 @@ describe('the order tab', () => {
     expect([s.state.order_list.length, s.state.loadMoreText]).toEqual([10, '没有更多数据了!'])
     p.server.handle('order/orderList', reply({ data: rows(1, 3) }) as never)
     await s.onShow()
-    expect([s.state.order_list.length, s.state.loadMoreText]).toEqual([0, '没有更多数据了!'])
+    expect([s.state.order_list.length, s.state.loadMoreText]).toEqual([0, '加载更多'])
+    expect(p.ui.toasts).toEqual([])
   })
 
   it('opens a row’s own detail screen and the filter', () => {

@@ -108,11 +108,12 @@ describe('the search result', () => {
     expect([s.state.order_list.length, s.state.showLoadMore, s.state.searching]).toEqual([0, false, false])
   })
 
-  it('counts a result that is not a list as no rows', async () => {
+  it('takes a result that is not a list for a failed call, without a toast', async () => {
     const { p, s } = open(0)
     p.server.handle('order/highSearch', reply({ data: rows(1, 3) }) as never)
     await s.onLoad()
-    expect([s.state.order_list.length, s.state.loadMoreText]).toEqual([0, '没有更多数据了!'])
+    expect([s.state.order_list.length, s.state.loadMoreText]).toEqual([0, '加载中...'])
+    expect(p.ui.toasts).toEqual([])
   })
 
   it('says it is searching until the first page has come', async () => {

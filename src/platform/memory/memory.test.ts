@@ -104,7 +104,7 @@ describe('scripted server', () => {
     const res = await p.http.request(post(`${API}user/info`, body))
     expect(res.status).toBe(200)
     expect(JSON.parse(res.text)).toMatchObject({ code: 200, msg: '操作成功' })
-    expect(await openResult(res.text)).toEqual({ user_id: 7, user_name: '张三+' })
+    expect(await openResult(res.text)).toMatchObject({ user_id: 7, user_name: '张三+' })
     expect(seen).toEqual([
       {
         path: 'user/info',
@@ -122,12 +122,14 @@ describe('scripted server', () => {
     })
   })
 
-  it('answers a success with the fields its contract declares only, in its order, as the server does', async () => {
+  it('answers a success with the fields its contract declares only, in its order, those left out neutral, as the server does', async () => {
     const p = createTestPlatform()
-    const undeclared = { nick: '小明', password_hash: 'x', user_id: 7 }
-    p.server.handle('user/info', reply(undeclared))
-    const res = await p.http.request(post(`${API}user/info`, await envelope({}, 't')))
-    expect(JSON.stringify(await openResult(res.text))).toBe('{"user_id":7,"nick":"小明"}')
+    const undeclared = { user_name: '小明', password_hash: 'x', mobile_phone: '138****8000' }
+    p.server.handle('user/findUser', reply(undeclared))
+    const res = await p.http.request(post(`${API}user/findUser`, await envelope({}, 't')))
+    expect(JSON.stringify(await openResult(res.text))).toBe(
+      '{"mobile_phone":"138****8000","user_name":"小明","company_name":""}',
+    )
     // a refusal's result is not the endpoint's result, and goes out as scripted
     p.server.handle('user/info', refusal('4000304', '登录失效', { brand: 'X', model: 'Y' }))
     const refused = await p.http.request(post(`${API}user/info`, await envelope({}, 't')))

@@ -8,10 +8,34 @@ import {
   utf8,
 } from '@/core/envelope'
 import type { ApiReply } from '@/core/envelope'
-import { contractFor, type ContractPath, type ResultFor } from '@/core/contracts'
+import { contractFor, type ContractPath, type ResultFor, type Shape } from '@/core/contracts'
 import type { Deployment } from '@/core/deployment'
 import type { CryptoFacility, DownloadResult, Http, HttpRequest, HttpResponse } from '../types'
 import { track } from './pending'
+
+/** A scripted value with the fields its shape declares and the test left out, as neutral values. */
+function filled(shape: Shape<unknown>, value: unknown): unknown {
+  if (shape.kind === 'list') return Array.isArray(value) ? value.map((v) => filled(shape.item!, v)) : value
+  if (shape.kind !== 'record' || value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return value
+  }
+  const source = value as Record<string, unknown>
+  const out: Record<string, unknown> = { ...source }
+  for (const [name, field] of Object.entries(shape.fields ?? {})) {
+    if ('maybe' in field) continue
+    out[name] = name in source ? filled(field, source[name]) : neutral(field)
+  }
+  return out
+}
+
+/** The neutral value of a shape: 0, '', an empty list, a record of neutral values. */
+function neutral(shape: Shape<unknown>): unknown {
+  if (shape.kind === 'list') return []
+  if (shape.kind === 'record') return filled(shape, {})
+  if (shape.value === 'text') return ''
+  if (shape.value === 'int' || shape.value === 'number') return 0
+  return undefined
+}
 
 /** An enveloped call as the server sees it once opened. */
 export interface EnvelopeCall {
@@ -267,11 +291,15 @@ export function createScriptedServer(
     return sealReply(throughContract(call.path, await handler(call)))
   }
 
-  /** The reply as the application server would send it: a success keeps its declared fields only. */
+  /**
+   * The reply as the application server would send it: a success keeps its declared fields
+   * only, and carries every field it declares, a neutral value (0, '', an empty list) for
+   * each one the test left out. A result of another kind than declared goes out as it is.
+   */
   function throughContract(path: string, reply: ApiReply): ApiReply {
     const contract = contractFor(path)
     if (!contract || String(reply.code) !== '200' || isEmptyResult(reply.result)) return reply
-    return { ...reply, result: contract.result.pick(reply.result) }
+    return { ...reply, result: contract.result.pick(filled(contract.result, reply.result)) }
   }
 
   const server: ScriptedServer = {
