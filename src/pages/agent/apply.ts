@@ -63,7 +63,7 @@ export function agentApply(ctx: ScreenContext) {
   async function status() {
     const r = await ctx.api.token_post('user/agentApplyStatus')
     if (!r.ok) return
-    const s = (r.result ?? {}) as Partial<Status>
+    const s = r.result
     const n = (v: unknown) => Number(v) || 0
     state.agentAttr_status = n(s.agentAttr?.status)
     state.auth_status = n(s.auth?.status)
@@ -82,7 +82,7 @@ export function agentApply(ctx: ScreenContext) {
   async function user() {
     const r = await ctx.api.token_post('user/info')
     if (!r.ok) return
-    const u = (r.result ?? {}) as Partial<ResultFor<'user/info'>>
+    const u = r.result
     state.userinfo = {
       first_id: Number(u.first_id) || 0,
       parent_id: Number(u.parent_id) || 0,

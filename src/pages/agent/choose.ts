@@ -120,7 +120,7 @@ export function chooseProvince(ctx: ScreenContext) {
     state,
     async onShow() {
       const r = await ctx.api.token_post('user/getFiliale')
-      if (r.ok && Array.isArray(r.result)) state.list = r.result
+      if (r.ok) state.list = r.result
     },
     choose(b: { dept_code: string; value: number }) {
       ctx.nav.replace(
@@ -140,7 +140,7 @@ export function chooseCity(ctx: ScreenContext) {
     async onShow() {
       if (!query.dept_code) return
       const r = await ctx.api.token_post('user/getOrganization', { dept_code: query.dept_code })
-      if (r.ok && Array.isArray(r.result)) state.list = r.result
+      if (r.ok) state.list = r.result
     },
     choose(i: { company_code: string; company_name: string }) {
       const parent = query.parent_id ?? ''

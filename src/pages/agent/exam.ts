@@ -43,7 +43,7 @@ export function agentExam(ctx: ScreenContext) {
 
   async function load() {
     const r = await ctx.api.token_post('user/getQuestion')
-    if (r.ok && Array.isArray(r.result)) state.questions = toQuizQuestions(r.result)
+    if (r.ok) state.questions = toQuizQuestions(r.result)
   }
 
   async function finish(res: CheckRes) {

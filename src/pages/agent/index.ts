@@ -38,8 +38,7 @@ export function agentIndex(ctx: ScreenContext) {
   async function get_user() {
     const r = await ctx.api.token_post('user/info')
     if (!r.ok) return
-    const u = (r.result ?? {}) as Partial<typeof r.result>
-    state.canvasText = watermarkText(String(u.user_name ?? ''), String(u.mobile_phone ?? ''))
+    state.canvasText = watermarkText(r.result.user_name, r.result.mobile_phone)
     // the watermark covers the window, and the screens opened after this one, until a tab hides it
     ctx.platform.events.emit(DRAW_WATERMARK, state.canvasText)
   }
@@ -47,8 +46,7 @@ export function agentIndex(ctx: ScreenContext) {
   async function get_progress() {
     const r = await ctx.api.token_post('user/applyProgress')
     if (r.ok) {
-      // a reply missing a member counts it as not done, rather than breaking the screen
-      const p = (r.result ?? {}) as Partial<typeof r.result>
+      const p = r.result
       const n = (v: unknown) => Number(v) || 0
       const register = p.register
       state.agentcode = String(register?.agent_code ?? '')

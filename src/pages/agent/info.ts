@@ -209,7 +209,7 @@ export function agentInfo(ctx: ScreenContext) {
       fromSavedForm(saved)
     } else {
       void ctx.api.token_post('user/getAuthInfo').then((r) => {
-        if (r.ok) fromServer((r.result ?? {}) as Partial<AuthInfo>)
+        if (r.ok) fromServer(r.result)
       })
     }
     const branch = text(AGENT_OPEN_BANK_NAME)

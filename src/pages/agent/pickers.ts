@@ -34,7 +34,7 @@ function picker(
       const asked = ask(query)
       if (!asked) return
       const r = await asked
-      if (r.ok && Array.isArray(r.result)) state.list = r.result
+      if (r.ok) state.list = r.result
     },
     choose: (entry: PickerEntry) => choose(entry, query),
   }

@@ -47,7 +47,7 @@ export function cashoutList(ctx: ScreenContext) {
     })
     // a reply for a month no longer chosen is dropped
     if (ask !== asks || !r.ok) return
-    state.cashout_list = r.result ?? []
+    state.cashout_list = r.result
     state.pay_num = state.cashout_list.length
     Object.assign(state, recordSums(state.cashout_list))
   }

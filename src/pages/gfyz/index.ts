@@ -62,7 +62,7 @@ export function gfyzIndex(ctx: ScreenContext) {
         api.post('order/searchLicenseNumber', { license_number: state.license_number }),
       )
       if (!r || r.failed) return
-      if (r.ok) state.order_list = Array.isArray(r.result) ? r.result.filter(isEntry) : []
+      if (r.ok) state.order_list = r.result.filter(isEntry)
       else toast(r.msg)
     },
     go_info(entry: PostalEntry) {

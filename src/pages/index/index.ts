@@ -103,19 +103,19 @@ export function homeIndex(ctx: ScreenContext) {
 
   async function get_banner() {
     const r = await latest.banner(api.post('advertising/position', { cat_id: 2 }))
-    if (r?.ok) state.banner_list = Array.isArray(r.result) ? r.result : []
+    if (r?.ok) state.banner_list = r.result
   }
 
   async function get_ad() {
     const r = await latest.ad(api.post('advertising/position', { cat_id: 1 }))
-    if (r?.ok) state.ad_list = Array.isArray(r.result) ? r.result : []
+    if (r?.ok) state.ad_list = r.result
   }
 
   async function get_pro() {
     const fields = { page: 1, page_size: 6, token: ctx.session.token() }
     const r = await latest.pro(api.post('advertising/productList', fields))
     if (!r) return
-    if (r.ok) state.pro_list = r.result?.data ?? []
+    if (r.ok) state.pro_list = r.result.data
     // the indicator stops on every answer of the latest request, failures included
     ctx.stopPullDownRefresh()
   }
@@ -123,13 +123,13 @@ export function homeIndex(ctx: ScreenContext) {
   async function get_news() {
     const fields = { page_size: 4, type: 1 as const }
     const r = await latest.news(api.post('advertising/articleList', fields))
-    if (r?.ok) state.new_list = r.result?.data ?? []
+    if (r?.ok) state.new_list = r.result.data
   }
 
   async function get_notice() {
     const fields = { page_size: 4, type: 2 as const }
     const r = await latest.notice(api.post('advertising/articleList', fields))
-    if (r?.ok) state.notice_list = r.result?.data ?? []
+    if (r?.ok) state.notice_list = r.result.data
   }
 
   async function get_user_info() {

@@ -13,7 +13,7 @@ export function newsIndex(ctx: ScreenContext) {
   async function get_list() {
     const r = await latest(ctx.api.token_post('insure/articleCatList'))
     // a refused list leaves the previous rows
-    if (r?.ok && Array.isArray(r.result)) state.list = r.result
+    if (r?.ok) state.list = r.result
   }
 
   return {

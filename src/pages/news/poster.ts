@@ -45,7 +45,7 @@ export function posterList(ctx: ScreenContext) {
       list.reset()
       const r = await latestCats(api.token_post('poster/catList', {}))
       if (!r?.ok) return
-      state.cat_list = Array.isArray(r.result) ? r.result : []
+      state.cat_list = r.result
       const first = state.cat_list[0]
       // with no category there is nothing to list
       if (!first) return

@@ -53,7 +53,7 @@ export function orderRenewalSetting(ctx: ScreenContext) {
       state.license_no = query.license_no ?? ''
       const r = await api.token_post('insure/info')
       if (!r.ok) return
-      const info: Partial<typeof r.result> = r.result ?? {}
+      const info = r.result
       state.deptname = String(info.company_name ?? '')
       state.agent_code = String(info.agent_code ?? '')
       state.agent_name = String(info.agent_name ?? '')

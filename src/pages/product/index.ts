@@ -82,7 +82,7 @@ export function productIndex(ctx: ScreenContext) {
   async function get_cat() {
     const r = await latestCats(api.token_post('generalize/catList', {}, true))
     if (!r?.ok) return
-    state.cat_list = Array.isArray(r.result) ? r.result : []
+    state.cat_list = r.result
     await list.restart()
   }
 
