@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { SystemInfo } from '@/platform/types'
+import type { SystemInfo } from '@/platform/runtime'
 
 /** Heights every screen reads: the system status bar and the screens' own title bar, in pixels. */
 export interface Bars {

@@ -1,4 +1,5 @@
-import type { Platform, Ui } from '@/platform/types'
+import type { Ui } from '@/platform/interface'
+import type { Platform } from '@/platform/types'
 
 /**
  * Puts a text on the clipboard and says so: `done` in a dialog "提示" with one button when the

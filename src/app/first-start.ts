@@ -1,5 +1,5 @@
 import { LAUNCH_FLAG } from '@/core/store-keys'
-import type { Store } from '@/platform/types'
+import type { Store } from '@/platform/runtime'
 import { screenLoader } from './screens'
 
 /** The picture a first start shows first, as the page asks for it. */

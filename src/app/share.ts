@@ -1,4 +1,5 @@
-import type { Platform, SharePanel } from '@/platform/types'
+import type { SharePanel } from '@/platform/interface'
+import type { Platform } from '@/platform/types'
 
 /** How long a share panel stays open at the most, whether or not a target was chosen. */
 export const SHARE_PANEL_MS = 5000

@@ -2,7 +2,7 @@ import { answerOf } from './kit/api'
 import { HOME_URL } from '@/core/routes'
 import { digestMatches } from '@/core/digest'
 import { KEYVAL, LOGIN_DEVICE_ID, UPDATED, USER_ORDER_TYPE } from '@/core/store-keys'
-import type { PushNotificationEvent, SystemInfo } from '@/platform/types'
+import type { PushNotificationEvent, SystemInfo } from '@/platform/runtime'
 import { setBars } from './bars'
 import type { AppContext } from './context'
 

@@ -1,4 +1,4 @@
-import type { Clock, Events } from '@/platform/types'
+import type { Clock, Events } from '@/platform/runtime'
 import { DRAW_WATERMARK, HIDE_WATERMARK, SHOW_WATERMARK } from './kit/watermark'
 
 export { DRAW_WATERMARK, HIDE_WATERMARK, SHOW_WATERMARK }

@@ -1,4 +1,4 @@
-import type { WebView } from '@/platform/types'
+import type { WebView } from '@/platform/interface'
 
 /** Whether a web view's page can go back, refreshed after every finished load. */
 export interface PageHistory {

@@ -1,4 +1,4 @@
-import type { QrStyle } from '@/platform/types'
+import type { QrStyle } from '@/platform/interface'
 
 /**
  * The invitation QR code: 300 units, black on white, the app icon in the middle. The level

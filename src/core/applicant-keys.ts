@@ -1,4 +1,4 @@
-import type { Store } from '@/platform/types'
+import type { Store } from '@/platform/runtime'
 import {
   AGENT_BANK_CITY_CODE,
   AGENT_BANK_CITY_NAME,

@@ -1,5 +1,5 @@
 import type { Deployment } from './deployment'
-import type { Store } from '@/platform/types'
+import type { Store } from '@/platform/runtime'
 import { WEB_CONFIG } from './store-keys'
 
 /** One entry of a status list: `id` is a digit text ("-1" for all), `name` the label. */

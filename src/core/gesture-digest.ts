@@ -1,4 +1,4 @@
-import type { CryptoFacility } from '@/platform/types'
+import type { CryptoFacility } from '@/platform/network'
 
 /** PBKDF2-SHA-256 rounds of a gesture digest. */
 export const GESTURE_ITERATIONS = 100_000

@@ -1,5 +1,6 @@
-import type { CryptoFacility, Platform } from '@/platform/types'
-import { NETWORK_TIMEOUT } from '@/platform/types'
+import type { CryptoFacility } from '@/platform/network'
+import type { Platform } from '@/platform/types'
+import { NETWORK_TIMEOUT } from '@/platform/network'
 import { contractFor, type ContractPath, type FieldsFor, type ResultFor } from './contracts'
 import { buildConfigTable, lookupConfig, orderStatusName, type ConfigTable } from './config'
 import { checkEmail } from './email'

@@ -1,4 +1,4 @@
-import type { Store } from '@/platform/types'
+import type { Store } from '@/platform/runtime'
 import { TOKEN } from './store-keys'
 
 /**

@@ -1,5 +1,5 @@
 import { UPDATED } from '@/core/store-keys'
-import type { AppCache, Store } from './types'
+import type { AppCache, Store } from './runtime'
 
 /** One file the app keeps, with its size in bytes. */
 export interface HeldFile {

@@ -1,4 +1,4 @@
-import type { Events, Listener } from './types'
+import type { Events, Listener } from './runtime'
 
 /** A plain app-wide event bus; listeners added or removed during an emit take effect after it. */
 export function createEventBus(): Events {

@@ -1,4 +1,4 @@
-import type { CryptoFacility } from './types'
+import type { CryptoFacility } from './network'
 
 /** The crypto facility over WebCrypto, which browsers and Node.js both offer. */
 export function createWebCrypto(subtle: SubtleCrypto = globalThis.crypto.subtle): CryptoFacility {

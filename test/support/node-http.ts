@@ -1,6 +1,6 @@
 import { utf8 } from '@/core/envelope'
 import type { FileTable } from '@/platform/memory'
-import type { Http } from '@/platform/types'
+import type { Http } from '@/platform/network'
 import { createFileTable } from '@/platform/web/files'
 import { createWebHttp } from '@/platform/web/http'
 

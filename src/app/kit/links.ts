@@ -1,7 +1,7 @@
 /** Addresses and links the screens of several areas share: routes, pictures, hand-overs to the web pages. */
 import { OUTPAGE_MARGIN_TOP, OUTPAGE_NAME, OUTPAGE_TOP, OUTPAGE_URL } from '@/core/store-keys'
 import { toRouteUrl, type RouteUrl, type ScreenNav } from '@/core/routes'
-import type { Store } from '@/platform/types'
+import type { Store } from '@/platform/runtime'
 
 export const OUTPAGE_ROUTE = '/pages/index/outpage'
 export const CARPAGE_ROUTE = '/pages/index/carpage'

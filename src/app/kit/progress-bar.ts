@@ -1,4 +1,4 @@
-import type { Clock, TimerId } from '@/platform/types'
+import type { Clock, TimerId } from '@/platform/runtime'
 
 /** The thin bar at the top of a tab screen while it refreshes. */
 export interface ProgressBar {

@@ -10,7 +10,7 @@ import {
   UPLOAD_INFO,
 } from '@/core/store-keys'
 import type { ArchiveSaved } from '@/core/uploads'
-import type { PickedFile } from '@/platform/types'
+import type { PickedFile } from '@/platform/media'
 
 export { EDUCATIONS, NATIONS, POLITICALS }
 

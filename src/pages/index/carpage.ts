@@ -2,7 +2,7 @@ import type { ScreenContext } from '@/app/context'
 import { followHistory } from '@/components/page-history'
 import { pageRequest, type PageRequest } from '@/components/page-request'
 import { OUTPAGE_NAME, OUTPAGE_URL } from '@/core/store-keys'
-import type { TimerId } from '@/platform/types'
+import type { TimerId } from '@/platform/runtime'
 import { HOME_TINT_HISTORY, HOME_TINT_PLAIN, WEB_PAGE_RED } from './outpage'
 
 export { pageRequest }

@@ -1,7 +1,7 @@
 import { hoursSinceStamp, hourStamp, localDateText } from '@/core/dates'
 import type { PopupRecord } from '@/core/contracts'
 import { AD_PREFIX, LOGINDATE, LOGINDATEHOUR } from '@/core/store-keys'
-import type { Clock, Store, TimerId } from '@/platform/types'
+import type { Clock, Store, TimerId } from '@/platform/runtime'
 
 /** One pop-up advertisement record of the advertisement service's list. */
 export type PopupAd = PopupRecord

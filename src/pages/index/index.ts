@@ -6,7 +6,7 @@ import type { ResultFor } from '@/core/contracts'
 import { INVITE_QR_STYLE } from '@/components/qr'
 import { toRouteUrl } from '@/core/routes'
 import { AGREE_FLAG, CAT_ID, LAUNCH_FLAG, LOGIN_DEVICE_ID } from '@/core/store-keys'
-import { NETWORK_TIMEOUT } from '@/platform/types'
+import { NETWORK_TIMEOUT } from '@/platform/network'
 import { choosePopup, DEFAULT_ADINFO, startCountdown, type Countdown, type PopupAd } from './home-ad'
 import {
   CAR_ENTRY_ROUTE,

@@ -3,7 +3,7 @@ import { shareOnce } from '@/app/share'
 import type { ResultFor } from '@/core/contracts'
 import { HOME_URL } from '@/core/routes'
 import { OUTPAGE_MARGIN_TOP, OUTPAGE_NAME, OUTPAGE_TOP, OUTPAGE_URL } from '@/core/store-keys'
-import type { PosterBoard, PosterView } from '@/platform/types'
+import type { PosterBoard, PosterView } from '@/platform/media'
 import { imageAddress } from '@/app/kit/links'
 import { BOARD_HEIGHT_UNKNOWN, composePoster } from './personal-poster'
 

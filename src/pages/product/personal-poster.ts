@@ -1,4 +1,6 @@
-import type { Platform, PosterBoard, QrStyle } from '@/platform/types'
+import type { QrStyle } from '@/platform/interface'
+import type { PosterBoard } from '@/platform/media'
+import type { Platform } from '@/platform/types'
 
 /** The share link's QR code: 180 units, black on white, the app's logo in the middle; level setting 1 is L. */
 export const SHARE_QR_STYLE: QrStyle = {

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { shareOnce } from '@/app/share'
-import type { QrStyle } from '@/platform/types'
+import type { QrStyle } from '@/platform/interface'
 import { invitationLink } from '@/app/kit/links'
 
 /**

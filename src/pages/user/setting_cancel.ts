@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@/app/context'
 import { HOME_URL } from '@/core/routes'
 import { KEYVAL, LOGIN_DEVICE_ID } from '@/core/store-keys'
-import type { TimerId } from '@/platform/types'
+import type { TimerId } from '@/platform/runtime'
 
 const SEND = '发送短信'
 

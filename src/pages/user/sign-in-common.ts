@@ -10,7 +10,7 @@ import { codeIs } from '@/core/envelope'
 import type { FieldsFor, SignedIn } from '@/core/contracts'
 import { BACK_URL, USER_ORDER_TYPE, WXLOGIN_ACCESS_TOKEN, WXLOGIN_OPENID } from '@/core/store-keys'
 import { HOME_URL, SIGN_IN_URL, toRouteUrl, type RouteUrl } from '@/core/routes'
-import type { TimerId } from '@/platform/types'
+import type { TimerId } from '@/platform/runtime'
 
 export const SEND_SMS_TEXT = '发送短信'
 export const AGREE_FIRST_TEXT = '请阅读并同意《用户协议》和《隐私政策》'

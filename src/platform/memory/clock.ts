@@ -1,4 +1,4 @@
-import type { Clock, TimerId } from '../types'
+import type { Clock, TimerId } from '../runtime'
 
 /**
  * 2026-12-23 08:00 on the phone's own clock: a fixed, ordinary working-day morning, the same

@@ -1,8 +1,8 @@
+import type { Nav, TabBar } from '../interface'
 import type {
   Clipboard,
   Events,
   Log,
-  Nav,
   Push,
   PushNotificationEvent,
   ResourcePackage,
@@ -10,8 +10,7 @@ import type {
   Stats,
   System,
   SystemInfo,
-  TabBar,
-} from '../types'
+} from '../runtime'
 import type { FileTable } from './server'
 import { createEventBus } from '../events'
 

@@ -3,7 +3,9 @@
  * scripted server opens the app's real envelopes, so the Request module runs unchanged.
  */
 import type { Deployment } from '@/core/deployment'
-import type { CryptoFacility, Http, Platform, SystemInfo } from '../types'
+import type { CryptoFacility, Http } from '../network'
+import type { SystemInfo } from '../runtime'
+import type { Platform } from '../types'
 import { createWebCrypto } from '../webcrypto'
 import { createFakeClock, type FakeClock } from './clock'
 import {

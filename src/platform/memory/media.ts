@@ -1,16 +1,5 @@
-import type {
-  Album,
-  FilePicker,
-  PickedFile,
-  PosterBoard,
-  PosterRenderer,
-  QrMaker,
-  QrStyle,
-  RichText,
-  Share,
-  ShareOptions,
-  SharePanel,
-} from '../types'
+import type { QrMaker, QrStyle, RichText, Share, ShareOptions, SharePanel } from '../interface'
+import type { Album, FilePicker, PickedFile, PosterBoard, PosterRenderer } from '../media'
 import { track } from './pending'
 import type { FileTable } from './server'
 

@@ -1,4 +1,5 @@
-import type { OAuth, OAuthLoginResult, ScreenTools } from '../types'
+import type { ScreenTools } from '../interface'
+import type { OAuth, OAuthLoginResult } from '../runtime'
 
 /** The identity the WeChat double gives unless a test scripts another. */
 export const TEST_WECHAT_IDENTITY: Required<OAuthLoginResult> = {

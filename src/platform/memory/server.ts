@@ -10,7 +10,7 @@ import {
 import type { ApiReply } from '@/core/envelope'
 import { contractFor, type ContractPath, type ResultFor, type Shape } from '@/core/contracts'
 import type { Deployment } from '@/core/deployment'
-import type { CryptoFacility, DownloadResult, Http, HttpRequest, HttpResponse } from '../types'
+import type { CryptoFacility, DownloadResult, Http, HttpRequest, HttpResponse } from '../network'
 import { track } from './pending'
 
 /** A scripted value with the fields its shape declares and the test left out, as neutral values. */

@@ -1,4 +1,4 @@
-import type { Store } from '../types'
+import type { Store } from '../runtime'
 
 /** The memory store: values are JSON-copied on the way in and out, so aliasing shows up in tests. */
 export interface MemoryStore extends Store {

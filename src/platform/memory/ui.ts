@@ -1,4 +1,4 @@
-import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../types'
+import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../interface'
 
 /** A dialog still waiting for the test's answer. */
 interface OpenDialog {

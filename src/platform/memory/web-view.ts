@@ -1,4 +1,4 @@
-import type { WebView, WebViews } from '../types'
+import type { WebView, WebViews } from '../interface'
 
 /** What the page received from the app, in order. */
 export type MemoryWebViewCall =

@@ -1,4 +1,4 @@
-import type { Album } from '../types'
+import type { Album } from '../media'
 
 /** The picture at an address (a blob URL, a data URL or a same-origin path); fails when there is none. */
 export async function pictureAt(url: string): Promise<Blob> {

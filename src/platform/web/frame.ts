@@ -1,4 +1,4 @@
-import type { WebView } from '../types'
+import type { WebView } from '../interface'
 
 /** A message as the window receives it. */
 export interface FrameMessage {

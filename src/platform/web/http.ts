@@ -1,4 +1,4 @@
-import { NETWORK_TIMEOUT, type Http } from '../types'
+import { NETWORK_TIMEOUT, type Http } from '../network'
 import type { FileTable } from './files'
 
 const basename = (url: string) => {

@@ -3,7 +3,9 @@
  * page's visibility. The navigation and tab bar come from the shell.
  */
 import { readDeployment, type Deployment } from '@/core/deployment'
-import type { Clock, Platform, RichText } from '../types'
+import type { RichText } from '../interface'
+import type { Clock } from '../runtime'
+import type { Platform } from '../types'
 import { createWebCrypto } from '../webcrypto'
 import { createAppCache } from '../cache'
 import { createWebAlbum } from './album'

@@ -1,4 +1,4 @@
-import type { Nav } from '@/platform/types'
+import type { Nav } from '@/platform/interface'
 
 /** The navigation stack the browser's history follows (the app's stack). */
 export interface NavStack {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryUi } from '@/platform/memory/ui'
-import type { Http, HttpRequest } from '../types'
+import type { Http, HttpRequest } from '../network'
 import { createWebOAuth } from './oauth'
 
 const ORIGIN = 'http://localhost:3000'

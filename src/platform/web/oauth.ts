@@ -1,5 +1,7 @@
 import type { Deployment } from '@/core/deployment'
-import type { Http, OAuth, OAuthLoginResult, ScreenTools, Ui } from '../types'
+import type { ScreenTools, Ui } from '../interface'
+import type { Http } from '../network'
+import type { OAuth, OAuthLoginResult } from '../runtime'
 
 /** What the browser's WeChat layer needs: the ui for the consent dialog, the client, and where to ask. */
 export interface WebOAuthOptions {

@@ -1,4 +1,4 @@
-import type { FilePicker, PickedFile } from '../types'
+import type { FilePicker, PickedFile } from '../media'
 import type { FileTable } from './files'
 
 /**

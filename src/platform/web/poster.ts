@@ -1,4 +1,4 @@
-import type { PosterBoard, PosterRenderer, PosterView } from '../types'
+import type { PosterBoard, PosterRenderer, PosterView } from '../media'
 import { loadImage } from './qr'
 
 /** The User Timing measure each drawn board leaves: from the board to its encoded picture. */

@@ -1,5 +1,5 @@
 import type { QRCodeRenderersOptions } from 'qrcode'
-import type { QrMaker, QrStyle } from '../types'
+import type { QrMaker, QrStyle } from '../interface'
 
 /** Options of the `qrcode` package for a style drawn `width` pixels wide. */
 export function qrcodeOptions(style: QrStyle, width: number): QRCodeRenderersOptions {

@@ -1,5 +1,5 @@
 import { showClosingScreen } from './closed'
-import type { Clipboard, Events, Push, PushNotificationEvent, ResourcePackage, Runtime } from '../types'
+import type { Clipboard, Events, Push, PushNotificationEvent, ResourcePackage, Runtime } from '../runtime'
 import type { FileTable } from './files'
 import { createEventBus } from '../events'
 

@@ -1,4 +1,5 @@
-import type { Clipboard, Share, ShareOptions, Ui } from '../types'
+import type { Share, ShareOptions, Ui } from '../interface'
+import type { Clipboard } from '../runtime'
 import { downloadPicture, pictureAt } from './album'
 
 async function fileOf(url: string): Promise<File> {

@@ -1,4 +1,4 @@
-import type { Store } from '../types'
+import type { Store } from '../runtime'
 
 /** The part of `localStorage` the store uses; tests pass a small fake. */
 export type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>

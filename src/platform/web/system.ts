@@ -1,4 +1,4 @@
-import type { System, SystemInfo } from '../types'
+import type { System, SystemInfo } from '../runtime'
 
 /** localStorage key of this browser's device identifier, outside the local store's keys. */
 export const DEVICE_ID_KEY = 'ostrinel.deviceId'

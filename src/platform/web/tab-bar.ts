@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { TabBar } from '@/platform/types'
+import type { TabBar } from '@/platform/interface'
 
 /** The tab bar's changeable part: each item's text and whether it shows. */
 export interface TabBarItemState {

@@ -8,7 +8,7 @@ import {
 } from 'vant'
 import 'vant/es/toast/style/index.mjs'
 import 'vant/es/dialog/style/index.mjs'
-import type { ModalResult, Ui } from '../types'
+import type { ModalResult, Ui } from '../interface'
 
 /**
  * Vant refers its dialog to its title by the title's text where an element id belongs, which
