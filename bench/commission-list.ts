@@ -11,7 +11,7 @@ import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/harness'
 import { DIST_DIR } from '../server/src/app'
 import { displayDate } from '../server/src/dates'
-import { signedInUser, startTestServer } from '../server/src/testing'
+import { signedInUser, startTestServer } from '../test/support/server'
 import { fixed, median, table } from './measure'
 
 const ITEMS = 10_000

@@ -21,7 +21,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../e2e/harness'
 import { precompress } from '../scripts/build/precompress'
 import { DIST_DIR } from '../server/src/app'
-import { startTestServer } from '../server/src/testing'
+import { startTestServer } from '../test/support/server'
 import { fixed, median, table } from './measure'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_PAGE_RUNS ?? 3))

@@ -13,7 +13,7 @@ import { orderEndpoints } from '../server/src/endpoints/order'
 import type { Call } from '../server/src/endpoints/table'
 import { createContext } from '../server/src/context'
 import { resolveSession } from '../server/src/sessions'
-import { buildTestApp, sealBody, signedInUser, testEngines, testSettings } from '../server/src/testing'
+import { buildTestApp, sealBody, signedInUser, testEngines, testSettings } from '../test/support/server'
 import { compare, fixed, table, type Op } from './measure'
 
 const SMALL = 1_000

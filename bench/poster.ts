@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/harness'
 import { DIST_DIR } from '../server/src/app'
 import { createSession } from '../server/src/sessions'
-import { startTestServer } from '../server/src/testing'
+import { startTestServer } from '../test/support/server'
 import { POSTER_DRAW_MEASURE } from '../src/platform/web/poster'
 import { fixed, median, table } from './measure'
 

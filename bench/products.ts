@@ -14,7 +14,7 @@ import { seed } from '../server/src/db/seed'
 import { generalizeEndpoints } from '../server/src/endpoints/generalize'
 import type { Call } from '../server/src/endpoints/table'
 import { createSession } from '../server/src/sessions'
-import { buildTestApp, callEndpoint, testSettings } from '../server/src/testing'
+import { buildTestApp, callEndpoint, testSettings } from '../test/support/server'
 import { compare, fixed, table } from './measure'
 
 const SIZES = [1_000, 100_000] as const

@@ -11,7 +11,7 @@ import {
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { DEMO_USER } from '../server/src/db/seed'
 import { createSession } from '../server/src/sessions'
-import { startTestServer, type TestServerOptions } from '../server/src/testing'
+import { startTestServer, type TestServerOptions } from '../test/support/server'
 import { STORE_PREFIX } from '../src/platform/web/store'
 
 export { STORE_PREFIX }

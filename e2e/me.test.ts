@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
-import { callEndpoint } from '../server/src/testing'
+import { callEndpoint } from '../test/support/server'
 import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
 const NEW_PHONE = '13912340001'

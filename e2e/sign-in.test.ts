@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CAPTCHA_COOKIE } from '../server/src/auth/captcha'
 import { CODE_COST, hashSecret } from '../server/src/auth/passwords'
-import { callEndpoint } from '../server/src/testing'
+import { callEndpoint } from '../test/support/server'
 import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
 /** the seeded agent, who may keep one phone signed in */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { learningSign } from '../server/src/partners/signatures'
-import { userIdsByPhone } from '../server/src/testing'
+import { userIdsByPhone } from '../test/support/server'
 import { browserAvailable, STORE_PREFIX, useApp } from './harness'
 
 const TWO_LINES = '车牌号：粤B12345\r\n报价单号：Q20261223001'

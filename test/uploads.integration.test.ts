@@ -6,7 +6,7 @@ import { objectKey, objectStoreForm, objectStoreUrl, postPolicy, type UploadInfo
 import { createMemoryPlatform } from '@/platform/memory'
 import { publicDeployment } from '../server/src/settings'
 import { ENDED, endSession } from '../server/src/sessions'
-import { signedInUser, startTestServer } from '../server/src/testing'
+import { signedInUser, startTestServer } from './support/server'
 import { createNodeHttp } from './support/node-http'
 import { until } from './support/until'
 

@@ -14,7 +14,7 @@ import { until } from '../../test/support/until'
 import { SMS_TYPE } from './auth/codes'
 import { createDb, createPostgresDb } from './db'
 import { loadSettings } from './settings'
-import { FORM_TYPE, openResult, sealBody } from './testing'
+import { FORM_TYPE, openResult, sealBody } from '../../test/support/server'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const PROCESSES = 3

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { NewRelease } from './db/schema'
-import { testEngines, useEndpointApp } from './testing'
+import { testEngines, useEndpointApp } from '../../test/support/server'
 
 const PAST = '2026-01-01T00:00:00.000Z'
 const release = (number: number, more: Partial<NewRelease>): NewRelease => ({

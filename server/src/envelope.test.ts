@@ -14,7 +14,7 @@ import {
   testEngines,
   testSettings,
   type TestDb,
-} from './testing'
+} from '../../test/support/server'
 
 const settings = testSettings()
 const key = Buffer.from(settings.ENVELOPE_KEY)

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_RELEASE_NUMBER } from './db/seed'
-import { startTestServer, type TestServer } from './testing'
+import { startTestServer, type TestServer } from '../../test/support/server'
 
 const SCRIPT = fileURLToPath(new URL('../../scripts/openssl-envelope.sh', import.meta.url))
 

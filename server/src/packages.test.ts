@@ -9,7 +9,7 @@ import { seedNextRelease } from './db/seed/releases'
 import { SEED_RELEASE_NUMBER } from './db/seed'
 import { registerPackages } from './packages'
 import { NEXT_RELEASE, publishRelease, withdrawRelease } from './releases'
-import { callEndpoint, testEngines, testSettings, useEndpointApp } from './testing'
+import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../../test/support/server'
 
 const settings = testSettings()
 const PHONE_HOST = '192.168.1.20:3000'

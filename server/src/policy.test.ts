@@ -15,7 +15,7 @@ import {
   testSettings,
   type TestDb,
   type TestServer,
-} from './testing'
+} from '../../test/support/server'
 import { endpoints } from './endpoints'
 
 /** Every address a stand-in answers in development, with its method. */

@@ -3,7 +3,7 @@ import { deflateRawSync } from 'node:zlib'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PackageError, resourcePackage, wgtVersion } from './packages'
 import { addRelease, publishRelease, ReleaseError } from './releases'
-import { callEndpoint, testEngines, testSettings, useEndpointApp } from './testing'
+import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../../test/support/server'
 
 /** A zip archive of the given files, each deflated or stored, as packaging tools write them. */
 function zip(files: Record<string, string>, deflate = true): Buffer {

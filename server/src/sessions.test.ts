@@ -4,7 +4,7 @@ import { migrate } from './db'
 import { contract, r } from '../../src/core/contracts'
 import { endpoint, ok } from './endpoints/table'
 import { createSession, endSession, ENDED, openSession, SESSION_LIFETIME_MS, tokenHash } from './sessions'
-import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from './testing'
+import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from '../../test/support/server'
 
 const settings = testSettings()
 const phone = { brand: 'Huawei', model: 'P60', platform: 'android' }

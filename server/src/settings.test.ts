@@ -2,7 +2,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:cry
 import { readFileSync } from 'node:fs'
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { buildTestApp } from './testing'
+import { buildTestApp } from '../../test/support/server'
 import { loadSettings, SETTINGS, SettingsError, type SettingName } from './settings'
 
 const declared = Object.entries(SETTINGS) as [SettingName, (typeof SETTINGS)[SettingName]][]

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { devPorts, isServerPath, openAddress, SERVER_PATHS, sitePorts, takenPorts } from './sites'
-import { buildTestApp, testEngines } from './testing'
+import { buildTestApp, testEngines } from '../../test/support/server'
 
 describe('the address the start banner names', () => {
   const ports = (APP_PORT: number | null) =>

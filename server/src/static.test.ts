@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompress } from '../../scripts/build/precompress'
 import { DEPLOYMENT_TAG, IMMUTABLE, pageWithSettings, REVALIDATE, SHORT } from './static'
-import { startTestServer, type TestServer } from './testing'
+import { startTestServer, type TestServer } from '../../test/support/server'
 
 /** GET with a chosen Accept-Encoding, the body as sent (not decoded). */
 function fetchRaw(url: string, encoding: string) {

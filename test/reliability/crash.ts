@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { freePort, startServer, type ServerProcess } from './processes'
 import { Tally, type Row } from './report'
 import { call, httpSender, keysOf, type Keys } from './wire'
-import { testSettings } from '../../server/src/testing'
+import { testSettings } from '../support/server'
 
 /** Where the crash test keeps its data: an SQLite folder or a PostgreSQL schema. */
 export type CrashData =

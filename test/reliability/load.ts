@@ -6,7 +6,7 @@
 import autocannon from 'autocannon'
 import type { Db } from '../../server/src/db/schema'
 import { createSession } from '../../server/src/sessions'
-import { FORM_TYPE, sealBody } from '../../server/src/testing'
+import { FORM_TYPE, sealBody } from '../support/server'
 import type { ServerProcess } from './processes'
 import { mb, Tally, type Row } from './report'
 import { apiReply, call, httpSender, type Keys } from './wire'

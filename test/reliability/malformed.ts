@@ -5,7 +5,7 @@
  * the declared fields) and the rest is left well formed, so the break is reached.
  */
 import { constants, createCipheriv, createHash, generateKeyPairSync, publicEncrypt } from 'node:crypto'
-import { FORM_TYPE } from '../../server/src/testing'
+import { FORM_TYPE } from '../support/server'
 import type { Declared } from './table'
 import { validFields } from './table'
 import type { Keys } from './wire'

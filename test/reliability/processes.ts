@@ -4,7 +4,7 @@
  * one call ends them all, whatever happened to the run.
  */
 import { testEnvironment } from '../../server/src/settings'
-import { testRunTag } from '../../server/src/testing'
+import { testRunTag } from '../support/server'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'

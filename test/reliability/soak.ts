@@ -30,13 +30,7 @@ import { allContracts } from '../../src/core/contracts'
 import { migrate } from '../../server/src/db'
 import { seed } from '../../server/src/db/seed'
 import { endpoints } from '../../server/src/endpoints'
-import {
-  buildTestApp,
-  dropTestSchemas,
-  testEngines,
-  testSettings,
-  demoUserIds,
-} from '../../server/src/testing'
+import { buildTestApp, dropTestSchemas, testEngines, testSettings, demoUserIds } from '../support/server'
 
 const number = (name: string, fallback: number) => {
   const v = Number(process.env[name] ?? '')

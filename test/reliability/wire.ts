@@ -7,7 +7,7 @@ import { createPublicKey } from 'node:crypto'
 import { Agent, request } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import type { ApiReply } from '../../src/core/envelope'
-import { FORM_TYPE, openResult, sealBody } from '../../server/src/testing'
+import { FORM_TYPE, openResult, sealBody } from '../support/server'
 
 /** The envelope settings a client needs. */
 export interface Keys {

@@ -1,4 +1,4 @@
-import { databaseSeconds, dropTestSchemas, testRunTag } from '../../server/src/testing'
+import { databaseSeconds, dropTestSchemas, testRunTag } from './server'
 
 /*
  * Runs once around the whole test run: it tags the run (the test processes inherit the tag and

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate } from '../db'
-import { testEngines, type TestDb } from '../testing'
+import { testEngines, type TestDb } from '../../../test/support/server'
 import {
   checkSmsCode,
   CODE_LIFETIME_MS,

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../db'
 import { seed } from '../db/seed'
-import { buildTestApp, callEndpoint, testEngines, testSettings, useTwoServers, type TestDb } from '../testing'
+import {
+  buildTestApp,
+  callEndpoint,
+  testEngines,
+  testSettings,
+  useTwoServers,
+  type TestDb,
+} from '../../../test/support/server'
 import { RATE_LIMITED } from './rate-limit'
 
 describe.each(testEngines())('the sign-in allowance per address on $name', (engine) => {

@@ -10,7 +10,13 @@ import { createWechatStandin, registerWechatStandin, type WxAccessToken } from '
 import { createMailOutbox } from '../partners/mail'
 import { createOutbox } from '../partners/sms'
 import { loadSettings } from '../settings'
-import { buildTestApp, callEndpoint, testSettings, type TestDb, testEngines } from '../testing'
+import {
+  buildTestApp,
+  callEndpoint,
+  testSettings,
+  type TestDb,
+  testEngines,
+} from '../../../test/support/server'
 import { CAPTCHA_COOKIE } from './captcha'
 import { PICTURE_HEIGHT, PICTURE_WIDTH } from './captcha-picture'
 import { hashSecret } from './passwords'

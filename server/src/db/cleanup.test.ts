@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testEngines, testSettings, type TestDb } from '../testing'
+import { testEngines, testSettings, type TestDb } from '../../../test/support/server'
 import { migrate } from '.'
 import { cleanup, CLEANUP_BATCH, GROWING } from './cleanup'
 import type { Db } from './schema'

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { NO_MIGRATIONS } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testEngines, testSettings, type TestDb } from '../testing'
+import { testEngines, testSettings, type TestDb } from '../../../test/support/server'
 import { migrate, migrationState, migrator, NewerDatabaseError } from '.'
 import { migrations } from './migrations'
 import type { NewRelease } from './schema'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testEngines, type TestDb } from '../testing'
+import { testEngines, type TestDb } from '../../../test/support/server'
 import { migrate } from '.'
 import { isPostgres, transaction } from './transaction'
 

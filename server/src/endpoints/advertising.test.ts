@@ -1,6 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { seedContent } from '../db/seed'
-import { callEndpoint, localOrigins, testEngines, testSettings, useEndpointApp } from '../testing'
+import {
+  callEndpoint,
+  localOrigins,
+  testEngines,
+  testSettings,
+  useEndpointApp,
+} from '../../../test/support/server'
 
 const settings = testSettings()
 

@@ -6,7 +6,7 @@ import {
   testEngines,
   testSettings,
   useEndpointApp,
-} from '../testing'
+} from '../../../test/support/server'
 import { LISTING_MSG } from './agent-listing'
 import { NOT_YOUR_MONEY, NOT_YOURS } from '../withdrawals/access'
 

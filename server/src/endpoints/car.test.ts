@@ -8,7 +8,7 @@ import {
   testEngines,
   testSettings,
   useEndpointApp,
-} from '../testing'
+} from '../../../test/support/server'
 
 const settings = testSettings()
 const DAY = 24 * 60 * 60 * 1000

@@ -3,7 +3,13 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMOTION_TYPE_MSG, USER_FIELD_MSG } from '../../../src/core/contracts'
 import { seed } from '../db/seed'
 import type { NewUser } from '../db/schema'
-import { callEndpoint, signedInUser, testEngines, testSettings, useTwoServers } from '../testing'
+import {
+  callEndpoint,
+  signedInUser,
+  testEngines,
+  testSettings,
+  useTwoServers,
+} from '../../../test/support/server'
 import { DEMOTION_MSG } from '../team/demotion'
 
 const settings = testSettings()

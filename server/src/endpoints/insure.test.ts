@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { PRIVACY_POLICY_ID, seedContent, USER_AGREEMENT_ID } from '../db/seed'
 import { createSession, endSession } from '../sessions'
-import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../testing'
+import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../../../test/support/server'
 
 const settings = testSettings()
 const device = { brand: '', model: '', platform: '' }

@@ -6,7 +6,14 @@ import type { Services } from '../context'
 import { seed } from '../db/seed'
 import { DEMO_ID_CARDS } from '../db/seed/me'
 import type { Db, NewUser } from '../db/schema'
-import { callEndpoint, signedInUser, TEST_NOW, testEngines, testSettings, useTwoServers } from '../testing'
+import {
+  callEndpoint,
+  signedInUser,
+  TEST_NOW,
+  testEngines,
+  testSettings,
+  useTwoServers,
+} from '../../../test/support/server'
 import { GESTURE_FAILURES_PER_DAY } from '../auth/gestures'
 import { REGISTER_MSG } from './me-register'
 

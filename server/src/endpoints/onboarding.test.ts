@@ -1,7 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { seed } from '../db/seed'
 import { createSession } from '../sessions'
-import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
+import {
+  callEndpoint,
+  signedInUser,
+  testEngines,
+  testSettings,
+  useEndpointApp,
+} from '../../../test/support/server'
 import { ONBOARDING_MSG } from './onboarding'
 
 const settings = testSettings()

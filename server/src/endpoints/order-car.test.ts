@@ -2,7 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { seedCarOrders, seedContent } from '../db/seed'
 import { addOrderBook } from '../db/seed/order'
 import { createOutbox } from '../partners/sms'
-import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
+import {
+  callEndpoint,
+  signedInUser,
+  testEngines,
+  testSettings,
+  useEndpointApp,
+} from '../../../test/support/server'
 
 const settings = testSettings()
 const NOW = new Date('2026-12-23T08:00:00Z')

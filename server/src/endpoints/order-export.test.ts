@@ -7,7 +7,7 @@ import {
   testEngines,
   testSettings,
   useEndpointApp,
-} from '../testing'
+} from '../../../test/support/server'
 import { csvCell } from '../orders/export'
 import { EXPORT_MSG } from './order-export'
 

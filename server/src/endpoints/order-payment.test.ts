@@ -11,7 +11,7 @@ import {
   testEngines,
   testSettings,
   useEndpointApp,
-} from '../testing'
+} from '../../../test/support/server'
 import { payByNumber } from '../orders/payment'
 
 const settings = testSettings()

@@ -1,7 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { addOrderBook } from '../db/seed/order'
 import { seedContent } from '../db/seed'
-import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
+import {
+  callEndpoint,
+  signedInUser,
+  testEngines,
+  testSettings,
+  useEndpointApp,
+} from '../../../test/support/server'
 import { containsPattern, dayRange } from '../orders/filter'
 
 const settings = testSettings()

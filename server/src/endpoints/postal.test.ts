@@ -1,7 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { RATE_LIMITED } from '../auth/rate-limit'
 import { addChannelPolicies, DEMO_CHANNEL_POLICIES } from '../db/seed/postal'
-import { callEndpoint, testEngines, testSettings, useEndpointApp, useTwoServers } from '../testing'
+import {
+  callEndpoint,
+  testEngines,
+  testSettings,
+  useEndpointApp,
+  useTwoServers,
+} from '../../../test/support/server'
 import { normalPlate, plateForms } from '../orders/plates'
 
 const settings = testSettings()

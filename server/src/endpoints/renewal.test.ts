@@ -2,7 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { seedContent } from '../db/seed'
 import { addOrderBook } from '../db/seed/order'
 import { renewalBook } from '../db/seed/renewal'
-import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
+import {
+  callEndpoint,
+  signedInUser,
+  testEngines,
+  testSettings,
+  useEndpointApp,
+} from '../../../test/support/server'
 import { checkCarLink } from '../partners/web-pages/car-check'
 import { addDays, daysBetween } from '../dates'
 import { renewalWindow } from './renewal'

@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allContracts, contract, f, families, r, type ResultFor } from '../../../src/core/contracts'
 import { migrate } from '../db'
-import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from '../testing'
+import {
+  buildTestApp,
+  callEndpoint,
+  testEngines,
+  testSettings,
+  type TestDb,
+} from '../../../test/support/server'
 import { endpoints } from '.'
 import { endpoint, ok, refuse } from './table'
 

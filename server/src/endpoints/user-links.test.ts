@@ -9,7 +9,7 @@ import {
   testSettings,
   signedInUser,
   useEndpointApp,
-} from '../testing'
+} from '../../../test/support/server'
 
 const settings = testSettings()
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { families } from '../../../src/core/contracts'
 import type { NewRelease } from '../db/schema'
 import { createSession } from '../sessions'
-import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../testing'
+import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../../../test/support/server'
 
 const settings = testSettings()
 const release = (r: Partial<NewRelease>): NewRelease => ({

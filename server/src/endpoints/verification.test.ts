@@ -8,7 +8,13 @@ import { CARD_REVIEW_DEMO } from '../db/seed/card-review'
 import { EXAM_QUESTIONS } from '../db/seed/verification'
 import { SAMPLE_PEOPLE } from '../partners/cards'
 import { createSession } from '../sessions'
-import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
+import {
+  callEndpoint,
+  signedInUser,
+  testEngines,
+  testSettings,
+  useEndpointApp,
+} from '../../../test/support/server'
 import { AUTH_CARD_MSG, CARD_MAX_BYTES } from './auth-card'
 import { EXAM_MSG } from './verification'
 

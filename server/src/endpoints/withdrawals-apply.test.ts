@@ -10,7 +10,7 @@ import {
   testEngines,
   testSettings,
   useEndpointApp,
-} from '../testing'
+} from '../../../test/support/server'
 import { groupedYuan, yuan } from '../money'
 import { taxOn } from '../withdrawals/tax'
 import { TRIAL_MINUTES, TRIAL_MSG } from '../withdrawals/trial'

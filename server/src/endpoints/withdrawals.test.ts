@@ -2,7 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { seedContent } from '../db/seed'
 import { addOrderBook } from '../db/seed/order'
 import { addLedger } from '../db/seed/withdrawals'
-import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
+import {
+  callEndpoint,
+  signedInUser,
+  testEngines,
+  testSettings,
+  useEndpointApp,
+} from '../../../test/support/server'
 import { yuan } from '../money'
 import { NOT_YOURS } from '../withdrawals/access'
 

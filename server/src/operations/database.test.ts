@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort } from '../../../test/reliability/processes'
 import { createPostgresDb, migrate } from '../db'
 import type { Db } from '../db/schema'
-import { startTestServer, type TestServer } from '../testing'
+import { startTestServer, type TestServer } from '../../../test/support/server'
 
 /** The newest PostgreSQL server programs installed (Debian's layout), or null. */
 function postgresBin(): string | null {

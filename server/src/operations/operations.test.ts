@@ -19,7 +19,7 @@ import {
   testSettings,
   type TestDb,
   type TestServer,
-} from '../testing'
+} from '../../../test/support/server'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 

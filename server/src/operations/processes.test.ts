@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { freePort, productionEnv } from '../../../test/reliability/processes'
 import { loadSettings } from '../settings'
-import { FORM_TYPE, sealBody } from '../testing'
+import { FORM_TYPE, sealBody } from '../../../test/support/server'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
 

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedContent } from '../db/seed'
-import { localOrigins, testEngines, testSettings, useEndpointApp } from '../testing'
+import { localOrigins, testEngines, testSettings, useEndpointApp } from '../../../test/support/server'
 import { AD_LIST_PATH, AD_REPORT_PATH } from './ads'
 
 const settings = testSettings()

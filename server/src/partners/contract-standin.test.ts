@@ -1,6 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { seed } from '../db/seed'
-import { callEndpoint, signedInUser, testEngines, testSettings, useEndpointApp } from '../testing'
+import {
+  callEndpoint,
+  signedInUser,
+  testEngines,
+  testSettings,
+  useEndpointApp,
+} from '../../../test/support/server'
 import { textPdf } from './contract-pdf'
 
 const settings = testSettings()

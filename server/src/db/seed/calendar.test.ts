@@ -3,7 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import { CALENDAR, type CalendarInstant } from '../../../../test/support/calendar'
 import { migrate } from '..'
 import { createSession } from '../../sessions'
-import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from '../../testing'
+import {
+  buildTestApp,
+  callEndpoint,
+  testEngines,
+  testSettings,
+  type TestDb,
+} from '../../../../test/support/server'
 import { DEMO_USER, seed } from '.'
 
 /**

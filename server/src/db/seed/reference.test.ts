@@ -5,7 +5,13 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate } from '..'
 import { buildApp } from '../../app'
-import { callEndpoint, productionEnvironment, testEngines, testSettings, type TestDb } from '../../testing'
+import {
+  callEndpoint,
+  productionEnvironment,
+  testEngines,
+  testSettings,
+  type TestDb,
+} from '../../../../test/support/server'
 import type { Settings } from '../../settings'
 import {
   applyReferenceDefaults,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { migrate } from '..'
-import { testEngines } from '../../testing'
+import { testEngines } from '../../../../test/support/server'
 import { PRIVACY_POLICY_ID, seedContent, USER_AGREEMENT_ID } from '.'
 
 const TABLES = [

@@ -7,7 +7,7 @@ import {
   testEngines,
   testSettings,
   useEndpointApp,
-} from '../../testing'
+} from '../../../../test/support/server'
 
 const settings = testSettings()
 const origins = localOrigins(settings)

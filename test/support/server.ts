@@ -14,19 +14,24 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll } from 'vitest'
 import { callJson, isEmptyResult, signValue, tokenPostBody, type ApiReply } from '../../src/core/envelope'
-import { buildApp, type AppOptions } from './app'
-import { createContext, type Clock, type Services } from './context'
-import { createPostgresDb, createSqliteDb, migrate, SQLITE_FILE } from './db'
-import type { Db, NewUser } from './db/schema'
-import { DEMO_USERS, seed } from './db/seed'
-import { createSession } from './sessions'
-import { listenSite } from './listen'
-import { createMailOutbox, type MailMessage, type MailOutbox, type MailTransport } from './partners/mail'
-import { createOutbox } from './partners/sms'
-import { loadSettings, testEnvironment, type Settings } from './settings'
-import { requestOrigins, type Origins } from './sites'
-import { buildStandins, type StandinSite } from './standins'
-import { makeCertificate } from './tls'
+import { buildApp, type AppOptions } from '../../server/src/app'
+import { createContext, type Clock, type Services } from '../../server/src/context'
+import { createPostgresDb, createSqliteDb, migrate, SQLITE_FILE } from '../../server/src/db'
+import type { Db, NewUser } from '../../server/src/db/schema'
+import { DEMO_USERS, seed } from '../../server/src/db/seed'
+import { createSession } from '../../server/src/sessions'
+import { listenSite } from '../../server/src/listen'
+import {
+  createMailOutbox,
+  type MailMessage,
+  type MailOutbox,
+  type MailTransport,
+} from '../../server/src/partners/mail'
+import { createOutbox } from '../../server/src/partners/sms'
+import { loadSettings, testEnvironment, type Settings } from '../../server/src/settings'
+import { requestOrigins, type Origins } from '../../server/src/sites'
+import { buildStandins, type StandinSite } from '../../server/src/standins'
+import { makeCertificate } from '../../server/src/tls'
 
 /** A database for one test: fresh, migrated, gone after `close`. */
 export interface TestDb {
