@@ -12,6 +12,7 @@ import { orderEndpoints } from './order'
 import { posterEndpoints } from './poster'
 import { orderExportEndpoints } from './order-export'
 import { orderCarEndpoints } from './order-car'
+import { orderDetailEndpoints } from './order-detail'
 import { orderPaymentEndpoints } from './order-payment'
 import { postalEndpoints } from './postal'
 import { renewalEndpoints } from './renewal'
@@ -47,5 +48,6 @@ export const endpoints: readonly Endpoint[] = [
   ...postalEndpoints,
   ...verificationEndpoints,
   ...agentListingEndpoints,
+  ...orderDetailEndpoints,
   ...orderCarEndpoints,
 ]

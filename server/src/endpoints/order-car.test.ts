@@ -60,35 +60,6 @@ describe.each(testEngines())('car orders on $name', (engine) => {
       .execute()
   })
 
-  it('shows a car order’s risks and add-ons in yuan, with its attribution', async () => {
-    const d = await detail(cars[0].id)
-    expect(d).toMatchObject({ status: 7, coerceSign: true, show_electronic_name_flag: 1, is_delete: false })
-    expect(d.risk.map((r) => [r.risk_code, r.premium, r.sumPayTax])).toEqual([
-      ['0301', '950.00', '360.00'],
-      ['0302', '2610.00', '0.00'],
-    ])
-    expect(d.risk.every((r) => !('errorList' in r))).toBe(true)
-    expect(d.businessAttribution).toMatchObject({
-      intermediaryName: '深圳市安行保险代理有限公司',
-      referee_id: String(a.id),
-    })
-    // two add-ons of one kind
-    expect(d.noCarProductList.map((p) => p.kindCode)).toEqual(['K01', 'K01'])
-  })
-
-  it.each([
-    ['underwriting opinions and no agency', 1, { is_delete: false }],
-    ['a cancellation in another system', 3, { is_delete: true }],
-  ])('tells %s', async (_, k, expected) => {
-    const d = await detail(cars[k].id)
-    expect(d).toMatchObject(expected)
-    if (k === 1) {
-      expect(d.risk.map((r) => r.errorList?.length)).toEqual([2])
-      expect(Object.keys(d.businessAttribution!)).not.toContain('intermediaryName')
-      expect(Object.keys(d.businessAttribution!)).not.toContain('company_name')
-    }
-  })
-
   it('takes no payment before the holder signs, then signs once by the shared link and pays', async () => {
     const o = cars[0]
     expect(await call('order/pay', { order_id: o.id, pay_type: 1 })).toMatchObject({
@@ -191,15 +162,5 @@ describe.each(testEngines())('car orders on $name', (engine) => {
       expect(await call(path, { order_id: id })).toMatchObject({ status: 200, code })
     expect(outbox.messages.length).toBe(sent)
     expect((await t.db.selectFrom('order_signatures').select('token').execute()).length).toBe(links)
-  })
-
-  it('tells nothing of another agent’s car order', async () => {
-    const bCar = await t.db
-      .selectFrom('orders')
-      .select('id')
-      .where('user_id', '=', b.id)
-      .where('order_type', '=', 2)
-      .executeTakeFirstOrThrow()
-    expect(await call('order/detail', { order_id: bCar.id })).toMatchObject({ code: 404, msg: '订单不存在' })
   })
 })

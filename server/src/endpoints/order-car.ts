@@ -1,6 +1,6 @@
 import { families } from '../../../src/core/contracts'
 import type { Db } from '../db/schema'
-import { carDetailOf, newToken, nonCarDetailOf, NOT_FOUND, ownOrder, UNPAID } from '../orders/book'
+import { newToken, NOT_FOUND, ownOrder, UNPAID } from '../orders/book'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.order
@@ -34,14 +34,8 @@ export function signatureText(license_no: string, url: string): string {
   return `【Drevahl保险】尊敬的客户，您的车险电子投保单${car}待签名，请点击链接确认：${url}`
 }
 
-/** An order's detail and the electronic signature of a car order's application, by SMS or by a link the agent shares. */
+/** The electronic signature of a car order's application, by SMS or by a link the agent shares. */
 export const orderCarEndpoints = [
-  endpoint(contracts.detail, async ({ db, fields, session }) => {
-    const o = await ownOrder(db, session.user_id, fields.order_id)
-    if (!o) return refuse(404, NOT_FOUND)
-    // non-car orders in fen, car orders in their own form
-    return ok(o.order_type === 1 ? await nonCarDetailOf(db, o, (fen) => fen) : await carDetailOf(db, o))
-  }),
   endpoint(contracts.elecSign, async ({ db, fields, session, clock, meta, services, log }) => {
     const s = await signable(db, session.user_id, fields.order_id)
     if (s.refusal) return s.refusal

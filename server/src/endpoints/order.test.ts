@@ -129,31 +129,6 @@ describe.each(testEngines())('the order book on $name', (engine) => {
     expect(r).toMatchObject({ status: 200, code: 400, msg: '投保时间不正确' })
   })
 
-  it('opens the caller’s non-car order with amounts in fen and masked twins', async () => {
-    const o = (await ordersOf(a.id)).find((x) => x.product_id === 2 && x.status === 1)!
-    const r = await call('order/detail', { order_id: String(o.id) })
-    expect(r.code).toBe(200)
-    expect(r.result).toMatchObject({
-      info: {
-        status: 1,
-        product_name: '畅行无忧综合意外险',
-        total_actual_premium_amt: 9900,
-        policy_no: o.policy_no,
-      },
-      product: [
-        { dutyName: '意外身故、伤残', insuredAmt: 50000000 },
-        { dutyName: '意外医疗', insuredAmt: 2000000 },
-      ],
-      holder: {
-        holder_name: '张伟',
-        holder_name_mask: '张*',
-        id_type_name: '居民身份证',
-        mobile_mask: '139****5678',
-      },
-      insured: { insured_name: '李娜', id_no_mask: '440***********1226' },
-    })
-  })
-
   it.each([
     ['another agent’s order', 'b'],
     ['an unknown order', 'unknown'],
@@ -164,11 +139,6 @@ describe.each(testEngines())('the order book on $name', (engine) => {
       expect(await call(path, { order_id: id })).toMatchObject({ status: 200, code: 404, msg: '订单不存在' })
     }
     expect(await ordersOf(b.id)).toEqual(bOrders)
-  })
-
-  it.each([['abc'], [-1], [{ id: 1 }], [1.5]])('refuses the order id %j clearly', async (order_id) => {
-    const r = await call('order/detail', { order_id })
-    expect(r).toMatchObject({ status: 200, code: 400 })
   })
 
   it('deletes a pending order once however many deletes arrive at once, and never a paid one', async () => {
