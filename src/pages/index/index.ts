@@ -249,8 +249,8 @@ export function homeIndex(ctx: ScreenContext) {
       await ui.modal({ title: '提示', content: r.msg, showCancel: false })
       return
     }
-    const login = r.result ?? {}
-    request.report_data('vip_study', String(login.user_name ?? ''))
+    const login = r.result
+    request.report_data('vip_study', login.user_name)
     const android = (await platformName()) === 'android'
     openCarpage(nav, store, {
       name: title,

@@ -115,8 +115,8 @@ export function orderChoose(ctx: ScreenContext) {
       return Promise.all([
         latestParent(api.token_post('user/parentInfo', {}, true)).then((r) => {
           if (!r?.ok) return
-          const id = (r.result as { user_id?: unknown } | null)?.user_id
-          state.show_parent = id !== undefined && id !== null && id !== '' ? 1 : 0
+          // the server refuses a caller without a recommender; an answer names one
+          state.show_parent = 1
           keepScope()
         }),
         latestUser(api.token_post('user/info', {}, true)).then((r) => {
