@@ -303,6 +303,18 @@ describe('the real-name screen', () => {
       expect(o.s.state).toMatchObject({ name: '自己输入', sfzzm_img_data: 'img-new' })
     })
 
+    it.each([
+      ['its error text', new Error('uploadFile:fail timeout'), 'uploadFile:fail timeout'],
+      ['"上传失败" without one', new Error(''), '上传失败'],
+    ])('should show a failed recognition upload by %s', async (_, error, text) => {
+      const o = open()
+      withFront(o, { text: '{}' })
+      o.p.server.failNext(AUTH_CARD, error)
+      await o.s.uploadFront()
+      await flush()
+      expect(toastTexts(o.p)).toEqual([text])
+    })
+
     it("should show the recognition's refusal of a picture that is not one", async () => {
       const o = open()
       withFront(o, { status: 400, text: JSON.stringify({ code: 400, msg: '文件不是图片' }) })
