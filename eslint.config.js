@@ -4,6 +4,13 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+// what the app and the server share lives in kernel/, reached as @kernel/…: the server takes
+// nothing from the app's src/, and the kernel nothing from either side
+const appSource = {
+  regex: '^@/|(^|/)src/(core|app|pages|platform|components)(/|$)',
+  message: 'The server takes what it shares with the app from the kernel (@kernel/…), never from src/.',
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'node_modules/**', 'data/**'] },
   js.configs.recommended,
@@ -41,6 +48,26 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appSource] }] },
+  },
+  {
+    files: ['kernel/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/|(^|/)(src|server)/',
+              message: 'The kernel stands alone: it takes nothing from the app or the server.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // the server's layers: the endpoint files stand on the table and the domain modules beneath
   // them (orders/, team/, withdrawals/, money, masks, outcomes, dates …) and on the database;
   // nothing beneath them reaches up into them
@@ -52,6 +79,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            appSource,
             {
               regex: '^\\./(?!table$)|^\\.\\./endpoints(/|$)',
               message:
@@ -70,6 +98,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            appSource,
             {
               regex: '(^|/)endpoints(/|$)',
               message:

@@ -7,7 +7,12 @@ import { SERVER_PATHS } from './server/src/sites'
 export default defineConfig({
   plugins: [vue(), ...phoneBuild({ firstScreen: 'src/pages/index/index.vue' })],
   base: './',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@kernel': fileURLToPath(new URL('./kernel', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   server: {
     // `npm run dev` puts the application server behind the dev server, on API_PORT

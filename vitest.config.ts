@@ -21,7 +21,12 @@ const OTHER_ZONES = ['America/New_York', 'Pacific/Kiritimati']
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@kernel': fileURLToPath(new URL('./kernel', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   test: {
     environment: 'node',
     testTimeout: 20_000,
@@ -29,7 +34,10 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'] },
+        test: {
+          name: 'unit',
+          include: ['kernel/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
+        },
       },
       ...OTHER_ZONES.map((zone) => ({
         extends: true as const,

@@ -5,7 +5,7 @@
  * the aim applies, and through the handler alone, where the book's size shows: page 500 walks
  * 5,000 entries of the index (the small book's page 500 is past its end and walks its 333).
  */
-import { families } from '../src/core/contracts'
+import { families } from '@kernel/contracts'
 import { migrate } from '../server/src/db'
 import type { Db } from '../server/src/db/schema'
 import { seedContent } from '../server/src/db/seed'

@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { families } from '../src/core/contracts'
+import { families } from '@kernel/contracts'
 import { createSqliteDb, migrate } from '../server/src/db'
 import type { Db } from '../server/src/db/schema'
 import { seed } from '../server/src/db/seed'

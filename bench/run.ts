@@ -25,7 +25,7 @@
  * calls and the run measures that wait rather than the throughput the server can reach.
  */
 import { availableParallelism, cpus } from 'node:os'
-import { callJson, isEmptyResult, postBody, tokenPostBody, type ApiReply } from '../src/core/envelope'
+import { callJson, isEmptyResult, postBody, tokenPostBody, type ApiReply } from '@kernel/envelope'
 import { checkEmail, createSealer } from '../src/core/request'
 import { createWebCrypto } from '../src/platform/webcrypto'
 import { testDeployment } from '../test/support'

@@ -7,7 +7,7 @@
 import { fork } from 'node:child_process'
 import { request } from 'node:http'
 import { fileURLToPath } from 'node:url'
-import { isEmptyResult, postBody, type ApiReply } from '../src/core/envelope'
+import { isEmptyResult, postBody, type ApiReply } from '@kernel/envelope'
 import { createSealer } from '../src/core/request'
 import { createWebCrypto } from '../src/platform/webcrypto'
 import { testDeployment } from '../test/support'

@@ -43,6 +43,7 @@ export async function buildServer(): Promise<void> {
     packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
+    alias: { '@kernel': join(ROOT, 'kernel') },
     plugins: [sourceUrls],
   })
 }

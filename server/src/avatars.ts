@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { AVATAR_MAX_BYTES, ME_MSG } from '../../src/core/contracts'
+import { AVATAR_MAX_BYTES, ME_MSG } from '@kernel/contracts'
 import type { Db } from './db/schema'
 
 /** Where an avatar is served, relative to the app's origin. */

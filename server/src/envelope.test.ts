@@ -1,11 +1,11 @@
 import { constants, createCipheriv, createHash, publicEncrypt, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { signValue, tokenPostBody } from '../../src/core/envelope'
+import { signValue, tokenPostBody } from '@kernel/envelope'
 import { migrate } from './db'
 import { createEnvelope, unpadPkcs1Type2 } from './envelope'
 import { endpoint, ok } from './endpoints/table'
-import { contract, f, r } from '../../src/core/contracts'
+import { contract, f, r } from '@kernel/contracts'
 import {
   buildTestApp,
   FORM_TYPE,

@@ -6,7 +6,7 @@ import {
   randomFillSync,
   timingSafeEqual,
 } from 'node:crypto'
-import { isEmptyResult, parseEnvelopeBody, type ApiReply } from '../../src/core/envelope'
+import { isEmptyResult, parseEnvelopeBody, type ApiReply } from '@kernel/envelope'
 import { createRsaOpener } from './rsa-pool'
 
 /** The length of the IV sealed in `sign`. */

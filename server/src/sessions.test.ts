@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { migrate } from './db'
-import { contract, r } from '../../src/core/contracts'
+import { contract, r } from '@kernel/contracts'
 import { endpoint, ok } from './endpoints/table'
 import { createSession, endSession, ENDED, openSession, SESSION_LIFETIME_MS, tokenHash } from './sessions'
 import { buildTestApp, callEndpoint, testEngines, testSettings, type TestDb } from '../../test/support/server'

@@ -1,7 +1,7 @@
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto'
 import { isIP } from 'node:net'
 import { inspect } from 'node:util'
-import type { Deployment } from '../../src/core/deployment'
+import type { Deployment } from '@kernel/deployment'
 import { parseCost } from './auth/passwords'
 import { sitePorts, type Origins, type SitePorts } from './sites'
 

@@ -4,7 +4,7 @@ import { join, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { DEPLOYMENT_BLOCK_ID } from '../../src/core/deployment'
+import { DEPLOYMENT_BLOCK_ID } from '@kernel/deployment'
 
 /** A hashed build asset: its name changes with its content. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'

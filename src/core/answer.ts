@@ -1,4 +1,4 @@
-import { isOk, type ApiReply } from './envelope'
+import { isOk, type ApiReply } from '@kernel/envelope'
 
 /** The server answered with `code` 200; `result` is the endpoint's result. */
 export interface Ok<T> {

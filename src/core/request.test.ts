@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_NOW, networkFailure } from '@/platform/memory'
 import { createTestPlatform, flush, refusal, reply, testDeployment } from '../../test/support'
-import type { ApiReply } from './envelope'
+import type { ApiReply } from '@kernel/envelope'
 import { createRequest, type Fields, type Request } from './request'
 import { SIGN_IN_URL } from './routes'
 import { KEYVAL, LOGIN_DEVICE_ID, TOKEN, WEB_CONFIG } from './store-keys'

@@ -1,9 +1,9 @@
 import type { CryptoFacility } from '@/platform/network'
 import type { Platform } from '@/platform/types'
 import { NETWORK_TIMEOUT } from '@/platform/network'
-import { contractFor, type ContractPath, type FieldsFor, type ResultFor } from './contracts'
+import { contractFor, type ContractPath, type FieldsFor, type ResultFor } from '@kernel/contracts'
 import { buildConfigTable, lookupConfig, orderStatusName, type ConfigTable } from './config'
-import { checkEmail } from './email'
+import { checkEmail } from '@kernel/email'
 import type { Deployment } from './deployment'
 import {
   callJson,
@@ -18,7 +18,7 @@ import {
   tokenPostBody,
   utf8,
   type ApiReply,
-} from './envelope'
+} from '@kernel/envelope'
 import { isTabUrl, SIGN_IN_URL, type TabUrl } from './routes'
 import { parseRsaPublicKey, rsaPkcs1Encrypt } from './rsa'
 import { createSession, type Session } from './session'

@@ -1,6 +1,6 @@
 import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { toBase64 } from './envelope'
+import { toBase64 } from '@kernel/envelope'
 import { parseRsaPublicKey, rsaPkcs1Encrypt } from './rsa'
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })

@@ -1,4 +1,4 @@
-import { fromBase64 } from './envelope'
+import { fromBase64 } from '@kernel/envelope'
 
 /** An RSA public key: modulus, exponent and the modulus length in bytes. */
 export interface RsaPublicKey {

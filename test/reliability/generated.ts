@@ -16,7 +16,7 @@ import {
 } from '../../server/src/sessions'
 import { malformedBody, type MalformedContext } from './malformed'
 import { mb, Tally, type Row } from './report'
-import { readFields, type Field, type OptionalField } from '../../src/core/contracts'
+import { readFields, type Field, type OptionalField } from '@kernel/contracts'
 import { declaredEndpoints, validFields, type Declared } from './table'
 import { apiReply, call, type Keys, type Sender } from './wire'
 

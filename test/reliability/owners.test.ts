@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { allContracts, contract, f, r } from '../../src/core/contracts'
+import { allContracts, contract, f, r } from '@kernel/contracts'
 import { migrate } from '../../server/src/db'
 import { seed } from '../../server/src/db/seed'
 import { endpoint, ok, refuse } from '../../server/src/endpoints/table'

@@ -5,7 +5,7 @@
  * agents and B's thing; a thing declared without a fixture fails until it has one.
  */
 import { randomBytes } from 'node:crypto'
-import type { Contract, Owner, OwnedThing } from '../../src/core/contracts'
+import type { Contract, Owner, OwnedThing } from '@kernel/contracts'
 import type { Db } from '../../server/src/db/schema'
 import { addLedger } from '../../server/src/db/seed/withdrawals'
 import { createSession } from '../../server/src/sessions'

@@ -3,7 +3,7 @@
  * needs a session and its declared fields. The access matrix and the malformed bodies are
  * generated from this list, so an endpoint is covered the day it is declared.
  */
-import { allContracts, INVALID, type Contract, type Field } from '../../src/core/contracts'
+import { allContracts, INVALID, type Contract, type Field } from '@kernel/contracts'
 
 /** One declared endpoint. */
 export interface Declared {

@@ -6,7 +6,7 @@
 import { createPublicKey } from 'node:crypto'
 import { Agent, request } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import type { ApiReply } from '../../src/core/envelope'
+import type { ApiReply } from '@kernel/envelope'
 import { FORM_TYPE, openResult, sealBody } from '../support/server'
 
 /** The envelope settings a client needs. */

@@ -13,7 +13,7 @@ import {
   type ScreenContextOptions,
   type ScreenHandlers,
 } from '@/app/context'
-import type { ApiReply } from '@/core/envelope'
+import type { ApiReply } from '@kernel/envelope'
 import type { Deployment } from '@/core/deployment'
 import { createRequest } from '@/core/request'
 import {

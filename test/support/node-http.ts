@@ -1,4 +1,4 @@
-import { utf8 } from '@/core/envelope'
+import { utf8 } from '@kernel/envelope'
 import type { FileTable } from '@/platform/memory'
 import type { Http } from '@/platform/network'
 import { createFileTable } from '@/platform/web/files'

@@ -13,7 +13,7 @@ import {
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll } from 'vitest'
-import { callJson, isEmptyResult, signValue, tokenPostBody, type ApiReply } from '../../src/core/envelope'
+import { callJson, isEmptyResult, signValue, tokenPostBody, type ApiReply } from '@kernel/envelope'
 import { buildApp, type AppOptions } from '../../server/src/app'
 import { createContext, type Clock, type Services } from '../../server/src/context'
 import { createPostgresDb, createSqliteDb, migrate, SQLITE_FILE } from '../../server/src/db'

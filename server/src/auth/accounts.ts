@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { ResultFor } from '../../../src/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import type { Db, User } from '../db/schema'
 import { fixedQuery } from '../db/statements'
 import { maskPhone } from '../partners/sms'

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { boundedPool } from './pool'
-import { PASSWORD_MAX } from '../../../src/core/contracts'
+import { PASSWORD_MAX } from '@kernel/contracts'
 
 export { PASSWORD_MAX }
 

@@ -1,4 +1,4 @@
-import { USER_FIELD_MSG } from '../../../src/core/contracts'
+import { USER_FIELD_MSG } from '@kernel/contracts'
 import type { Db } from '../db/schema'
 import { refuse, type Refusal, type RequestMeta } from '../outcomes'
 import type { Device } from '../sessions'

@@ -1,4 +1,4 @@
-import { families } from '../../../src/core/contracts'
+import { families } from '@kernel/contracts'
 import { displayDate } from '../dates'
 import { yuan } from '../money'
 import { MOBILE_WEB_PLACEHOLDER } from '../sites'

@@ -1,4 +1,4 @@
-import { families } from '../../../src/core/contracts'
+import { families } from '@kernel/contracts'
 import { displayDate } from '../dates'
 import type { Db } from '../db/schema'
 import { CAR_APP_PATH, CAR_LINK_LIFETIME_MS, carSign, carTokenHash, newCarToken } from '../partners/car-link'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { DEMOTION_TYPE_MSG, USER_FIELD_MSG } from '../../../src/core/contracts'
+import { DEMOTION_TYPE_MSG, USER_FIELD_MSG } from '@kernel/contracts'
 import { seed } from '../db/seed'
 import type { NewUser } from '../db/schema'
 import {

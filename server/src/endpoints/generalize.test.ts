@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { PRODUCT_SORTS } from '../../../src/core/contracts'
+import { PRODUCT_SORTS } from '@kernel/contracts'
 import { seedContent } from '../db/seed'
 import {
   callEndpoint,

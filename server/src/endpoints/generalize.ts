@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
-import { families, type ProductSort } from '../../../src/core/contracts'
+import { families, type ProductSort } from '@kernel/contracts'
 import type { Db } from '../db/schema'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
 import { yuan } from '../money'

@@ -24,7 +24,7 @@ import { verificationEndpoints } from './verification'
 /**
  * Every endpoint of the application server. A family is a file `<family>.ts` exporting an
  * array of `endpoint(contract, handler)` entries, one per contract of its family in
- * src/core/contracts (a large family is split by concern, `me-team.ts` beside `me.ts`); add
+ * kernel/contracts (a large family is split by concern, `me-team.ts` beside `me.ts`); add
  * the array here. An endpoint file takes from the table, the domain modules and the database,
  * never from another endpoint file: a rule two endpoints share goes into a domain module.
  */

@@ -1,4 +1,4 @@
-import { families } from '../../../src/core/contracts'
+import { families } from '@kernel/contracts'
 import { displayTime } from '../dates'
 import type { Db } from '../db/schema'
 import { fixedQuery } from '../db/statements'

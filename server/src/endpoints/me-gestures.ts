@@ -1,4 +1,4 @@
-import { families, ME_MSG } from '../../../src/core/contracts'
+import { families, ME_MSG } from '@kernel/contracts'
 import { findByPhone } from '../auth/accounts'
 import { GESTURE_MIN_POINTS, reserveGestureTry } from '../auth/gestures'
 import { hashSecret, verifySecret } from '../auth/passwords'

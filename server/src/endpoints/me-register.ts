@@ -1,4 +1,4 @@
-import { accountAllowed, families, ME_MSG, NICKNAME_MAX, passwordAllowed } from '../../../src/core/contracts'
+import { accountAllowed, families, ME_MSG, NICKNAME_MAX, passwordAllowed } from '@kernel/contracts'
 import { findByPhone, liveUser, newEncrypt } from '../auth/accounts'
 import { matchSmsCode, SMS_TYPE, spendSmsCode } from '../auth/codes'
 import { hashSecret } from '../auth/passwords'

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
-import { families, ME_MSG } from '../../../src/core/contracts'
+import { families, ME_MSG } from '@kernel/contracts'
 import { displayPhone, findByPhone, liveUser } from '../auth/accounts'
 import { REFUSED } from '../auth/sign-in'
 import { transaction } from '../db/transaction'

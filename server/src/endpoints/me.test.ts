@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest'
-import { AVATAR_MAX_BYTES, ME_MSG, NICKNAME_MAX } from '../../../src/core/contracts'
+import { AVATAR_MAX_BYTES, ME_MSG, NICKNAME_MAX } from '@kernel/contracts'
 import { RESEND_INTERVAL_MS } from '../auth/codes'
 import type { Services } from '../context'
 import { seed } from '../db/seed'

@@ -1,12 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import {
-  accountAllowed,
-  families,
-  ME_MSG,
-  NICKNAME_MAX,
-  passwordAllowed,
-  storable,
-} from '../../../src/core/contracts'
+import { accountAllowed, families, ME_MSG, NICKNAME_MAX, passwordAllowed, storable } from '@kernel/contracts'
 import { checkSmsCode, SMS_TYPE } from '../auth/codes'
 import { hashSecret } from '../auth/passwords'
 import { liveUser } from '../auth/accounts'

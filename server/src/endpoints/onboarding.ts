@@ -1,4 +1,4 @@
-import { families, PHONE, USER_FIELD_MSG } from '../../../src/core/contracts'
+import { families, PHONE, USER_FIELD_MSG } from '@kernel/contracts'
 import { displayPhone } from '../auth/accounts'
 import type { Db } from '../db/schema'
 import { transaction } from '../db/transaction'

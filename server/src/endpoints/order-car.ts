@@ -1,4 +1,4 @@
-import { families } from '../../../src/core/contracts'
+import { families } from '@kernel/contracts'
 import type { Db } from '../db/schema'
 import { newToken, NOT_FOUND, ownOrder, UNPAID } from '../orders/book'
 import { endpoint, ok, refuse } from './table'

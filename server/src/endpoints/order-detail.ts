@@ -1,4 +1,4 @@
-import { families } from '../../../src/core/contracts'
+import { families } from '@kernel/contracts'
 import { carDetailOf, nonCarDetailOf, NOT_FOUND, ownOrder } from '../orders/book'
 import { endpoint, ok, refuse } from './table'
 

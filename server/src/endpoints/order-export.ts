@@ -1,5 +1,5 @@
-import { families } from '../../../src/core/contracts'
-import { checkEmail } from '../../../src/core/email'
+import { families } from '@kernel/contracts'
+import { checkEmail } from '@kernel/email'
 import type { Db } from '../db/schema'
 import { yuan } from '../money'
 import { csvCell, EXPORT_MAX_ROWS } from '../orders/export'

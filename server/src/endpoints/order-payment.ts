@@ -1,4 +1,4 @@
-import { families } from '../../../src/core/contracts'
+import { families } from '@kernel/contracts'
 import { yuan } from '../money'
 import {
   carPolicyOf,

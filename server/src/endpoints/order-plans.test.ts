@@ -1,6 +1,6 @@
 import { CompiledQuery, type KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { families } from '../../../src/core/contracts'
+import { families } from '@kernel/contracts'
 import { createContext } from '../context'
 import { migrate } from '../db'
 import type { Db } from '../db/schema'

@@ -1,4 +1,4 @@
-import { families } from '../../../src/core/contracts'
+import { families } from '@kernel/contracts'
 import type { Db } from '../db/schema'
 import { yuan } from '../money'
 import { NOT_FOUND, PAID } from '../orders/book'

@@ -1,4 +1,4 @@
-import { families } from '../../../src/core/contracts'
+import { families } from '@kernel/contracts'
 import { RATE_LIMITED, RATE_WINDOW_MS, countCall } from '../auth/rate-limit'
 import type { Context } from '../context'
 import { maskName, maskNumber } from '../masks'

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { families, RENEWAL_WINDOWS } from '../../../src/core/contracts'
+import { families, RENEWAL_WINDOWS } from '@kernel/contracts'
 import { addDays, daysBetween, displayDate } from '../dates'
 import { CAR_APP_PATH, CAR_LINK_LIFETIME_MS, carSign, carTokenHash, newCarToken } from '../partners/car-link'
 import type { Db } from '../db/schema'

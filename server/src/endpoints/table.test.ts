@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { allContracts, contract, f, families, r, type ResultFor } from '../../../src/core/contracts'
+import { allContracts, contract, f, families, r, type ResultFor } from '@kernel/contracts'
 import { migrate } from '../db'
 import {
   buildTestApp,

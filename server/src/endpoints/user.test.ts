@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { families } from '../../../src/core/contracts'
+import { families } from '@kernel/contracts'
 import type { NewRelease } from '../db/schema'
 import { createSession } from '../sessions'
 import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../../../test/support/server'

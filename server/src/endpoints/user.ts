@@ -1,4 +1,4 @@
-import { families } from '../../../src/core/contracts'
+import { families } from '@kernel/contracts'
 import { findByAccount, findByPhone, findByUnionId, findUserRecord, userRecord } from '../auth/accounts'
 import { forgetFailures, subject } from '../auth/attempts'
 import {

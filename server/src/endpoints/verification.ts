@@ -1,4 +1,4 @@
-import { families, VERIFICATION_MSG, type HandlerFieldsFor } from '../../../src/core/contracts'
+import { families, VERIFICATION_MSG, type HandlerFieldsFor } from '@kernel/contracts'
 import type { Db } from '../db/schema'
 import { isIdCardNumber } from '../identity'
 import { endpoint, ok, refuse, type Endpoint } from './table'

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Logger } from 'pino'
-import type { ApiReply } from '../../../src/core/envelope'
+import type { ApiReply } from '@kernel/envelope'
 import { loggedUrl, scrubbed } from '../policy'
 
 /** The header a call's id comes in (from a trusted proxy) and goes back out in. */

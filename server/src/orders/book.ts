@@ -4,7 +4,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import type { CarOrderDetail } from '../../../src/core/contracts'
+import type { CarOrderDetail } from '@kernel/contracts'
 import type { Db, OrdersTable } from '../db/schema'
 import { maskName, maskNumber } from '../masks'
 import { yuan } from '../money'

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, Popup } from '../db/schema'
-import type { PopupRecord } from '../../../src/core/contracts'
+import type { PopupRecord } from '@kernel/contracts'
 
 /** The paths of the advertisement service on the mobile-web origin. */
 export const AD_LIST_PATH = '/pup/usercenter/amp/queryThirdDeptPopList'

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { PHONE } from '../../../src/core/contracts'
+import { PHONE } from '@kernel/contracts'
 import { findByPhone } from '../auth/accounts'
 import type { Db } from '../db/schema'
 import { transaction } from '../db/transaction'

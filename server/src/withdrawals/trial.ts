@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { WITHDRAWAL_ITEM_LIMIT } from '../../../src/core/contracts'
+import { WITHDRAWAL_ITEM_LIMIT } from '@kernel/contracts'
 import { wallTime } from '../dates'
 import type { CommissionItem, Db } from '../db/schema'
 import { isPostgres, transaction } from '../db/transaction'

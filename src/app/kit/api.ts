@@ -1,6 +1,6 @@
 import { answerOfReply, failedWith, type Answer } from '@/core/answer'
-import type { ApiReply } from '@/core/envelope'
-import { contractFor, type ContractPath, type FieldsFor, type ResultFor } from '@/core/contracts'
+import type { ApiReply } from '@kernel/envelope'
+import { contractFor, type ContractPath, type FieldsFor, type ResultFor } from '@kernel/contracts'
 import type { Request, TokenPostArgs } from '@/core/request'
 import type { Log } from '@/platform/runtime'
 import { shapeMismatch } from './reply-check'

@@ -1,4 +1,4 @@
-import type { Maybe, Shape } from '@/core/contracts'
+import type { Maybe, Shape } from '@kernel/contracts'
 
 const INTEGER_TEXT = /^-?\d+$/
 const NUMBER_TEXT = /^-?\d+(\.\d+)?$/

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { AGENT_INFO } from '@/core/store-keys'
 
 /** `parent_id` of a user without a recommender: the affiliation counts as not chosen. */

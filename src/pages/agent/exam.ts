@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import type { CheckRes, QuizQuestion } from './check-xi'
 
 /** The score from which the exam is passed. */

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { EDUCATIONS, NATIONS, POLITICALS, type ResultFor } from '@/core/contracts'
+import { EDUCATIONS, NATIONS, POLITICALS, type ResultFor } from '@kernel/contracts'
 import {
   AGENT_BANK_CITY_NAME,
   AGENT_BANK_CODE,

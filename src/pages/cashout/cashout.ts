@@ -1,5 +1,5 @@
 import { toDecimal2 } from '@/app/share'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { localMonth, monthsBack, monthText, parseMonth, type Month } from '@/core/dates'
 
 /** A commission item as "withdrawals/list" answers it. */

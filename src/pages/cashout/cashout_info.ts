@@ -1,5 +1,5 @@
 import type { Query, ScreenContext } from '@/app/context'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 
 /** A withdrawal's detail as "withdrawals/detail" answers it. */
 export type WithdrawalDetail = ResultFor<'withdrawals/detail'>

@@ -1,5 +1,5 @@
 import type { Query, ScreenContext } from '@/app/context'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { withDateHeaders } from '@/core/dates'
 import { agentQuery, thisMonth } from './cashout'
 

@@ -1,5 +1,5 @@
 import type { Query, ScreenContext } from '@/app/context'
-import { LISTING_MAX_MONTHS } from '@/core/contracts'
+import { LISTING_MAX_MONTHS } from '@kernel/contracts'
 import { dayText, localDay, monthSpan, parseMonth, sameDayMonthBefore } from '@/core/dates'
 
 /** The lists the server mails, in the picker's order; the request's `type` is the position + 2. */

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { agentQuery, isOne, isZero, thisMonth } from './cashout'
 
 /** An agent row of the withdrawal home. */

@@ -1,7 +1,7 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { revealedList } from '@/app/kit/revealed-list'
 import { CASHOUT_ORDER_STATUS } from '@/core/config'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { withDateHeaders } from '@/core/dates'
 import { agentQuery, fixed2, monthBack, thisMonth, type CommissionItem } from './cashout'
 

@@ -1,5 +1,5 @@
 import type { Query, ScreenContext } from '@/app/context'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { DETAIL_BAR_COLORS, masked, notice } from '../order/detail-kit'
 
 type PolicyDetail = ResultFor<'order/detailPolicyNo'>

@@ -1,5 +1,5 @@
 import type { Query, ScreenContext } from '@/app/context'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 
 /** The withdrawal settings of an agent. */
 export type WithdrawalSettings = ResultFor<'withdrawals/setting'>

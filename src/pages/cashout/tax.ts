@@ -1,5 +1,5 @@
 import type { Query, ScreenContext } from '@/app/context'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { CASHOUT_TAX } from '@/core/store-keys'
 
 type Trial = ResultFor<'withdrawals/tax'>

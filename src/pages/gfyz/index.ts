@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import type { RouteUrl } from '@/core/routes'
 import { GFYZ_LOGIN } from '@/core/store-keys'
 

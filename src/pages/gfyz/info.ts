@@ -1,6 +1,6 @@
 import type { ScreenContext, Query } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 
 /** A postal channel's policy as the detail shows it. */
 export type PostalPolicy = ResultFor<'order/searchProposalNumber'>

@@ -1,5 +1,5 @@
 import { hoursSinceStamp, hourStamp, localDateText } from '@/core/dates'
-import type { PopupRecord } from '@/core/contracts'
+import type { PopupRecord } from '@kernel/contracts'
 import { AD_PREFIX, LOGINDATE, LOGINDATEHOUR } from '@/core/store-keys'
 import type { Clock, Store, TimerId } from '@/platform/runtime'
 

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 
 /** A category of articles. */
 export type ArticleCategory = ResultFor<'insure/articleCatList'>[number]

@@ -1,6 +1,6 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 
 /** An article as the server sends it; `content` is HTML. */
 export type Article = ResultFor<'insure/articleDetail'>

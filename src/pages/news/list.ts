@@ -1,6 +1,6 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { FOOT_LOADING, pagedList } from '@/app/kit/paged-list'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 
 /** One entry of an article list. */
 export type ArticleEntry = ResultFor<'insure/articleList'>['data'][number]

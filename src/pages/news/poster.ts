@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
 import { FOOT_MORE, pagedList } from '@/app/kit/paged-list'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 
 /** A category of the poster centre. */
 export type PosterCategory = ResultFor<'poster/catList'>[number]

@@ -1,6 +1,6 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { shareOnce } from '@/app/share'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { imageAddress } from '@/app/kit/links'
 import { cardTexts, DEFAULT_AVATAR, posterBoard } from '../product/detail'
 import { BOARD_HEIGHT_UNKNOWN, composePoster } from '../product/personal-poster'

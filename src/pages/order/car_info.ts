@@ -1,7 +1,7 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { shareOnce } from '@/app/share'
 import { orderStatusName } from '@/core/config'
-import { isNonCarDetail, type CarOrderDetail, type ResultFor } from '@/core/contracts'
+import { isNonCarDetail, type CarOrderDetail, type ResultFor } from '@kernel/contracts'
 import type { QrStyle } from '@/platform/interface'
 import {
   CASHIER_NAME,

@@ -2,7 +2,7 @@ import type { ScreenContext } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
 import { progressBar } from '@/app/kit/progress-bar'
 import { FOOT_MORE, pagedList } from '@/app/kit/paged-list'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { ORDER_STATUS_KEY } from '@/core/store-keys'
 import { detailRoute, listRows, ORDER_PAGE_SIZE, type OrderRow } from './rows'
 

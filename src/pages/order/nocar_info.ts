@@ -1,6 +1,6 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { orderStatusName } from '@/core/config'
-import { isNonCarDetail, type NonCarOrderDetail } from '@/core/contracts'
+import { isNonCarDetail, type NonCarOrderDetail } from '@kernel/contracts'
 import {
   CASHIER_NAME,
   DETAIL_BAR_COLORS,

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
 import { FOOT_LOADING, pagedList } from '@/app/kit/paged-list'
-import { RENEWAL_PAGE_SIZE, type ResultFor } from '@/core/contracts'
+import { RENEWAL_PAGE_SIZE, type ResultFor } from '@kernel/contracts'
 import { OUTPAGE_MARGIN_TOP, OUTPAGE_NAME, OUTPAGE_TOP, OUTPAGE_URL } from '@/core/store-keys'
 
 /** A policy due for renewal. */

@@ -1,4 +1,4 @@
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { orderStatusName } from '@/core/config'
 import type { RouteUrl } from '@/core/routes'
 

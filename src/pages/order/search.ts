@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { FOOT_LOADING, pagedList } from '@/app/kit/paged-list'
-import type { FieldsFor, ResultFor } from '@/core/contracts'
+import type { FieldsFor, ResultFor } from '@kernel/contracts'
 import { ORDER_SEARCH } from '@/core/store-keys'
 import { detailRoute, listRows, ORDER_PAGE_SIZE, type OrderRow } from './rows'
 

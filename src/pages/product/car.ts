@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { copyWithNotice } from '@/app/copy'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import {
   CAR_AGENT_CODE,
   CAR_AGENT_NAME,

@@ -1,6 +1,6 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { shareOnce } from '@/app/share'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { HOME_URL } from '@/core/routes'
 import { OUTPAGE_MARGIN_TOP, OUTPAGE_NAME, OUTPAGE_TOP, OUTPAGE_URL } from '@/core/store-keys'
 import type { PosterBoard, PosterView } from '@/platform/media'

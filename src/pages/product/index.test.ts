@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ProductSort } from '@/core/contracts'
+import type { ProductSort } from '@kernel/contracts'
 import { flush, openScreen, refusal, reply } from '../../../test/support'
 import { nextSort, productIndex, sortMark, type ProductEntry, type SortKey } from './index'
 

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { CAR_AGENT_CODE, CAR_AGENT_NAME, CAR_COOPERATE_CODE, CAR_COOPERATE_NAME } from '@/core/store-keys'
 
 /** An entry of the "个代" group. */

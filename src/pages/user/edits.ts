@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import type { FieldsFor } from '@/core/contracts'
+import type { FieldsFor } from '@kernel/contracts'
 
 /** Integer hundredths as text without trailing zeros: 149 → "1.49", 150 → "1.5", 300 → "3". */
 function hundredths(h: number): string {

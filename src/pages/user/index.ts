@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { progressBar } from '@/app/kit/progress-bar'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { localMonth, monthText } from '@/core/dates'
 import { HOME_URL, SIGN_IN_URL, type RouteUrl } from '@/core/routes'
 import {

@@ -1,5 +1,5 @@
 import type { Query, ScreenContext } from '@/app/context'
-import { codeIs } from '@/core/envelope'
+import { codeIs } from '@kernel/envelope'
 import { LOGIN_DEVICE_ID, USER_GESTURE_PASS } from '@/core/store-keys'
 import {
   AGREE_FIRST_TEXT,

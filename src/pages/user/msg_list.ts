@@ -1,6 +1,6 @@
 import type { Query, ScreenContext } from '@/app/context'
 import { FOOT_LOADING, pagedList } from '@/app/kit/paged-list'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { toRouteUrl } from '@/core/routes'
 
 export type Message = ResultFor<'user/getMsgList'>[number]

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { FOOT_MORE, pagedList } from '@/app/kit/paged-list'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 
 type Member = ResultFor<'user/myInvite'>['member'][number]
 

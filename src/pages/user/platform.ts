@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { ALLOW_LOGIN_NUM } from '@/core/store-keys'
 
 export type Device = ResultFor<'user/getUserPlatform'>[number]

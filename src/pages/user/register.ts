@@ -1,5 +1,5 @@
 import type { Query, ScreenContext } from '@/app/context'
-import { accountAllowed, PASSWORD_RULE } from '@/core/contracts'
+import { accountAllowed, PASSWORD_RULE } from '@kernel/contracts'
 import { HOME_URL } from '@/core/routes'
 import {
   AGREE_FIRST_TEXT,

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { accountAllowed, passwordAllowed } from '@/core/contracts'
+import { accountAllowed, passwordAllowed } from '@kernel/contracts'
 import { saveEdit } from './edits'
 
 /** Setting the login account and its password. */

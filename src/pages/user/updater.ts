@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import type { ResultFor } from '@/core/contracts'
+import type { ResultFor } from '@kernel/contracts'
 import { UPDATED } from '@/core/store-keys'
 
 type Release = ResultFor<'user/checkVersion'>

@@ -10,7 +10,7 @@ import {
   toHex,
   tokenPostBody,
   utf8,
-} from '@/core/envelope'
+} from '@kernel/envelope'
 import { createWebCrypto } from '@/platform/webcrypto'
 import { createTestPlatform, flush, refusal, reply, testDeployment } from '../../../test/support'
 

@@ -6,9 +6,9 @@ import {
   toBase64,
   toHex,
   utf8,
-} from '@/core/envelope'
-import type { ApiReply } from '@/core/envelope'
-import { contractFor, type ContractPath, type ResultFor, type Shape } from '@/core/contracts'
+} from '@kernel/envelope'
+import type { ApiReply } from '@kernel/envelope'
+import { contractFor, type ContractPath, type ResultFor, type Shape } from '@kernel/contracts'
 import type { Deployment } from '@/core/deployment'
 import type { CryptoFacility, DownloadResult, Http, HttpRequest, HttpResponse } from '../network'
 import { track } from './pending'
