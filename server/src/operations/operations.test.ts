@@ -374,9 +374,11 @@ describe('a graceful stop', () => {
     expect(ready.statusCode).toBe(503)
     expect(healthy.statusCode).toBe(200)
 
+    // a connection that comes while the listener closes may be taken and reset; once it has
+    // closed, every new one is refused
     const refused = await eventually(async () => {
       const res = await post(`${server.url}/api/user/checkVersion`, sealBody(server.settings, {}))
-      return res instanceof Error && res
+      return res instanceof Error && (res as NodeJS.ErrnoException).code === 'ECONNREFUSED' && res
     }, 'new connections to be refused')
     expect((refused as NodeJS.ErrnoException).code).toBe('ECONNREFUSED')
 
