@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { EXAM_QUESTIONS } from '../server/src/db/seed/verification'
+import { decideReview } from '../server/src/onboarding/reviews'
 import { browserAvailable, useApp } from './harness'
 
 const APPLICANT = '13800138007'
@@ -23,6 +24,23 @@ describe.skipIf(!browserAvailable())('becoming an individual agent, in a phone b
     const chooser = page().waitForEvent('filechooser')
     await from.getByTestId(testId).click()
     await (await chooser).setFiles(sample(file))
+  }
+  /** A reviewer approves the verification the applicant saved last, through the review rule. */
+  async function approveRealName(userId: number) {
+    const db = app.server.db
+    const { revision } = await db
+      .selectFrom('verifications')
+      .select('revision')
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    const reviewer = { staffId: null, audit: async () => {} }
+    const r = await decideReview(
+      db,
+      { userId, revision, decision: 'approve', reason: '' },
+      reviewer,
+      new Date(),
+    )
+    expect(r).toMatchObject({ ok: true })
   }
   const pictureShown = (from: ReturnType<typeof screen>, testId: string) =>
     from
@@ -85,8 +103,11 @@ describe.skipIf(!browserAvailable())('becoming an individual agent, in a phone b
     await back.getByTestId('info-save').click()
     await answer('保存成功', '确定')
 
+    // the saved real name waits for a reviewer, who approves what the applicant saved
+    await expect.poll(() => apply.getByTestId('apply-auth').innerText()).toContain('审核中')
+    await approveRealName(app.user.id)
+
     // the exam: each tap answers and moves on; the last one ends it
-    await expect.poll(() => apply.getByTestId('apply-auth').innerText()).toContain('已完成')
     await apply.getByTestId('apply-exam').click()
     const exam = screen('pages/agent/exam')
     for (const [i, q] of EXAM_QUESTIONS.entries()) {
@@ -99,6 +120,7 @@ describe.skipIf(!browserAvailable())('becoming an individual agent, in a phone b
 
     // the template and the submission
     await expect.poll(() => apply.getByTestId('apply-exam').innerText()).toContain('（成绩：100分）')
+    await expect.poll(() => apply.getByTestId('apply-auth').innerText()).toContain('已完成')
     await apply.getByTestId('apply-template').selectOption({ label: '个人代理固定合同' })
     await expect.poll(() => apply.getByTestId('apply-submit').getAttribute('aria-disabled')).toBe('false')
     await shot('onboarding-6-ready')

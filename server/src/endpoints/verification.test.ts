@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { VERIFICATION_MSG } from '@kernel/contracts'
 import { seed } from '../db/seed'
 import { CARD_REVIEW_DEMO } from '../db/seed/card-review'
+import { decideReview } from '../onboarding/reviews'
 import { EXAM_QUESTIONS } from '../db/seed/verification'
 import { SAMPLE_PEOPLE } from '../partners/cards'
 import { createSession } from '../sessions'
@@ -98,6 +99,18 @@ describe.each(testEngines())('real-name verification, the bank tree and the exam
     })
     return { ...user, pictures, call, form }
   }
+  /** A reviewer approves the verification the applicant saved last. */
+  async function approve(userId: number) {
+    const { revision } = await t.db
+      .selectFrom('verifications')
+      .select('revision')
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    const reviewer = { staffId: null, audit: async () => {} }
+    expect(
+      await decideReview(t.db, { userId, revision, decision: 'approve', reason: '' }, reviewer, new Date()),
+    ).toMatchObject({ ok: true })
+  }
   const verificationOf = (id: number) =>
     t.db.selectFrom('verifications').selectAll().where('user_id', '=', id).executeTakeFirst()
 
@@ -153,7 +166,7 @@ describe.each(testEngines())('real-name verification, the bank tree and the exam
   })
 
   describe('saving a verification', () => {
-    it('should keep it, answer it whole to its owner only, and count the step as done', async () => {
+    it('should keep it, answer it whole to its owner only, and count the step as done once approved', async () => {
       const a = await applicant()
       expect(await a.call('user/authentication', a.form())).toMatchObject({ code: 200 })
       const info = await a.call('user/getAuthInfo')
@@ -181,6 +194,9 @@ describe.each(testEngines())('real-name verification, the bank tree and the exam
           openBankCode: '102',
         },
       })
+      // the step waits for a reviewer, and is done once one approves what was saved
+      expect((await a.call('user/agentApplyStatus')).result).toMatchObject({ auth: { status: 1 } })
+      await approve(a.id)
       expect((await a.call('user/agentApplyStatus')).result).toMatchObject({ auth: { status: 2 } })
       const other = await applicant()
       const told = JSON.stringify(await other.call('user/getAuthInfo'))
@@ -346,6 +362,7 @@ describe.each(testEngines())('real-name verification, the bank tree and the exam
       const a = await applicant()
       await a.call('user/intoAgent', { dept_code: '4403000001', parent_id: await branchParent() })
       await a.call('user/authentication', a.form())
+      await approve(a.id)
       await a.call('user/testResult', { answer: JSON.stringify(withWrong(6)) })
       expect(await a.call('user/commitApply', { templateCode: 'HT2024A', contractFlag: 0 })).toMatchObject({
         code: 400,

@@ -1,6 +1,6 @@
-import { families, VERIFICATION_MSG, type HandlerFieldsFor } from '@kernel/contracts'
+import { families, VERIFICATION_MSG } from '@kernel/contracts'
 import type { Db } from '../db/schema'
-import { isIdCardNumber } from '../identity'
+import { saveVerification, verificationRefusal } from '../onboarding/verification'
 import { endpoint, ok, refuse, type Endpoint } from './table'
 
 const contracts = families.user
@@ -14,81 +14,14 @@ export const EXAM_MSG = {
   SUBMITTED: '申请已提交，无需再次考试',
 } as const
 
-type Verification = HandlerFieldsFor<'user/authentication'>
-
-/** Records a step of the caller's application, making the application when there is none yet. */
-async function markApplication(
-  db: Db,
-  userId: number,
-  values: { auth_status: number } | { exam_status: number; exam_score: number },
-) {
+/** Records the exam's outcome on the caller's application, making the application when there is none yet. */
+async function markExam(db: Db, userId: number, values: { exam_status: number; exam_score: number }) {
   await db
     .insertInto('agent_applications')
     .values({ user_id: userId, ...values })
     .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
     .execute()
 }
-
-/**
- * The refusal of a verification the caller may not save: a wrong check digit, a picture that
- * is not one of the caller's own, a branch that is not the named bank's. Null when it is sound.
- */
-async function refusalOf(db: Db, userId: number, v: Verification) {
-  if (!isIdCardNumber(v.id_card)) return refuse(400, VERIFICATION_MSG.ID_CARD)
-  const pictures: [string, string][] = [
-    [v.front_card, VERIFICATION_MSG.FRONT],
-    [v.tails_card, VERIFICATION_MSG.BACK],
-    [v.education_img, VERIFICATION_MSG.EDUCATION_IMG],
-    [v.identification_img, VERIFICATION_MSG.PHOTO],
-  ]
-  const own = new Set(
-    (
-      await db
-        .selectFrom('archive_files')
-        .select('img_id')
-        .where('user_id', '=', userId)
-        .where(
-          'img_id',
-          'in',
-          pictures.map(([id]) => id),
-        )
-        .execute()
-    ).map((row) => row.img_id),
-  )
-  const missing = pictures.find(([id]) => !own.has(id))
-  if (missing) return refuse(400, missing[1])
-  const branch = await db
-    .selectFrom('bank_branches')
-    .select('code')
-    .where('code', '=', v.bank_code)
-    .where('bank_code', '=', v.bank_node)
-    .executeTakeFirst()
-  if (!branch) return refuse(400, VERIFICATION_MSG.BRANCH)
-  return null
-}
-
-/** The stored row of a verification as sent. */
-const rowOf = (v: Verification, now: string) => ({
-  name: v.name,
-  card_no: v.id_card.toUpperCase(),
-  nation: v.nation,
-  education: v.education,
-  political: v.political,
-  card_address: v.address,
-  email: v.email,
-  front_img: v.front_card,
-  back_img: v.tails_card,
-  photo_img: v.identification_img,
-  education_img: v.education_img,
-  pan: v.bank_card_number,
-  open_bank_name: v.open_bank_name,
-  province_name: v.bank_province_name,
-  city_name: v.bank_city_name,
-  branch_code: v.bank_code,
-  bank_code: v.bank_node,
-  state: 1,
-  updated_at: now,
-})
 
 /** The answer list the app sends: per question its chosen option and the question's id. */
 function readAnswers(text: string): { answer: number; key: number }[] | null {
@@ -113,31 +46,19 @@ function readAnswers(text: string): { answer: number; key: number }[] | null {
 
 /** Real-name verification, the bank tree and the qualification exam. */
 export const verificationEndpoints: readonly Endpoint[] = [
+  // each save waits for a reviewer: the real-name step shows "审核中" until one decides
   endpoint(contracts.authentication, async ({ db, session, fields, clock }) => {
-    const refused = await refusalOf(db, session.user_id, fields)
-    if (refused) return refused
-    // one first verification: a second tap or a second phone finds it there and is refused
-    const r = await db
-      .insertInto('verifications')
-      .values({ user_id: session.user_id, ...rowOf(fields, clock.now().toISOString()) })
-      .onConflict((oc) => oc.column('user_id').doNothing())
-      .executeTakeFirst()
-    if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return refuse(400, VERIFICATION_MSG.EXISTS)
-    await markApplication(db, session.user_id, { auth_status: 2 })
-    return ok(undefined, '保存成功')
+    const refused =
+      (await verificationRefusal(db, session.user_id, fields)) ??
+      (await saveVerification(db, session.user_id, fields, 'first', clock.now()))
+    return refused ?? ok(undefined, '保存成功')
   }),
 
   endpoint(contracts.editAuthentication, async ({ db, session, fields, clock }) => {
-    const refused = await refusalOf(db, session.user_id, fields)
-    if (refused) return refused
-    const r = await db
-      .updateTable('verifications')
-      .set(rowOf(fields, clock.now().toISOString()))
-      .where('user_id', '=', session.user_id)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 0) return refuse(400, VERIFICATION_MSG.MISSING)
-    await markApplication(db, session.user_id, { auth_status: 2 })
-    return ok(undefined, '保存成功')
+    const refused =
+      (await verificationRefusal(db, session.user_id, fields)) ??
+      (await saveVerification(db, session.user_id, fields, 'edit', clock.now()))
+    return refused ?? ok(undefined, '保存成功')
   }),
 
   endpoint(contracts.getAuthInfo, async ({ db, session }) => {
@@ -252,7 +173,7 @@ export const verificationEndpoints: readonly Endpoint[] = [
     if (app?.agent_code) return refuse(400, EXAM_MSG.SUBMITTED)
     const right = questions.filter((q) => given.get(q.id) === q.answer).length
     const score = Math.round((right * 100) / questions.length)
-    await markApplication(db, session.user_id, {
+    await markExam(db, session.user_id, {
       exam_status: score >= PASS_MARK ? 1 : 2,
       exam_score: score,
     })

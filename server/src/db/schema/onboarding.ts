@@ -64,6 +64,18 @@ export interface ContractTemplatesTable {
   sort: Generated<number>
 }
 
+/** A reviewer's decision on an application, with the reason, which stays on the staff side. */
+export interface OnboardingReviewsTable {
+  id: Generated<number>
+  user_id: number
+  /** 'auth.approve', 'auth.refuse', 'pictures.unclear', 'filing' */
+  kind: string
+  reason: Generated<string>
+  /** the staff account that decided; null for a rule run without one */
+  staff_id: number | null
+  at: string
+}
+
 /** The tables of agent onboarding. */
 export interface OnboardingTables {
   archive_files: ArchiveFilesTable
@@ -71,4 +83,5 @@ export interface OnboardingTables {
   branches: BranchesTable
   institutions: InstitutionsTable
   contract_templates: ContractTemplatesTable
+  onboarding_reviews: OnboardingReviewsTable
 }

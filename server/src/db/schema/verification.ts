@@ -27,6 +27,8 @@ export interface VerificationsTable {
   /** 1 in order, 3 pictures expired or unclear */
   state: Generated<number>
   updated_at: string
+  /** counts the saves: a reviewer's decision holds only for the version the reviewer saw */
+  revision: Generated<number>
 }
 
 /** The bank tree of the card pickers: province → city → bank → branch. */
