@@ -20,6 +20,8 @@ export const ENDED = {
   /** the password was reset */
   PASSWORD_RESET: 'password_reset',
   CANCELLED: 'cancelled',
+  /** the company's support staff ended every session of the account */
+  BY_SUPPORT: 'ended_by_support',
 } as const
 export type EndedReason = (typeof ENDED)[keyof typeof ENDED]
 

@@ -211,3 +211,44 @@ export async function forgetFailures(db: Db, subjects: readonly string[], client
   if (client !== undefined) q = q.where('scope', 'in', [ACCOUNT, clientScope(client)])
   await q.execute()
 }
+
+/** One count of failed sign-ins an account's subjects hold, as staff see it (never a code or a guess). */
+export interface SignInCount {
+  subject: string
+  /** 'account' toward the security code, 'client' one address's lock (named by its hash's start), 'ceiling' the hourly password tries */
+  kind: 'account' | 'client' | 'ceiling'
+  client: string | null
+  tries: number
+  started_at: string
+  /** what the count does now: asks every try for the security code, refuses (locked), or nothing yet */
+  holds: 'captcha' | 'locked' | null
+}
+
+/** The sign-in counts of the subjects whose window is still running. */
+export async function signInCounts(db: Db, subjects: readonly string[], now: Date): Promise<SignInCount[]> {
+  const rows = await db
+    .selectFrom('sign_in_counts')
+    .select(['subject', 'scope', 'tries', 'started_at'])
+    .where('subject', 'in', subjects)
+    .orderBy('started_at')
+    .execute()
+  const running = (at: string, windowMs: number) => at > new Date(now.getTime() - windowMs).toISOString()
+  const out: SignInCount[] = []
+  for (const { subject, scope, started_at, ...r } of rows) {
+    const tries = Number(r.tries)
+    const count = (kind: SignInCount['kind'], client: string | null, holds: SignInCount['holds']) =>
+      out.push({ subject, kind, client, tries, started_at, holds })
+    if (scope === ACCOUNT && running(started_at, FAILURE_WINDOW_MS))
+      count('account', null, tries >= CAPTCHA_AFTER ? 'captcha' : null)
+    else if (scope === CEILING_SCOPE && running(started_at, CEILING_WINDOW_MS))
+      count('ceiling', null, tries >= CEILING ? 'locked' : null)
+    else if (scope.startsWith('client:') && running(started_at, FAILURE_WINDOW_MS))
+      // the address is kept only as a hash: its start tells one address from another
+      count(
+        'client',
+        scope.slice('client:'.length, 'client:'.length + 8),
+        tries >= FAILURE_LIMIT ? 'locked' : null,
+      )
+  }
+  return out
+}
