@@ -1,4 +1,5 @@
 import { families } from '@kernel/contracts'
+import { NEW_CAR_PLATE } from '@kernel/plates'
 import type { Db } from '../db/schema'
 import { newToken, NOT_FOUND, ownOrder, UNPAID } from '../orders/book'
 import { endpoint, ok, refuse } from './table'
@@ -28,9 +29,13 @@ async function signatureLink(db: Db, order_id: number, now: Date, mobileOrigin: 
   return `${mobileOrigin}/e-sign/?t=${token}`
 }
 
+/** The car in a signature request's text: its plate in brackets, nothing for a new car. */
+const carNote = (license_no: string): string =>
+  license_no && license_no !== NEW_CAR_PLATE ? `（${license_no}）` : ''
+
 /** The text of the signature request the holder receives. */
 export function signatureText(license_no: string, url: string): string {
-  const car = license_no && license_no !== '*-*' ? `（${license_no}）` : ''
+  const car = carNote(license_no)
   return `【Drevahl保险】尊敬的客户，您的车险电子投保单${car}待签名，请点击链接确认：${url}`
 }
 
@@ -57,7 +62,7 @@ export const orderCarEndpoints = [
     if (s.refusal) return s.refusal
     const url = await signatureLink(db, s.order.id, clock.now(), meta.origins.MOBILE_WEB_ORIGIN)
     return ok({
-      content: `您的车险电子投保单${s.order.license_no && s.order.license_no !== '*-*' ? `（${s.order.license_no}）` : ''}待签名，请点击链接确认。`,
+      content: `您的车险电子投保单${carNote(s.order.license_no)}待签名，请点击链接确认。`,
       url,
     })
   }),

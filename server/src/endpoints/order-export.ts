@@ -1,5 +1,6 @@
 import { families } from '@kernel/contracts'
 import { checkEmail } from '@kernel/email'
+import { plateText } from '@kernel/plates'
 import type { Db } from '../db/schema'
 import { yuan } from '../money'
 import { csvCell, EXPORT_MAX_ROWS } from '../orders/export'
@@ -94,7 +95,7 @@ export const orderExportEndpoints = [
           STATUS_NAMES[o.status] ?? '',
           o.policy_app_no,
           o.policy_no,
-          o.order_type === 1 ? '' : o.license_no === '*-*' ? '新车' : o.license_no,
+          o.order_type === 1 ? '' : plateText(o.license_no),
           o.insured_name,
           yuan(o.total_fen),
         ]

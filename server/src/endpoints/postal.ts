@@ -1,4 +1,5 @@
 import { families } from '@kernel/contracts'
+import { NEW_CAR_PLATE } from '@kernel/plates'
 import { RATE_LIMITED, RATE_WINDOW_MS, countCall } from '../auth/rate-limit'
 import type { Context } from '../context'
 import { maskName, maskNumber } from '../masks'
@@ -37,7 +38,7 @@ export const postalEndpoints = [
       .where('channel', '=', POSTAL_CHANNEL)
       .where((eb) =>
         eb.or([
-          eb.and([eb('license_no', 'in', plateForms(plate)), eb('license_no', '<>', '*-*')]),
+          eb.and([eb('license_no', 'in', plateForms(plate)), eb('license_no', '<>', NEW_CAR_PLATE)]),
           eb('frame_no', '=', plate),
         ]),
       )

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { families, RENEWAL_WINDOWS } from '@kernel/contracts'
+import { NEW_CAR_PLATE } from '@kernel/plates'
 import { addDays, daysBetween, displayDate } from '../dates'
 import { CAR_APP_PATH, CAR_LINK_LIFETIME_MS, carSign, carTokenHash, newCarToken } from '../partners/car-link'
 import type { Db } from '../db/schema'
@@ -126,7 +127,7 @@ export const renewalEndpoints = [
       .where('status', '=', PAID)
       .where('order_type', '<>', 1)
       .where('license_no', '=', fields.license_no)
-      .where('license_no', '<>', '*-*')
+      .where('license_no', '<>', NEW_CAR_PLATE)
       .executeTakeFirst()
     const agent = await agentCodes(db, session.user_id)
     if (!car || !agent) return refuse(404, '未找到该车辆的保单')

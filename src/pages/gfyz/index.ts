@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/app/context'
 import { latestOnly } from '@/app/kit/latest'
 import type { ResultFor } from '@kernel/contracts'
+import { plateText } from '@kernel/plates'
 import type { RouteUrl } from '@/core/routes'
 import { GFYZ_LOGIN } from '@/core/store-keys'
 
@@ -13,8 +14,7 @@ const isEntry = (e: unknown): e is PostalEntry => e !== null && typeof e === 'ob
 export const PASSWORD_MODAL = 'showMsgModal'
 
 /** The plate as shown: "新车" for a new car without one. */
-export const entryPlate = (entry: PostalEntry): string =>
-  entry.licenseNo === '*-*' ? '新车' : String(entry.licenseNo ?? '')
+export const entryPlate = (entry: PostalEntry): string => plateText(entry.licenseNo)
 
 /** The detail of an entry: by its commercial insurance proposal, else its compulsory one. */
 export function entryRoute(entry: PostalEntry): RouteUrl {

@@ -1,4 +1,5 @@
 import type { ResultFor } from '@kernel/contracts'
+import { plateText } from '@kernel/plates'
 import { orderStatusName } from '@/core/config'
 import type { RouteUrl } from '@/core/routes'
 
@@ -11,7 +12,7 @@ export const ORDER_PAGE_SIZE = 10
 /** A car row's plate: "新车" for a new car without one. */
 export function rowTitle(row: OrderRow): string {
   if (row.order_type === 1) return row.product_name
-  return row.license_no === '*-*' ? '新车' : row.license_no
+  return plateText(row.license_no)
 }
 
 /** The badges after a car row's title: compulsory and commercial insurance, by the product's name. */

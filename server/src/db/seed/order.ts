@@ -1,3 +1,4 @@
+import { NEW_CAR_PLATE } from '@kernel/plates'
 import type { Db, NewOrder } from '../schema'
 
 /**
@@ -46,7 +47,7 @@ const PEOPLE = [
 
 const CARS = [
   ['粤B·D12345', '交强险,商业险', 356000],
-  ['*-*', '交强险', 95000],
+  [NEW_CAR_PLATE, '交强险', 95000],
   ['粤B·8K6Q2', '商业险', 412300],
   ['粤A·F0921', '交强险,商业险', 288800],
 ] as const

@@ -1,3 +1,4 @@
+import { NEW_CAR_PLATE } from '@kernel/plates'
 import { POSTAL_CHANNEL } from '../../orders/plates'
 import type { Db, NewChannelPolicy } from '../schema'
 
@@ -58,7 +59,7 @@ export const DEMO_CHANNEL_POLICIES: (NewChannelPolicy & { risks: Risk[] })[] = [
   {
     // a new car without a plate yet, found by its frame number
     channel: POSTAL_CHANNEL,
-    license_no: '*-*',
+    license_no: NEW_CAR_PLATE,
     frame_no: 'LFV3A23C8P3051266',
     brand_name: '比亚迪秦PLUS DM-i',
     owner_name: '林晓燕',
