@@ -22,6 +22,7 @@ import * as m20261223_1937 from './2026-12-23-1937-product-list-indexes'
 import * as m20270103_0710 from './2027-01-03-0710-user-ids-from-two'
 import * as m20270103_0730 from './2027-01-03-0730-reference-data'
 import * as m20270103_1030 from './2027-01-03-1030-onboarding-reviews'
+import * as m20270103_1040 from './2027-01-03-1040-staff'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-03-0710-user-ids-from-two': m20270103_0710,
   '2027-01-03-0730-reference-data': m20270103_0730,
   '2027-01-03-1030-onboarding-reviews': m20270103_1030,
+  '2027-01-03-1040-staff': m20270103_1040,
 }
 
 /** Hands Kysely's migrator the list above. */

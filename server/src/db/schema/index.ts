@@ -10,6 +10,7 @@ import type { PosterTables } from './poster'
 import type { OrderDetailTables } from './order-detail'
 import type { PostalTables } from './postal'
 import type { ReferenceTables } from './reference'
+import type { StaffTables } from './staff'
 import type { UserTables } from './user'
 import type { WithdrawalsTables } from './withdrawals'
 import type { VerificationTables } from './verification'
@@ -33,6 +34,7 @@ export type * from './poster'
 export type * from './order-detail'
 export type * from './postal'
 export type * from './reference'
+export type * from './staff'
 export type * from './user'
 export type * from './withdrawals'
 export type * from './verification'
@@ -53,7 +55,8 @@ export interface Database
     OrderDetailTables,
     PostalTables,
     VerificationTables,
-    ReferenceTables {}
+    ReferenceTables,
+    StaffTables {}
 
 /** The query builder over the application server's database. */
 export type Db = Kysely<Database>
