@@ -1,0 +1,49 @@
+/**
+ * Every console endpoint's contract, shared by the console and the server (no Node or browser
+ * imports here). An area is a file `<area>.ts` exporting an object of `staffContract({...})`
+ * entries; add it to `consoleAreas`.
+ *
+ *   type R = StaffResultFor<'session/me'>       // the typed result
+ *   type F = StaffFieldsFor<'session/signIn'>  // what the console may send
+ *   for (const c of allStaffContracts) ...      // every declaration, at run time
+ */
+import type { StaffContract, StaffResultOf, StaffSentFields } from './contract'
+import { session } from './session'
+
+export * from './contract'
+export { STAFF_PASSWORD_MAX, type StaffMe } from './session'
+
+/** The console's contracts by area. */
+export const consoleAreas = {
+  session,
+}
+
+type Areas = typeof consoleAreas
+/** Any console contract, each with its own literal path. */
+export type AnyStaffContract = { [A in keyof Areas]: Areas[A][keyof Areas[A]] }[keyof Areas]
+
+/** The path of every console endpoint. */
+export type StaffPath = AnyStaffContract['path']
+
+/** The contract of a path. */
+export type StaffContractFor<P extends StaffPath> = Extract<AnyStaffContract, { path: P }>
+
+/** The fields the console may send to a path. */
+export type StaffFieldsFor<P extends StaffPath> = StaffSentFields<StaffContractFor<P>>
+
+/** The result of a path's successful reply. */
+export type StaffResultFor<P extends StaffPath> = StaffResultOf<StaffContractFor<P>>
+
+/** Every console contract, in area order. */
+export const allStaffContracts: readonly AnyStaffContract[] = Object.values(consoleAreas).flatMap(
+  (area) => Object.values(area) as AnyStaffContract[],
+)
+
+const byPath = new Map<string, StaffContract>(allStaffContracts.map((c) => [c.path, c]))
+
+/** The contract of a path, or undefined for a path no console endpoint has. */
+export function staffContractFor<P extends StaffPath>(path: P): StaffContractFor<P>
+export function staffContractFor(path: string): StaffContract | undefined
+export function staffContractFor(path: string): StaffContract | undefined {
+  return byPath.get(path)
+}

@@ -1,0 +1,59 @@
+import { f } from '../contracts/fields'
+import { r, type ResultType } from '../contracts/result'
+import { staffContract, type StaffRole } from './contract'
+
+/** The longest password a staff account takes. */
+export const STAFF_PASSWORD_MAX = 64
+
+const account = f.text({ min: 1, max: 64, msg: '请输入账号' })
+const password = f.text({ min: 1, max: STAFF_PASSWORD_MAX, msg: '请输入密码' })
+const totpCode = f.text({ pattern: /^\d{6}$/, msg: '请输入6位动态验证码' })
+
+/** Who is signed in, as every page knows it. */
+const me = r.record({
+  id: r.int,
+  account: r.text,
+  roles: r.value<StaffRole[]>(),
+  /** 'setup': the password is still to be set or TOTP to be enrolled; 'full' */
+  stage: r.value<'setup' | 'full'>(),
+  must_change_password: r.value<boolean>(),
+  totp_enrolled: r.value<boolean>(),
+})
+
+/**
+ * Signing in and out, and the first sign-in's setup. Each write answers the CSRF token to send
+ * from then on, since the token belongs to the session it was given with.
+ */
+export const session = {
+  csrf: staffContract({
+    method: 'GET',
+    path: 'session/csrf',
+    roles: 'public',
+    fields: {},
+    result: r.record({ csrf: r.text }),
+  }),
+  signIn: staffContract({
+    method: 'POST',
+    path: 'session/signIn',
+    roles: 'public',
+    fields: { account, password, code: f.optional(totpCode, '') },
+    result: r.record({ csrf: r.text, me }),
+  }),
+  me: staffContract({
+    method: 'GET',
+    path: 'session/me',
+    roles: 'signed-in',
+    fields: {},
+    result: me,
+  }),
+  signOut: staffContract({
+    method: 'POST',
+    path: 'session/signOut',
+    roles: 'signed-in',
+    fields: {},
+    result: r.record({ csrf: r.text }),
+  }),
+}
+
+/** Who is signed in. */
+export type StaffMe = ResultType<typeof me>
