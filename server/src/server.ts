@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { pino, type LoggerOptions } from 'pino'
 import { Registry } from 'prom-client'
 import { buildApp } from './app'
+import { buildConsole } from './console/site'
 import { launch } from './cluster'
 import { createDb, migrate } from './db'
 import { DEMO_USER, seed } from './db/seed'
@@ -29,6 +30,11 @@ function banner(settings: Settings) {
   console.log(`在手机尺寸的浏览器窗口中打开 ${open}`)
   console.log(`Open ${open} in a phone-sized browser window.`)
   if (settings.WEB_CONCURRENCY > 1) console.log(`${settings.WEB_CONCURRENCY} 个服务器进程 / server processes`)
+  const staff = settings.ports.console
+  const consoleAt = settings.CONSOLE_ORIGIN ?? `https://localhost:${staff.https ?? staff.http}`
+  console.log(
+    `员工控制台 / staff console: ${settings.production ? `port ${staff.http}, ${consoleAt}` : consoleAt}`,
+  )
   if (settings.production) return
   if (app.https !== null) {
     const secure = networkAddresses().map((ip) => `https://${ip}:${app.https}`)
@@ -86,15 +92,18 @@ async function main() {
       const app = await buildApp({ settings, db, logger })
       ownMetrics = app.operations.metrics.registry
       offerToFirstProcess(app.operations.metrics.registry())
+      const staffConsole = await buildConsole({ settings, db, logger })
       const standins = await buildStandins({ settings, db, logger })
       const tls = await certificate()
       const host = '0.0.0.0'
       await listenSite(app, { host, ...settings.ports.app, tls })
+      await listenSite(staffConsole, { host, ...settings.ports.console, tls })
       for (const s of standins) await listenSite(s.app, { host, ...settings.ports[s.site], tls })
       return async () => {
         // the stand-ins are development sites: they close at once
         await Promise.all([
           app.operations.stop(settings.STOP_GRACE_MS, settings.STOP_DRAIN_MS),
+          staffConsole.close(),
           ...standins.map((s) => s.app.close()),
         ])
         await db.destroy()

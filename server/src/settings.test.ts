@@ -41,6 +41,8 @@ const production = {
   ELEC_CARD_KEY: 'card-ticket-key-of-production',
   CAR_LINK_KEY: 'car-link-key-of-production',
   ARCHIVE_TOKEN_KEY: 'archive-token-key-of-production',
+  CONSOLE_ORIGIN: 'https://console.example.com',
+  STAFF_SECRET_KEY: 'staff-secret-key-of-production-0123456789',
 }
 
 describe('loadSettings', () => {
@@ -88,6 +90,7 @@ describe('loadSettings', () => {
       'ELEC_CARD_KEY',
       'CAR_LINK_KEY',
       'POSTAL_LOOKUP_PASSWORD',
+      'STAFF_SECRET_KEY',
     ])
   })
 

@@ -143,6 +143,28 @@ function lookupPassword(t: string | undefined, name: string): string {
   return t ?? ''
 }
 
+/** A secret of at least 32 characters. */
+function longSecret(t: string | undefined, name: string): string {
+  if (!t || t.length < 32) throw new SettingsError(`${name} must be at least 32 characters`)
+  return t
+}
+
+/** Addresses or CIDR ranges, comma-separated (null: none given). */
+function addressRanges(t: string | undefined, name: string): string[] | null {
+  if (!t) return null
+  const entries = t.split(',').map((e) => e.trim())
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/')
+    const family = isIP(address ?? '')
+    const fits =
+      family !== 0 &&
+      extra === undefined &&
+      (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)))
+    if (!fits) throw new SettingsError(`${name} must be addresses or CIDR ranges, comma-separated`)
+  }
+  return entries
+}
+
 /** The proxy-address library's names for the reserved ranges. */
 const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal']
 
@@ -410,6 +432,26 @@ export const SETTINGS = {
     default: '32768,8,3',
     test: '1024,8,1',
     parse: hashCost,
+  }),
+  CONSOLE_ORIGIN: declare({
+    doc: "the staff console's public origin, which its calls' `Origin` must name; in development, unset, it follows the address the console was opened from",
+    required: true,
+    parse: optionalOrigin,
+  }),
+  CONSOLE_PORT: declare({
+    doc: 'the port the staff console listens on over http (default PORT + 4; in development its https is on PORT + 14)',
+    parse: optionalPort,
+  }),
+  CONSOLE_ALLOW: declare({
+    doc: 'the network addresses or CIDR ranges (comma-separated) the staff console answers; unset: every address. The client is read by the `TRUST_PROXY` rule',
+    parse: addressRanges,
+  }),
+  STAFF_SECRET_KEY: declare({
+    doc: "the key the staff's TOTP secrets are sealed under (AES-256-GCM) and the console's CSRF tokens are signed with; changing it makes every staff enrol again",
+    dev: 'staff-key-of-development-0123456789',
+    required: true,
+    secret: true,
+    parse: longSecret,
   }),
 } satisfies Record<string, SettingDeclaration<unknown>>
 

@@ -1,7 +1,7 @@
 import type { Settings } from './settings'
 
-/** The sites the server answers as: the app, and in development the company's stand-ins. */
-export type Site = 'app' | 'mobile' | 'learning' | 'objects'
+/** The sites the server answers as: the app, the staff console, and in development the company's stand-ins. */
+export type Site = 'app' | 'mobile' | 'learning' | 'objects' | 'console'
 
 /** The stand-in sites, each on a port of its own next to the app's. */
 export const STANDIN_SITES = ['mobile', 'learning', 'objects'] as const satisfies readonly Site[]
@@ -28,9 +28,12 @@ export interface Origins {
 /**
  * The ports the settings give: the app on PORT (and HTTPS_PORT, default PORT + 10), the company
  * mobile web on the next port, the learning platform on the one after, the object store on the
- * next. Production serves the app alone, over http behind its TLS proxy.
+ * next, the staff console on the one after that (or CONSOLE_PORT). Production serves the app and
+ * the console, each over http behind its TLS proxy.
  */
-export function sitePorts(s: Pick<Settings, 'production' | 'PORT' | 'HTTPS_PORT' | 'APP_PORT'>): SitePorts {
+export function sitePorts(
+  s: Pick<Settings, 'production' | 'PORT' | 'HTTPS_PORT' | 'APP_PORT'> & { CONSOLE_PORT?: number | null },
+): SitePorts {
   const https = s.production ? null : (s.HTTPS_PORT ?? s.PORT + 10)
   const next = (n: number) => (https === null ? null : https + n)
   return {
@@ -38,6 +41,7 @@ export function sitePorts(s: Pick<Settings, 'production' | 'PORT' | 'HTTPS_PORT'
     mobile: { http: s.PORT + 1, https: next(1) },
     learning: { http: s.PORT + 2, https: next(2) },
     objects: { http: s.PORT + 3, https: next(3) },
+    console: { http: s.CONSOLE_PORT ?? s.PORT + 4, https: next(4) },
     page: s.APP_PORT ?? s.PORT,
   }
 }
@@ -168,6 +172,28 @@ export function isServedHost(settings: Settings, host: string | undefined): bool
   const own = new URL(settings.APP_ORIGIN)
   const scheme = own.protocol.slice(0, -1)
   return !!host && normalHost(host, scheme) === own.host.toLowerCase()
+}
+
+/**
+ * The console's origin for one request: CONSOLE_ORIGIN when set (production), else the address
+ * the console was opened at (development), so a console opened on another machine's address
+ * works. Null for a Host header that is no plain name and port.
+ */
+export function consoleOrigin(
+  settings: Pick<Settings, 'CONSOLE_ORIGIN'>,
+  req: RequestAddress,
+): string | null {
+  if (settings.CONSOLE_ORIGIN) return settings.CONSOLE_ORIGIN
+  if (!HOST.test(req.host)) return null
+  const scheme = req.protocol === 'https' ? 'https' : 'http'
+  return new URL(`${scheme}://${req.host}`).origin
+}
+
+/** Whether a production console answers this Host: only the host of CONSOLE_ORIGIN. */
+export function isServedConsoleHost(settings: Settings, host: string | undefined): boolean {
+  if (!settings.production || !settings.CONSOLE_ORIGIN) return true
+  const own = new URL(settings.CONSOLE_ORIGIN)
+  return !!host && normalHost(host, own.protocol.slice(0, -1)) === own.host.toLowerCase()
 }
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i

@@ -214,5 +214,9 @@ export function productionEnv(port: number, partners: { sms: string; wechat: str
     ELEC_CARD_KEY: lowerAlnum(32),
     CAR_LINK_KEY: lowerAlnum(32),
     ARCHIVE_TOKEN_KEY: lowerAlnum(32),
+    CONSOLE_ORIGIN: `http://127.0.0.1:${port + 4}`,
+    // a free port: the suite's processes take no fixed port beside their own
+    CONSOLE_PORT: '0',
+    STAFF_SECRET_KEY: lowerAlnum(40),
   }
 }

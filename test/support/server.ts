@@ -554,6 +554,8 @@ export function productionEnvironment(overrides: Record<string, string> = {}): R
     ELEC_CARD_KEY: 'card-ticket-key-of-production',
     CAR_LINK_KEY: 'car-link-key-of-production',
     ARCHIVE_TOKEN_KEY: 'archive-token-key-of-production',
+    CONSOLE_ORIGIN: 'https://console.example.com',
+    STAFF_SECRET_KEY: 'staff-secret-key-of-production-0123456789',
     ...overrides,
   }
 }

@@ -164,6 +164,8 @@ describe('a production-mode server', () => {
       ELEC_CARD_KEY: 'card-key-of-production-00000001',
       CAR_LINK_KEY: 'car-link-key-of-production-0001',
       ARCHIVE_TOKEN_KEY: 'archive-key-of-production-000001',
+      CONSOLE_ORIGIN: 'https://console.example.com',
+      STAFF_SECRET_KEY: 'staff-key-of-production-000000001',
     })
     t = await sqlite.open()
     await migrate(t.db)
