@@ -92,7 +92,7 @@ export default tseslint.config(
   },
   {
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/endpoints/**', 'server/src/app.ts', '**/*.test.ts'],
+    ignores: ['server/src/endpoints/**', 'server/src/app.ts', 'server/src/console/site.ts', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -103,6 +103,26 @@ export default tseslint.config(
               regex: '(^|/)endpoints(/|$)',
               message:
                 'Only the app gathers the endpoints: seeds, partners, auth and the domain modules take nothing from them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // the console's endpoint files stand on its table and the domain modules as the agents' do
+  {
+    files: ['server/src/console/endpoints/*.ts'],
+    ignores: ['server/src/console/endpoints/index.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            appSource,
+            {
+              regex: '^\\./|(^|/)endpoints(/|$)',
+              message:
+                'A console endpoint file takes from the console table, the domain modules and the database, not from another endpoint file: move what two endpoints share into a domain module.',
             },
           ],
         },

@@ -5,9 +5,11 @@ import type { ApiReply } from '@kernel/envelope'
 import type { Context } from '../context'
 import type { Envelope } from '../envelope'
 import { refuse, type Outcome, type RequestMeta } from '../outcomes'
+import type { UndeclaredInForms } from '../undeclared'
 import { resolveSession, SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type Session } from '../sessions'
 
 export { ok, refuse, type Ok, type Outcome, type Refusal, type RequestMeta } from '../outcomes'
+export type { Undeclared, UndeclaredInForms } from '../undeclared'
 
 /** The fields the envelope adds to every call. */
 export const COMMON_FIELDS = {
@@ -24,27 +26,6 @@ export interface Call<C extends Contract> extends Context {
   session: C['session'] extends true ? Session : Session | null
   meta: RequestMeta
 }
-
-/** The field names of `T` (and of its records and lists) that `R` does not declare. */
-export type Undeclared<T, R> = T extends readonly (infer I)[]
-  ? R extends readonly (infer J)[]
-    ? Undeclared<I, J>
-    : never
-  : T extends object
-    ? R extends object
-      ? Exclude<keyof T, keyof R> | { [K in keyof T & keyof R]: Undeclared<T[K], R[K]> }[keyof T & keyof R]
-      : never
-    : never
-
-/**
- * `Undeclared` for a result that comes in one of several forms (a union): each form of `T`
- * is checked against the form it fits, and only a form that fits none names its fields.
- */
-export type UndeclaredInForms<T, R> = T extends unknown
-  ? true extends (R extends unknown ? ([Undeclared<T, R>] extends [never] ? true : false) : never)
-    ? never
-    : Undeclared<T, R>
-  : never
 
 /** A handler of a contract: its result type is checked against the contract's. */
 export type Handler<C extends Contract, T> = (call: Call<C>) => Outcome<T> | Promise<Outcome<T>>

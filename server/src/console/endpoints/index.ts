@@ -1,0 +1,10 @@
+import type { ConsoleEndpoint } from '../table'
+import { sessionEndpoints } from './session'
+
+/**
+ * Every endpoint of the staff console. An area is a file `<area>.ts` exporting an array of
+ * `consoleEndpoint(contract, handler)` entries, one per contract of its area in kernel/console;
+ * add the array here. An endpoint file takes from the table, the domain modules and the
+ * database, never from another endpoint file.
+ */
+export const consoleEndpoints: readonly ConsoleEndpoint[] = [...sessionEndpoints]

@@ -1,0 +1,135 @@
+import cookie from '@fastify/cookie'
+import csrf from '@fastify/csrf-protection'
+import proxyAddr from '@fastify/proxy-addr'
+import { createHash } from 'node:crypto'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { createContext, type Context, type ContextParts } from '../context'
+import type { Db } from '../db/schema'
+import { servable } from '../listen'
+import { requestIds } from '../operations'
+import { loggerOptions } from '../policy'
+import type { Settings } from '../settings'
+import { consoleOrigin, isServedConsoleHost } from '../sites'
+import { STAFF_SESSION_COOKIE } from '../staff/sessions'
+import { consoleEndpoints } from './endpoints'
+import { registerConsolePages } from './pages'
+import {
+  COOKIE_OPTIONS,
+  CONSOLE_MSG,
+  csrfUserInfo,
+  registerConsoleEndpoints,
+  type ConsoleEndpoint,
+} from './table'
+
+/** The largest body the console reads. */
+export const CONSOLE_BODY_LIMIT = 256 * 1024
+
+/** The cookie that holds the CSRF tokens' secret. */
+export const CSRF_COOKIE = '__Host-console-csrf'
+
+/**
+ * The console's Content-Security-Policy: its own scripts only, never framed. Element Plus sets
+ * style attributes and injects its own styles, and draws icons and the enrolment QR as data: pictures.
+ */
+export const CONSOLE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+const NOT_SERVED = { msg: '页面不存在' } as const
+
+/** How the console's site is built. */
+export interface ConsoleOptions {
+  settings: Settings
+  db: Db
+  logger?: FastifyServerOptions['logger']
+  /** the handler context's clock, log and services, or the whole context (tests) */
+  context?: Omit<ContextParts, 'db' | 'settings'> | Context
+  /** the endpoint table (every console endpoint by default) */
+  endpoints?: readonly ConsoleEndpoint[]
+  /** the build's folder for the console's pages; null (the default) serves none */
+  distDir?: string | null
+  /** told the path of each route as it is registered */
+  onRoute?: (path: string) => void
+}
+
+const isContext = (c: ConsoleOptions['context']): c is Context => !!c && 'db' in c
+
+/**
+ * Builds the staff console's site: a Fastify app of its own, apart from the agents' site (no
+ * cookie, session or script of one reaches the other), with its own content policy, the
+ * optional network allow-list (CONSOLE_ALLOW), the session cookie and CSRF tokens, the console's
+ * endpoints below `/console/api/` and its pages.
+ */
+export async function buildConsole(options: ConsoleOptions): Promise<FastifyInstance> {
+  const { settings, db } = options
+  const app = servable(
+    Fastify({
+      logger: loggerOptions(options.logger),
+      bodyLimit: CONSOLE_BODY_LIMIT,
+      trustProxy: settings.TRUST_PROXY ?? false,
+      genReqId: requestIds(settings.TRUST_PROXY),
+    }),
+  )
+  if (options.onRoute) {
+    const onRoute = options.onRoute
+    app.addHook('onRoute', (route) => onRoute(route.url))
+  }
+  const context = isContext(options.context)
+    ? options.context
+    : createContext({ log: { warn: (line) => app.log.warn(line) }, ...options.context, db, settings })
+
+  const allowed = settings.CONSOLE_ALLOW ? proxyAddr.compile([...settings.CONSOLE_ALLOW]) : null
+  app.addHook('onRequest', async (req, reply) => {
+    // another host, or an address outside the allow-list, learns nothing of the console
+    if (!isServedConsoleHost(settings, req.headers.host) || (allowed && !allowed(req.ip, 0))) {
+      return reply.code(404).send(NOT_SERVED)
+    }
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'same-origin')
+    reply.header('content-security-policy', CONSOLE_POLICY)
+    reply.header('x-frame-options', 'DENY')
+  })
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (err.code?.startsWith('FST_CSRF_')) return reply.code(403).send({ msg: CONSOLE_MSG.CSRF })
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ msg: '请求数据过大' })
+    if (status >= 400 && status < 500) return reply.code(status).send({ msg: '请求数据格式错误' })
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send({ msg: '服务器繁忙，请稍后再试' })
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(NOT_SERVED))
+
+  await app.register(cookie)
+  await app.register(csrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: COOKIE_OPTIONS,
+    // a token holds for the session it was given with only (and one given signed out, signed out only)
+    getUserInfo: (req) => csrfUserInfo(req.cookies[STAFF_SESSION_COOKIE]),
+    csrfOpts: { hmacKey: csrfKey(settings) },
+  })
+
+  registerConsoleEndpoints(app, options.endpoints ?? consoleEndpoints, {
+    context,
+    originOf: (req) => consoleOrigin(settings, req),
+  })
+  await registerConsolePages(app, { distDir: options.distDir ?? null })
+  return app
+}
+
+/** The key CSRF tokens are signed with, apart from the one TOTP secrets are sealed under. */
+function csrfKey(settings: Pick<Settings, 'STAFF_SECRET_KEY'>): string {
+  return createHash('sha256').update(`console-csrf|${settings.STAFF_SECRET_KEY}`).digest('hex')
+}
