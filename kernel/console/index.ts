@@ -8,14 +8,20 @@
  *   for (const c of allStaffContracts) ...      // every declaration, at run time
  */
 import type { StaffContract, StaffResultOf, StaffSentFields } from './contract'
+import { reviews } from './reviews'
 import { session } from './session'
+import { support } from './support'
 
 export * from './contract'
 export { STAFF_PASSWORD_MAX, type StaffMe } from './session'
+export { REVIEW_PICTURES, REVIEW_PICTURE_NAMES, type ReviewDetail, type ReviewPicture } from './reviews'
+export { type SupportProfile } from './support'
 
 /** The console's contracts by area. */
 export const consoleAreas = {
   session,
+  reviews,
+  support,
 }
 
 type Areas = typeof consoleAreas

@@ -9,7 +9,7 @@ import { servable } from '../listen'
 import { requestIds } from '../operations'
 import { loggerOptions } from '../policy'
 import type { Settings } from '../settings'
-import { consoleOrigin, isServedConsoleHost } from '../sites'
+import { consoleOrigin, isServedConsoleHost, requestOrigins } from '../sites'
 import { STAFF_SESSION_COOKIE } from '../staff/sessions'
 import { consoleEndpoints } from './endpoints'
 import { registerConsolePages } from './pages'
@@ -29,20 +29,25 @@ export const CSRF_COOKIE = '__Host-console-csrf'
 
 /**
  * The console's Content-Security-Policy: its own scripts only, never framed. Element Plus sets
- * style attributes and injects its own styles, and draws icons and the enrolment QR as data: pictures.
+ * style attributes and injects its own styles, and draws icons and the enrolment QR as data:
+ * pictures; the reviewers' pages show real-name pictures at the object store's short-lived addresses.
  */
-export const CONSOLE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
+export const consolePolicy = (objectStore: string) =>
+  [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${objectStore ? ` ${objectStore}` : ''}`,
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+
+/** The console's policy where no object store is named. */
+export const CONSOLE_POLICY = consolePolicy('')
 
 const NOT_SERVED = { msg: '页面不存在' } as const
 
@@ -94,10 +99,13 @@ export async function buildConsole(options: ConsoleOptions): Promise<FastifyInst
       return reply.code(404).send(NOT_SERVED)
     }
   })
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'same-origin')
-    reply.header('content-security-policy', CONSOLE_POLICY)
+    reply.header(
+      'content-security-policy',
+      consolePolicy(requestOrigins(settings, 'console', req).OBJECT_STORE_ORIGIN),
+    )
     reply.header('x-frame-options', 'DENY')
   })
 

@@ -12,6 +12,7 @@ import { readFields } from '@kernel/contracts/fields'
 import type { Context } from '../context'
 import type { Db } from '../db/schema'
 import { tokenHash as tokenDigest } from '../sessions'
+import { requestOrigins, type Origins } from '../sites'
 import { recordAudit, type AuditEntry } from '../staff/audit'
 import {
   resolveStaffSession,
@@ -39,6 +40,8 @@ export interface ConsoleMeta {
   address: string
   requestId: string
   headers: IncomingHttpHeaders
+  /** the origins of the deployment as seen from this request (the object store's, for pictures) */
+  origins: Origins
 }
 
 /** What every audit line of a call carries without being told: who, from where, when. */
@@ -221,7 +224,12 @@ export function registerConsoleEndpoints(
           fields: own.fields,
           staff: s?.staff ?? null,
           session: s,
-          meta: { address: req.ip, requestId: String(req.id), headers: req.headers },
+          meta: {
+            address: req.ip,
+            requestId: String(req.id),
+            headers: req.headers,
+            origins: requestOrigins(context.settings, 'console', req),
+          },
           audit: (trx, entry) => recordAudit(trx, { ...entry, staffId, address: req.ip, at: clock.now() }),
           csrfFor: (token) =>
             reply.generateCsrf({

@@ -115,9 +115,15 @@ export function viewSignature(key: string, objectKey: string, expires: number): 
   return mac(`view|${key}`, `${objectKey}\n${expires}`)
 }
 
-/** The signed address at which `origin` shows an object until the viewing lifetime ends. */
-export function viewUrl(key: string, origin: string, objectKey: string, now: number): string {
-  const expires = Math.floor((now + VIEW_LIFETIME_MS) / 1000)
+/** The signed address at which `origin` shows an object until the viewing lifetime (or `lifetimeMs`) ends. */
+export function viewUrl(
+  key: string,
+  origin: string,
+  objectKey: string,
+  now: number,
+  lifetimeMs = VIEW_LIFETIME_MS,
+): string {
+  const expires = Math.floor((now + lifetimeMs) / 1000)
   const path = objectKey.split('/').map(encodeURIComponent).join('/')
   return `${origin}/${path}?Expires=${expires}&Signature=${viewSignature(key, objectKey, expires)}`
 }

@@ -1,5 +1,7 @@
 import type { ConsoleEndpoint } from '../table'
+import { reviewEndpoints } from './reviews'
 import { sessionEndpoints } from './session'
+import { supportEndpoints } from './support'
 
 /**
  * Every endpoint of the staff console. An area is a file `<area>.ts` exporting an array of
@@ -7,4 +9,8 @@ import { sessionEndpoints } from './session'
  * add the array here. An endpoint file takes from the table, the domain modules and the
  * database, never from another endpoint file.
  */
-export const consoleEndpoints: readonly ConsoleEndpoint[] = [...sessionEndpoints]
+export const consoleEndpoints: readonly ConsoleEndpoint[] = [
+  ...sessionEndpoints,
+  ...reviewEndpoints,
+  ...supportEndpoints,
+]
