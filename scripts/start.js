@@ -19,18 +19,26 @@ const BUILDS = {
   app: {
     sources: [
       'src',
+      'kernel',
       'public',
       'index.html',
       'vite.config.ts',
       'scripts/build',
-      'tsconfig.json',
+      'tsconfig.base.json',
       'package-lock.json',
     ],
     output: join(ROOT, 'dist', 'index.html'),
     command: ['node_modules/vite/bin/vite.js', 'build'],
   },
   server: {
-    sources: ['server/src', 'src/core', 'scripts/build-server.ts', 'package-lock.json'],
+    sources: [
+      'server/src',
+      'kernel',
+      'server/tsconfig.json',
+      'tsconfig.base.json',
+      'scripts/build-server.ts',
+      'package-lock.json',
+    ],
     output: join(ROOT, 'build', 'server', 'server.js'),
     command: ['--import', 'tsx', 'scripts/build-server.ts'],
   },
