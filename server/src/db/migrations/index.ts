@@ -23,6 +23,7 @@ import * as m20270103_0710 from './2027-01-03-0710-user-ids-from-two'
 import * as m20270103_0730 from './2027-01-03-0730-reference-data'
 import * as m20270103_1030 from './2027-01-03-1030-onboarding-reviews'
 import * as m20270103_1040 from './2027-01-03-1040-staff'
+import * as m20270103_1130 from './2027-01-03-1130-payment-batches'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-03-0730-reference-data': m20270103_0730,
   '2027-01-03-1030-onboarding-reviews': m20270103_1030,
   '2027-01-03-1040-staff': m20270103_1040,
+  '2027-01-03-1130-payment-batches': m20270103_1130,
 }
 
 /** Hands Kysely's migrator the list above. */

@@ -90,6 +90,21 @@ export interface WithdrawalsTable {
   /** non-empty for an application made offline */
   charge_times: Generated<string>
   created_at: string
+  /** the payment batch finance approved it into */
+  payment_batch_id: Generated<number | null>
+  /** when it was found paid or failed */
+  settled_at: Generated<string | null>
+}
+
+/** Withdrawals finance approved together and pays by one transfer file. */
+export interface PaymentBatchesTable {
+  id: Generated<number>
+  batch_no: string
+  /** the staff account that approved it; it may not mark the batch's rows paid */
+  approved_by: number
+  created_at: string
+  /** when its transfer was sent to the bank */
+  sent_at: string | null
 }
 
 /** A request to the finance system to re-check refund items; the finance system settles it. */
@@ -103,6 +118,10 @@ export interface CommissionRechecksTable {
   /** the development finance stand-in settles it from this time on */
   settle_after: string
   settled_at: string | null
+  /** the staff account that decided it; null for the finance system's own settling */
+  decided_by: Generated<number | null>
+  /** JSON list of the item ids found paid back; the others were declined */
+  confirmed_ids: Generated<string | null>
 }
 
 /** The tables of the "withdrawals/" family. */
@@ -112,8 +131,10 @@ export interface WithdrawalsTables {
   withdrawal_trials: WithdrawalTrialsTable
   withdrawals: WithdrawalsTable
   commission_rechecks: CommissionRechecksTable
+  payment_batches: PaymentBatchesTable
 }
 
 export type CommissionItem = Selectable<CommissionItemsTable>
 export type NewCommissionItem = Insertable<CommissionItemsTable>
 export type CommissionAccount = Selectable<CommissionAccountsTable>
+export type Withdrawal = Selectable<WithdrawalsTable>
