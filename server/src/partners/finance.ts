@@ -1,39 +1,34 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import type { Db } from '../db/schema'
+import type { Actor } from '../withdrawals/actor'
+import { decideRecheck, recheckItemIds } from '../withdrawals/rechecks'
+
+/** The finance system settling on its own: no staff account, and no line of the staff's trail. */
+const FINANCE_SYSTEM: Actor = { staffId: null, audit: async () => {} }
 
 /**
  * The development stand-in of the company's finance system, for refund re-checks: the finance
  * system looks at the refund items an agent says were paid back and settles them. The stand-in
- * settles every item of a request once its time has come (`settle_after`); a settled refund
- * item leaves the refund list and is deducted from no withdrawal. Running it again, or in
- * several processes at once, settles nothing twice.
+ * finds every item of a request paid back once its time has come (`settle_after`), through the
+ * rule finance staff decide by; a settled refund item leaves the refund list and is deducted
+ * from no withdrawal. Running it again, or in several processes at once, settles nothing twice.
  */
 export async function settleDueRechecks(db: Db, now: Date): Promise<number> {
-  const at = now.toISOString()
   const due = await db
     .selectFrom('commission_rechecks')
-    .select(['id', 'agent_code', 'item_ids'])
+    .select(['id', 'item_ids'])
     .where('settled_at', 'is', null)
-    .where('settle_after', '<=', at)
+    .where('settle_after', '<=', now.toISOString())
     .orderBy('id')
     .limit(100)
     .execute()
+  let settled = 0
   for (const r of due) {
-    const ids = JSON.parse(r.item_ids) as number[]
-    if (ids.length)
-      await db
-        .updateTable('commission_items')
-        .set({ settled_at: at })
-        .where('id', 'in', ids)
-        .where('agent_code', '=', r.agent_code)
-        .where('kind', '=', 'refund')
-        .where('withdrawal_id', 'is', null)
-        .where('settled_at', 'is', null)
-        .execute()
-    await db.updateTable('commission_rechecks').set({ settled_at: at }).where('id', '=', r.id).execute()
+    const done = await decideRecheck(db, FINANCE_SYSTEM, r.id, recheckItemIds(r), now)
+    if (done.ok) settled += 1
   }
-  return due.length
+  return settled
 }
 
 /** How long the stand-in takes to settle a re-check. */
