@@ -15,6 +15,7 @@ import { groupedYuan, yuan } from '../money'
 import { taxOn } from '../withdrawals/tax'
 import { TRIAL_MINUTES, TRIAL_MSG } from '../withdrawals/trial'
 import { NOT_YOUR_MONEY, NOT_YOURS } from '../withdrawals/access'
+import { decideOpening } from '../withdrawals/accounts'
 
 const settings = testSettings()
 /** 16:00 in Shanghai on 23 December 2026 */
@@ -524,16 +525,34 @@ describe.each(testEngines())('withdrawing commission on $name', (engine) => {
       expect(await settleDueRechecks(t.db, new Date(NOW + RECHECK_DELAY_MS * 2))).toBe(0)
     })
 
-    it('turns each mode over with each tap, self-service together with the opening of withdrawal', async () => {
+    it('turns each mode over with each tap; self-service on again waits for finance to open withdrawal', async () => {
       const setting = async () =>
         (await call('withdrawals/setting', { agent_code: 'B6' }, b.token)).result as Record<string, number>
+      const row = async () =>
+        (
+          (await call('withdrawals/myAchievement', { start_time: '2026-12' }, b.token)).result as {
+            list: Record<string, unknown>[]
+          }
+        ).list[0]
       expect(await setting()).toMatchObject({ self_withdraw: 1, timing_withdraw: 0, singleStatus: 1 })
       expect(await call('withdrawals/selfOpening', { agent_code: 'B6' }, b.token)).toMatchObject({
         code: 200,
         msg: '操作成功',
       })
       expect(await setting()).toMatchObject({ self_withdraw: 0, singleStatus: 0 })
-      await call('withdrawals/selfOpening', { agent_code: 'B6' }, b.token)
+      // turned on again: the switch shows on, the home row "审核中", and withdrawal stays closed
+      expect(await call('withdrawals/selfOpening', { agent_code: 'B6' }, b.token)).toMatchObject({
+        code: 200,
+      })
+      expect(await setting()).toMatchObject({ self_withdraw: 1, singleStatus: 0 })
+      expect(await row()).toMatchObject({ single_status: 1, withdrawals_status: 0, cha_approved: 0 })
+      expect(await call('withdrawals/selfOpening', { agent_code: 'B6' }, b.token)).toMatchObject({
+        code: 400,
+        msg: '开通提现审核中',
+      })
+      const finance = { staffId: 1, audit: async () => {} }
+      expect(await decideOpening(t.db, finance, 'B6', true)).toMatchObject({ ok: true })
+      expect(await row()).toMatchObject({ withdrawals_status: 1, cha_approved: 1 })
       await call('withdrawals/timing', { agent_code: 'B6' }, b.token)
       expect(await setting()).toMatchObject({ self_withdraw: 1, timing_withdraw: 1, singleStatus: 1 })
       expect(await call('withdrawals/timing', { agent_code: 'B6' })).toMatchObject({

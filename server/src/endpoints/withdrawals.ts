@@ -17,6 +17,7 @@ import {
   itemName,
 } from '../withdrawals/trial'
 import { moneyAccount, NOT_YOUR_MONEY, NOT_YOURS } from '../withdrawals/access'
+import { turnSelfService } from '../withdrawals/accounts'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.withdrawals
@@ -276,19 +277,9 @@ export const withdrawalsEndpoints = [
   endpoint(contracts.selfOpening, async ({ db, fields, session }) => {
     const own = await moneyAccount(db, session.user_id, fields.agent_code, NOT_YOUR_MONEY.SETTINGS)
     if ('refusal' in own) return own.refusal
-    const a = own.account
-    if (a.single_status !== 1) return refuse(403, '暂无提现权限')
-    if (a.cha_approved === 0) return refuse(400, '开通提现审核中')
-    // self-service on is withdrawal opened: both turn over together, from the stored value
-    await db
-      .updateTable('commission_accounts')
-      .set((eb) => ({
-        self_withdraw: eb(eb.val(1), '-', eb.ref('self_withdraw')),
-        withdrawals_status: eb(eb.val(1), '-', eb.ref('self_withdraw')),
-      }))
-      .where('agent_code', '=', a.agent_code)
-      .execute()
-    return ok(undefined, '操作成功')
+    // turned on while withdrawal is closed it asks finance to open it
+    const r = await turnSelfService(db, own.account)
+    return r.ok ? ok(undefined, '操作成功') : refuse(r.status, r.msg)
   }),
   endpoint(contracts.timing, async ({ db, fields, session }) => {
     const own = await moneyAccount(db, session.user_id, fields.agent_code, NOT_YOUR_MONEY.SETTINGS)
