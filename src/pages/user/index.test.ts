@@ -144,6 +144,21 @@ describe('the Me tab', () => {
     expect(pushes(p)).toEqual([])
   })
 
+  it('asks again on every appearance until a save puts the pictures back in order', async () => {
+    const { p, s } = open({ parent_id: 4, cardInfo: { state: 3 } })
+    for (let shown = 1; shown <= 2; shown++) {
+      p.ui.answers.push({ cancel: true })
+      await s.onShow()
+      await flush()
+      expect(p.ui.dialogs).toHaveLength(shown)
+    }
+    p.server.handle('user/info', reply({ ...USER, parent_id: 4, cardInfo: { state: 1 } }))
+    await s.onShow()
+    await flush()
+    expect(p.ui.dialogs).toHaveLength(2)
+    expect(pushes(p)).toEqual([])
+  })
+
   it('opens the real-name screen from the request for new pictures', async () => {
     const { p, s } = open({ cardInfo: { state: 3 } })
     await s.onShow()
