@@ -8,11 +8,14 @@
  *   for (const c of allStaffContracts) ...      // every declaration, at run time
  */
 import type { StaffContract, StaffResultOf, StaffSentFields } from './contract'
+import { audit } from './audit'
 import { reviews } from './reviews'
 import { session } from './session'
+import { staff } from './staff'
 import { support } from './support'
 
 export * from './contract'
+export { AUDIT_PAGE_SIZE } from './audit'
 export { STAFF_PASSWORD_MAX, type StaffMe } from './session'
 export { REVIEW_PICTURES, REVIEW_PICTURE_NAMES, type ReviewDetail, type ReviewPicture } from './reviews'
 export { type SupportProfile } from './support'
@@ -20,6 +23,8 @@ export { type SupportProfile } from './support'
 /** The console's contracts by area. */
 export const consoleAreas = {
   session,
+  staff,
+  audit,
   reviews,
   support,
 }

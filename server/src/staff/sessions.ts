@@ -43,7 +43,6 @@ export interface StaffSession {
 }
 
 const TOKEN = /^[0-9a-f]{64}$/
-const isRole = (role: string): role is StaffRole => (STAFF_ROLES as readonly string[]).includes(role)
 
 /** Opens a console session; the token (32 random bytes, hex) is answered once and kept only as its hash. */
 export async function createStaffSession(
@@ -73,7 +72,9 @@ export async function createStaffSession(
 /** The roles an account holds now. */
 export async function rolesOf(db: Db, staffId: number): Promise<StaffRole[]> {
   const rows = await db.selectFrom('staff_roles').select('role').where('staff_id', '=', staffId).execute()
-  return rows.map((r) => r.role).filter(isRole)
+  // in the order of STAFF_ROLES, whatever order they were given in
+  const held = new Set(rows.map((r) => r.role))
+  return STAFF_ROLES.filter((role) => held.has(role))
 }
 
 /**

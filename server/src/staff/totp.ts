@@ -1,4 +1,4 @@
-import { generateSecret, generateURI, verify } from 'otplib'
+import { generateSecret, verify } from 'otplib'
 
 /** The TOTP every staff authenticator uses: SHA-1, 6 digits, 30-second steps. */
 export const TOTP_PERIOD_S = 30
@@ -15,14 +15,10 @@ export function newTotpSecret(): string {
 
 /** The `otpauth://` address an authenticator enrols from (shown as a QR, once). */
 export function totpUri(account: string, secret: string): string {
-  return generateURI({
-    issuer: TOTP_ISSUER,
-    label: account,
-    secret,
-    algorithm: 'sha1',
-    digits: 6,
-    period: TOTP_PERIOD_S,
-  })
+  // every parameter written out, though they are the defaults: no authenticator has to guess
+  const issuer = encodeURIComponent(TOTP_ISSUER)
+  const query = `secret=${secret}&issuer=${issuer}&algorithm=SHA1&digits=6&period=${TOTP_PERIOD_S}`
+  return `otpauth://totp/${issuer}:${encodeURIComponent(account)}?${query}`
 }
 
 /**

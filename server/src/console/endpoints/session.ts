@@ -1,8 +1,17 @@
 import { consoleAreas } from '@kernel/console'
-import { rolesOf, endStaffSession, STAFF_ENDED } from '../../staff/sessions'
-import { signInStaff } from '../../staff/sign-in'
+import type { Db } from '../../db/schema'
 import { staffMe } from '../../staff/me'
+import { endStaffSession, resolveStaffSession, rolesOf, STAFF_ENDED } from '../../staff/sessions'
+import { changeOwnPassword, confirmEnrolment, setOwnPassword, startEnrolment } from '../../staff/setup'
+import { signInStaff } from '../../staff/sign-in'
 import { consoleEndpoint, done, refused } from '../table'
+
+/** Who a freshly opened session's token belongs to, for the reply that hands it over. */
+async function meOf(db: Db, token: string, now: Date) {
+  const opened = await resolveStaffSession(db, token, now)
+  if (!opened) throw new Error('a session just opened did not resolve')
+  return staffMe(db, opened)
+}
 
 const { session } = consoleAreas
 
@@ -41,6 +50,48 @@ export const sessionEndpoints = [
   }),
 
   consoleEndpoint(session.me, async ({ db, session: s }) => done(await staffMe(db, s))),
+
+  consoleEndpoint(session.setPassword, async ({ db, settings, clock, fields, session: s, meta, csrfFor }) => {
+    const now = clock.now()
+    const out = await setOwnPassword(
+      db,
+      s,
+      fields,
+      { address: meta.address, now },
+      settings.PASSWORD_HASH_COST,
+    )
+    if (!out.ok) return refused(out.status, out.msg)
+    return done({ csrf: csrfFor(out.token), me: await meOf(db, out.token, now) }, { open: out.token })
+  }),
+
+  consoleEndpoint(session.totpStart, async ({ db, settings, clock, session: s, meta }) => {
+    const out = await startEnrolment(db, settings, s, { address: meta.address, now: clock.now() })
+    if (!out.ok) return refused(out.status, out.msg)
+    return done({ otpauth: out.otpauth })
+  }),
+
+  consoleEndpoint(session.totpConfirm, async ({ db, settings, clock, fields, session: s, meta, csrfFor }) => {
+    const now = clock.now()
+    const out = await confirmEnrolment(db, settings, s, fields.code, { address: meta.address, now })
+    if (!out.ok) return refused(out.status, out.msg)
+    return done({ csrf: csrfFor(out.token), me: await meOf(db, out.token, now) }, { open: out.token })
+  }),
+
+  consoleEndpoint(
+    session.changePassword,
+    async ({ db, settings, clock, fields, session: s, meta, csrfFor }) => {
+      const now = clock.now()
+      const out = await changeOwnPassword(
+        db,
+        s,
+        fields,
+        { address: meta.address, now },
+        settings.PASSWORD_HASH_COST,
+      )
+      if (!out.ok) return refused(out.status, out.msg)
+      return done({ csrf: csrfFor(out.token) }, { open: out.token })
+    },
+  ),
 
   consoleEndpoint(session.signOut, async ({ db, clock, session: s, audit, csrfFor }) => {
     const now = clock.now()
