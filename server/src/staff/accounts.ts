@@ -54,7 +54,7 @@ export interface NewStaff {
 /**
  * Makes an account holding `roles`, with a one-time password valid ONE_TIME_PASSWORD_MS that
  * must be replaced at the first sign-in, TOTP to be enrolled then. Null when the name is taken.
- * Runs in `db`'s transaction when it is one (the caller's audit line lands with it).
+ * The password is hashed before the transaction, which holds the insert and `record`'s audit line.
  */
 export async function createStaff(
   db: Db,
@@ -62,6 +62,8 @@ export async function createStaff(
   roles: readonly StaffRole[],
   now: Date,
   cost?: ScryptCost,
+  /** writes the audit line of the new account in its transaction */
+  record?: (trx: Db, made: NewStaff) => Promise<void>,
 ): Promise<NewStaff | null> {
   const oneTimePassword = newOneTimePassword()
   const password_hash = await hashSecret(oneTimePassword, cost)
@@ -92,6 +94,8 @@ export async function createStaff(
         .values(unique.map((role) => ({ staff_id: row.id, role })))
         .execute()
     }
-    return { id: row.id, account, oneTimePassword, expiresAt }
+    const made = { id: row.id, account, oneTimePassword, expiresAt }
+    await record?.(trx, made)
+    return made
   })
 }

@@ -1,6 +1,8 @@
 import type { ConsoleEndpoint } from '../table'
+import { auditEndpoints } from './audit'
 import { reviewEndpoints } from './reviews'
 import { sessionEndpoints } from './session'
+import { staffEndpoints } from './staff'
 import { supportEndpoints } from './support'
 
 /**
@@ -11,6 +13,8 @@ import { supportEndpoints } from './support'
  */
 export const consoleEndpoints: readonly ConsoleEndpoint[] = [
   ...sessionEndpoints,
+  ...staffEndpoints,
+  ...auditEndpoints,
   ...reviewEndpoints,
   ...supportEndpoints,
 ]
