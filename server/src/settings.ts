@@ -446,6 +446,13 @@ export const SETTINGS = {
     doc: 'the network addresses or CIDR ranges (comma-separated) the staff console answers; unset: every address. The client is read by the `TRUST_PROXY` rule',
     parse: addressRanges,
   }),
+  STAFF_DEMO_PASSWORD: declare({
+    doc: 'password of the seeded development staff accounts of the console (development only; production seeds none)',
+    dev: 'Console-demo-2027',
+    secret: true,
+    developmentOnly: true,
+    parse: optionalText,
+  }),
   STAFF_SECRET_KEY: declare({
     doc: "the key the staff's TOTP secrets are sealed under (AES-256-GCM) and the console's CSRF tokens are signed with; changing it makes every staff enrol again",
     dev: 'staff-key-of-development-0123456789',

@@ -16,6 +16,7 @@ import { seedRenewals } from './renewal'
 import { DEMO_USERS, seedDemoUsers } from './user'
 import { seedWithdrawals } from './withdrawals'
 import { seedCardReview } from './card-review'
+import { seedDemoStaff } from './staff'
 import { applyReferenceDefaults } from './reference'
 
 /*
@@ -32,6 +33,7 @@ export { seedCarOrders } from './order-car'
 export { POSTER_CATEGORIES, SEED_POSTERS } from './poster'
 export { applyReferenceDefaults, loadReferenceData, ReferenceDataError, REFERENCE_KINDS } from './reference'
 export { DEMO_USER, DEMO_USERS, SEED_RELEASE_NUMBER, type DemoUser } from './user'
+export { DEMO_STAFF, type DemoStaff } from './staff'
 
 /**
  * Fills a fresh database with the demo content — the home tab's products and banners, the
@@ -49,14 +51,17 @@ export async function seedContent(db: Db, now = new Date()): Promise<void> {
 
 /**
  * What every start runs. Production: the reference rows a first start puts in, nothing else.
- * Development: the same and the demo data (accounts only with a DEMO_PASSWORD); running it
+ * Development: the same and the demo data (accounts only with a DEMO_PASSWORD, staff accounts
+ * only with a STAFF_DEMO_PASSWORD); running it
  * again changes nothing.
  */
 export async function seed(
   db: Db,
   now = new Date(),
   settings: Pick<Settings, 'production' | 'DEMO_PASSWORD'> &
-    Partial<Pick<Settings, 'PASSWORD_HASH_COST'>> = loadSettings(),
+    Partial<
+      Pick<Settings, 'PASSWORD_HASH_COST' | 'STAFF_DEMO_PASSWORD' | 'STAFF_SECRET_KEY'>
+    > = loadSettings(),
 ): Promise<void> {
   if (settings.production) {
     await applyReferenceDefaults(db, now)
@@ -66,6 +71,11 @@ export async function seed(
   const accounts = !!settings.DEMO_PASSWORD
   if (accounts) {
     await seedDemoUsers(db, settings.DEMO_PASSWORD!, at, settings.PASSWORD_HASH_COST ?? PASSWORD_COST)
+  }
+  // the console's development staff, one per role, with the README's TOTP secrets
+  if (settings.STAFF_DEMO_PASSWORD && settings.STAFF_SECRET_KEY) {
+    const cost = settings.PASSWORD_HASH_COST ?? PASSWORD_COST
+    await seedDemoStaff(db, settings.STAFF_DEMO_PASSWORD, settings.STAFF_SECRET_KEY, at, cost)
   }
   await seedContent(db, now)
   // the next version stays unpublished: a fresh start offers no update
