@@ -22,7 +22,7 @@ const deployment = readDeployment()
 const stack = createStack()
 const nav = createWebNav(stack, NAV_ROUTES, window)
 const tabBar = createWebTabBar(TAB_ITEMS.map((t) => t.text))
-const platform = createWebPlatform({ nav, tabBar })
+const platform = createWebPlatform({ nav, tabBar, deployment: () => deployment })
 const request = createRequest(platform, deployment)
 const app: AppContext = { platform, request, config: request.table, bars: createBars() }
 // the watermark lies over the whole window, above every screen

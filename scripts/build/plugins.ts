@@ -121,6 +121,7 @@ export async function writeServiceWorker(dist: string): Promise<BuildList> {
     target: 'es2020',
     minify: true,
     legalComments: 'none',
+    alias: { '@kernel': fileURLToPath(new URL('../../kernel', import.meta.url)) },
     define: { __BUILD__: JSON.stringify(list) },
   })
   writeFileSync(join(dist, 'sw.js'), out.outputFiles[0].text)

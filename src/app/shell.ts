@@ -1,6 +1,6 @@
 import { answerOf } from './kit/api'
 import { HOME_URL } from '@/core/routes'
-import { digestMatches } from '@/core/digest'
+import { digestMatches } from '@kernel/digest'
 import { KEYVAL, LOGIN_DEVICE_ID, UPDATED, USER_ORDER_TYPE } from '@/core/store-keys'
 import type { PushNotificationEvent, SystemInfo } from '@/platform/runtime'
 import { setBars } from './bars'

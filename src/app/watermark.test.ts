@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createEventBus } from '@/platform/events'
+import type { OverlayHost, Tile } from '@/platform/interface'
 import { createFakeClock } from '@/platform/memory/clock'
 import {
   createWatermark,
@@ -10,8 +11,6 @@ import {
   startWatermark,
   WATERMARK_ID,
   watermarkTiles,
-  type OverlayHost,
-  type Tile,
 } from './watermark'
 
 /** A host that keeps its overlays in a list, as a window would lay them. */

@@ -1,3 +1,4 @@
+import type { OverlayHost, Tile, WatermarkDrawing } from '@/platform/interface'
 import type { Clock, Events } from '@/platform/runtime'
 import { DRAW_WATERMARK, HIDE_WATERMARK, SHOW_WATERMARK } from './kit/watermark'
 
@@ -28,39 +29,6 @@ export const WATERMARK_STYLE = {
   surfaceWidth: 300,
   surfaceHeight: 250,
 } as const
-
-/** One tile's place on the window, in pixels. */
-export interface Tile {
-  top: number
-  left: number
-  width: number
-  height: number
-}
-
-/** What the drawing surface is asked to draw, in pixels. */
-export interface WatermarkDrawing {
-  width: number
-  height: number
-  text: string
-  fontSize: number
-  color: string
-  rotate: number
-  align: 'left'
-  baseline: 'middle'
-  x: number
-  y: number
-}
-
-/** Where the watermark is drawn and laid: a drawing surface and the window's overlays. */
-export interface OverlayHost {
-  /** draws on the surface and exports it as a picture address */
-  draw(drawing: WatermarkDrawing): string
-  /** lays an overlay of the picture's tiles over the window, letting touches through, and shows it */
-  create(id: string, picture: string, tiles: Tile[]): void
-  exists(id: string): boolean
-  show(id: string): void
-  close(id: string): void
-}
 
 /** The tiles covering a window: rows to its height (rounded up), three tiles each. */
 export function watermarkTiles(windowHeight: number, tileSize: number): Tile[] {

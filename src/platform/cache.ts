@@ -1,5 +1,4 @@
-import { UPDATED } from '@/core/store-keys'
-import type { AppCache, Store } from './runtime'
+import { UPDATED, type AppCache, type Store } from './runtime'
 
 /** One file the app keeps, with its size in bytes. */
 export interface HeldFile {

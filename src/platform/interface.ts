@@ -1,4 +1,4 @@
-/** The interface and navigation ports of the platform: toasts and dialogs, the navigation stack, the tab bar, web views, QR images, rich text, the share sheet and screen protection. */
+/** The interface and navigation ports of the platform: toasts and dialogs, the navigation stack, the tab bar, web views, QR images, rich text, the share sheet, screen protection and the watermark's overlay. */
 
 export interface ToastOptions {
   title: string
@@ -113,4 +113,37 @@ export interface SharePanel {
 /** The share sheet (WeChat friends and other targets). */
 export interface Share {
   open(options: ShareOptions): SharePanel
+}
+
+/** One tile's place on the window, in pixels. */
+export interface Tile {
+  top: number
+  left: number
+  width: number
+  height: number
+}
+
+/** What the drawing surface is asked to draw, in pixels. */
+export interface WatermarkDrawing {
+  width: number
+  height: number
+  text: string
+  fontSize: number
+  color: string
+  rotate: number
+  align: 'left'
+  baseline: 'middle'
+  x: number
+  y: number
+}
+
+/** Where the watermark is drawn and laid: a drawing surface and the window's overlays. */
+export interface OverlayHost {
+  /** draws on the surface and exports it as a picture address */
+  draw(drawing: WatermarkDrawing): string
+  /** lays an overlay of the picture's tiles over the window, letting touches through, and shows it */
+  create(id: string, picture: string, tiles: Tile[]): void
+  exists(id: string): boolean
+  show(id: string): void
+  close(id: string): void
 }

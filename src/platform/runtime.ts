@@ -104,6 +104,12 @@ export interface OAuth {
   /** The signed-in provider user's public information; rejects when it cannot be fetched. */
   getUserInfo(): Promise<unknown>
 }
+/**
+ * The store key of the pending hot-update package, `{ completed, packgePath }`: the updater
+ * writes it, the next start installs or deletes the package, and the app's cache keeps it.
+ */
+export const UPDATED = 'updated'
+
 /** What the app itself keeps as cache: its downloaded and kept files and pictures, never the store nor a kept update package. */
 export interface AppCache {
   /** the bytes it holds */

@@ -2,7 +2,7 @@
  * The memory platform: every facility as a recorded or scripted double, for tests. The
  * scripted server opens the app's real envelopes, so the Request module runs unchanged.
  */
-import type { Deployment } from '@/core/deployment'
+import type { Deployment } from '@kernel/deployment'
 import type { CryptoFacility, Http } from '../network'
 import type { SystemInfo } from '../runtime'
 import type { Platform } from '../types'

@@ -9,7 +9,7 @@ import {
 } from '@kernel/envelope'
 import type { ApiReply } from '@kernel/envelope'
 import { contractFor, type ContractPath, type ResultFor, type Shape } from '@kernel/contracts'
-import type { Deployment } from '@/core/deployment'
+import type { Deployment } from '@kernel/deployment'
 import type { CryptoFacility, DownloadResult, Http, HttpRequest, HttpResponse } from '../network'
 import { track } from './pending'
 

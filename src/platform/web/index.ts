@@ -2,7 +2,7 @@
  * The platform in a browser: localStorage, fetch, WebCrypto, Vant, the clipboard and the
  * page's visibility. The navigation and tab bar come from the shell.
  */
-import { readDeployment, type Deployment } from '@/core/deployment'
+import type { Deployment } from '@kernel/deployment'
 import type { RichText } from '../interface'
 import type { Clock } from '../runtime'
 import type { Platform } from '../types'
@@ -28,8 +28,8 @@ export interface WebPlatformOptions {
   tabBar: Platform['tabBar']
   /** default `window.localStorage` */
   storage?: Storage
-  /** where the WeChat layer asks (default: the settings the server published) */
-  deployment?: () => Pick<Deployment, 'APP_ORIGIN' | 'MP_APPID'>
+  /** where the WeChat layer asks: the settings the server published for the page */
+  deployment: () => Pick<Deployment, 'APP_ORIGIN' | 'MP_APPID'>
 }
 
 /** The browser platform; `push` can be driven by the app's own code. */
@@ -60,7 +60,7 @@ export function createWebPlatform({
   nav,
   tabBar,
   storage = window.localStorage,
-  deployment = readDeployment,
+  deployment,
 }: WebPlatformOptions): WebPlatform {
   const files = createFileTable()
   const http = createWebHttp(files)

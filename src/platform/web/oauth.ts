@@ -1,4 +1,4 @@
-import type { Deployment } from '@/core/deployment'
+import type { Deployment } from '@kernel/deployment'
 import type { ScreenTools, Ui } from '../interface'
 import type { Http } from '../network'
 import type { OAuth, OAuthLoginResult } from '../runtime'

@@ -1,4 +1,4 @@
-import type { OverlayHost } from '@/app/watermark'
+import type { OverlayHost } from '../interface'
 
 /**
  * The watermark's host in a browser: a canvas for the drawing, and an overlay element fixed

@@ -3,7 +3,7 @@
  * the files of the build the server serves, answer an offline start from them, and leave
  * every other call to the network.
  */
-import { digestMatches } from '../../../core/digest'
+import { digestMatches } from '@kernel/digest'
 
 /** One file of a build: its address below the app's scope and the SHA-256 of its content. */
 export interface BuildFile {

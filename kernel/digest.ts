@@ -1,4 +1,4 @@
-import { toHex } from '@kernel/envelope'
+import { toHex } from './envelope'
 
 /**
  * Whether `digest` (the SHA-256 of some bytes) is the one published as `expected` (64 hex
