@@ -68,6 +68,27 @@ export default tseslint.config(
       ],
     },
   },
+  // the platform, its port types and its implementations (web/, memory/, cache.ts …), stands on
+  // the kernel alone: the app's core, shell and screens stand on it, never the other way round
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^@/(core|app|pages|components|main)(/|$)|^(\\.\\./)+(core|app|pages|components|main)(/|$)',
+              message:
+                'The platform takes nothing from the app above it (core, app, pages, components): what both need goes into the port types or the kernel.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // the server's layers: the endpoint files stand on the table and the domain modules beneath
   // them (orders/, team/, withdrawals/, money, masks, outcomes, dates …) and on the database;
   // nothing beneath them reaches up into them
