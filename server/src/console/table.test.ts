@@ -4,7 +4,8 @@ import { r } from '@kernel/contracts/result'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConsoleBrowser, insertStaff, movableClock, signedInStaff } from '../../../test/support/console'
-import { testEngines, testSettings, type TestDb } from '../../../test/support/server'
+import { productionEnvironment, testEngines, testSettings, type TestDb } from '../../../test/support/server'
+import { loadSettings } from '../settings'
 import { createContext } from '../context'
 import { migrate } from '../db'
 import { createStaffSession, STAFF_IDLE_MS, STAFF_SESSION_COOKIE, STAFF_SESSION_MS } from '../staff/sessions'
@@ -214,5 +215,88 @@ describe('the console table', () => {
     const t = await engine.open()
     await expect(buildConsole({ settings, db: t.db, endpoints: [bad] })).rejects.toThrow(/declares no roles/)
     await t.close()
+  })
+})
+
+describe("the console's site", () => {
+  const open = async (env: Record<string, string>) => {
+    const [engine] = testEngines()
+    const t = await engine.open()
+    await migrate(t.db)
+    const settings = env.NODE_ENV ? loadSettings(productionEnvironment(env)) : testSettings(3000, env)
+    const app = await buildConsole({ settings, db: t.db })
+    return {
+      app,
+      settings,
+      t,
+      close: async () => {
+        await app.close()
+        await t.close()
+      },
+    }
+  }
+
+  it('should answer only the addresses CONSOLE_ALLOW lists, read by the TRUST_PROXY rule', async () => {
+    const s = await open({ CONSOLE_ALLOW: '10.0.0.0/8,192.168.1.7', TRUST_PROXY: '127.0.0.1' })
+    try {
+      const get = (remoteAddress: string, forwarded?: string) =>
+        s.app.inject({
+          method: 'GET',
+          url: '/console/api/session/csrf',
+          remoteAddress,
+          headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+        })
+      expect((await get('10.20.30.40')).statusCode).toBe(200)
+      expect((await get('192.168.1.7')).statusCode).toBe(200)
+      expect((await get('192.168.1.8')).statusCode).toBe(404)
+      expect((await get('127.0.0.1', '10.1.1.1')).statusCode).toBe(200)
+      expect((await get('127.0.0.1', '172.16.0.1')).statusCode).toBe(404)
+      // an untrusted peer names no address of its own
+      expect((await get('172.16.0.1', '10.1.1.1')).statusCode).toBe(404)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('should answer in production only its own host, and take writes only from its own origin', async () => {
+    const s = await open({ NODE_ENV: 'production', CONSOLE_ORIGIN: 'https://console.example.com' })
+    try {
+      const staff = await insertStaff(s.t.db, s.settings, ['admin'], { now: new Date() })
+      const b = new ConsoleBrowser(s.app)
+      const host = { host: 'console.example.com' }
+      const csrf = await s.app.inject({ method: 'GET', url: '/console/api/session/csrf', headers: host })
+      expect(csrf.statusCode).toBe(200)
+      expect(
+        (
+          await s.app.inject({
+            method: 'GET',
+            url: '/console/api/session/csrf',
+            headers: { host: 'app.example.com' },
+          })
+        ).statusCode,
+      ).toBe(404)
+      b.cookies = Object.fromEntries(csrf.cookies.map((c) => [c.name, c.value]))
+      b.csrf = csrf.json<{ csrf: string }>().csrf
+      const signIn = (origin: string) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/console/api/session/signIn',
+          headers: {
+            ...host,
+            origin,
+            cookie: Object.entries(b.cookies)
+              .map(([k, v]) => `${k}=${v}`)
+              .join('; '),
+            'x-csrf-token': b.csrf,
+          },
+          payload: { account: staff.account, password: 'wrong-password-1' },
+        })
+      expect((await signIn('https://app.example.com')).statusCode).toBe(403)
+      expect((await signIn('https://console.example.com')).json()).toEqual({
+        msg: '账号、密码或动态验证码错误',
+      })
+    } finally {
+      await s.close()
+    }
   })
 })

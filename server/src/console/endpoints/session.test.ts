@@ -248,3 +248,45 @@ describe.each(testEngines())('the console sign-in on $name', (engine) => {
     }
   })
 })
+
+describe.each(testEngines())('one TOTP code sent 100 times at once on $name', (engine) => {
+  const t = useConsole(engine)
+
+  it('should sign in once, over two server processes, and count the rest as failures', async () => {
+    const staff = await insertStaff(t.db, t.settings, ['finance'], { now: t.clock.now() })
+    const second = await buildConsole({
+      settings: t.settings,
+      db: t.db,
+      context: createContext({ db: t.db, settings: t.settings, clock: t.clock }),
+    })
+    try {
+      const one = new ConsoleBrowser(t.app)
+      await one.refreshCsrf()
+      const two = new ConsoleBrowser(second)
+      Object.assign(two, { cookies: { ...one.cookies }, csrf: one.csrf })
+      const fields = {
+        account: staff.account,
+        password: TEST_STAFF_PASSWORD,
+        code: totpCode(staff.totpSecret, t.clock.now()),
+      }
+      // each from an address of its own, so that no lock stands between them and the code
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          (i % 2 ? one : two).call('session/signIn', fields, { ip: `10.7.${i >> 8}.${i & 255}` }),
+        ),
+      )
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+      expect(replies.filter((r) => r.status !== 200).map((r) => r.body)).toEqual(
+        Array.from({ length: 99 }, () => ({ msg: SIGN_IN_REFUSED })),
+      )
+      const opened = await t.db
+        .selectFrom('staff_sessions')
+        .select('id')
+        .where('staff_id', '=', staff.id)
+        .execute()
+      expect(opened).toHaveLength(1)
+    } finally {
+      await second.close()
+    }
+  })
+})

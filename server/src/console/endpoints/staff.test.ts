@@ -115,3 +115,40 @@ describe.each(testEngines())('the staff accounts and the audit trail on $name', 
     expect((await auditor.call('audit/list', { from: 'yesterday' })).status).toBe(400)
   })
 })
+
+describe.each(testEngines())('an administrator’s step sent 100 times at once on $name', (engine) => {
+  const t = useConsole(engine)
+
+  it('should disable an account once, with one audit line', async () => {
+    const admin = await signedInStaff(t, ['admin'])
+    const person = await signedInStaff(t, ['finance'])
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, () => admin.call('staff/disable', { staff_id: person.id })),
+    )
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.status))).toEqual(new Set([409]))
+    const lines = await t.db
+      .selectFrom('staff_audit')
+      .select('id')
+      .where('kind', '=', 'staff.disable')
+      .execute()
+    expect(lines).toHaveLength(1)
+  })
+
+  it('should make an account of one name once', async () => {
+    const admin = await signedInStaff(t, ['admin'])
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        admin.call('staff/create', { account: 'only.once', roles: ['audit'] }),
+      ),
+    )
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.status === 409)).toHaveLength(99)
+    const lines = await t.db
+      .selectFrom('staff_audit')
+      .select('id')
+      .where('kind', '=', 'staff.create')
+      .execute()
+    expect(lines).toHaveLength(1)
+  })
+})
