@@ -9,6 +9,7 @@
  */
 import type { StaffContract, StaffResultOf, StaffSentFields } from './contract'
 import { audit } from './audit'
+import { finance } from './finance'
 import { reviews } from './reviews'
 import { session } from './session'
 import { staff } from './staff'
@@ -19,6 +20,13 @@ export { AUDIT_PAGE_SIZE } from './audit'
 export { STAFF_PASSWORD_MAX, type StaffMe } from './session'
 export { REVIEW_PICTURES, REVIEW_PICTURE_NAMES, type ReviewDetail, type ReviewPicture } from './reviews'
 export { type SupportProfile } from './support'
+export {
+  TRANSFER_FORMATS,
+  WITHDRAWAL_FILTERS,
+  type FinanceBatch,
+  type FinanceRecheck,
+  type FinanceWithdrawal,
+} from './finance'
 
 /** The console's contracts by area. */
 export const consoleAreas = {
@@ -27,6 +35,7 @@ export const consoleAreas = {
   audit,
   reviews,
   support,
+  finance,
 }
 
 type Areas = typeof consoleAreas

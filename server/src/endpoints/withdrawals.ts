@@ -274,11 +274,11 @@ export const withdrawalsEndpoints = [
       .execute()
     return ok(undefined, '已向财务系统发送更新数据请求')
   }),
-  endpoint(contracts.selfOpening, async ({ db, fields, session }) => {
+  endpoint(contracts.selfOpening, async ({ db, fields, session, clock }) => {
     const own = await moneyAccount(db, session.user_id, fields.agent_code, NOT_YOUR_MONEY.SETTINGS)
     if ('refusal' in own) return own.refusal
     // turned on while withdrawal is closed it asks finance to open it
-    const r = await turnSelfService(db, own.account)
+    const r = await turnSelfService(db, clock.now(), own.account)
     return r.ok ? ok(undefined, '操作成功') : refuse(r.status, r.msg)
   }),
   endpoint(contracts.timing, async ({ db, fields, session }) => {

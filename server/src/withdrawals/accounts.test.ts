@@ -119,7 +119,7 @@ describe.each(testEngines())('commission accounts on $name', (engine) => {
   it('has self-service on ask finance to open withdrawal, which opens it or declines, each once', async () => {
     const a = await applicant()
     await openAccount(db, finance, a.id)
-    const tap = async () => turnSelfService(db, (await account(a.agent_code))!)
+    const tap = async () => turnSelfService(db, NOW, (await account(a.agent_code))!)
     // a hundred taps at once turn it over once: one request
     const taps = await Promise.all(Array.from({ length: 100 }, () => tap()))
     expect(taps.filter((r) => r.ok).length).toBe(1)
@@ -156,9 +156,9 @@ describe.each(testEngines())('commission accounts on $name', (engine) => {
   it('closes withdrawal when self-service goes off, and refuses an agent without rights', async () => {
     const a = await applicant()
     await openAccount(db, finance, a.id)
-    await turnSelfService(db, (await account(a.agent_code))!)
+    await turnSelfService(db, NOW, (await account(a.agent_code))!)
     await decideOpening(db, finance, a.agent_code, true)
-    expect(await turnSelfService(db, (await account(a.agent_code))!)).toEqual({ ok: true })
+    expect(await turnSelfService(db, NOW, (await account(a.agent_code))!)).toEqual({ ok: true })
     expect(await account(a.agent_code)).toMatchObject({
       self_withdraw: 0,
       withdrawals_status: 0,
@@ -169,7 +169,7 @@ describe.each(testEngines())('commission accounts on $name', (engine) => {
       .set({ single_status: 0 })
       .where('agent_code', '=', a.agent_code)
       .execute()
-    expect(await turnSelfService(db, (await account(a.agent_code))!)).toEqual({
+    expect(await turnSelfService(db, NOW, (await account(a.agent_code))!)).toEqual({
       ok: false,
       msg: ACCOUNT_MSG.NO_RIGHTS,
       status: 403,

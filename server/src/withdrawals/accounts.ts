@@ -107,13 +107,22 @@ export async function openAccount(
   )
 }
 
-/** Requests to open withdrawal still under review, the account's agent code as their order. */
+/** Requests to open withdrawal still under review, the earliest first. */
 export function openingRequests(db: Db) {
   return db
     .selectFrom('commission_accounts as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select(['a.agent_code', 'a.user_id', 'u.user_name', 'u.phone', 'a.bank_name', 'a.bank_account'])
+    .select([
+      'a.agent_code',
+      'a.user_id',
+      'u.user_name',
+      'u.phone',
+      'a.bank_name',
+      'a.bank_account',
+      'a.opening_requested_at',
+    ])
     .where('a.cha_approved', '=', 0)
+    .orderBy('a.opening_requested_at')
     .orderBy('a.agent_code')
 }
 
@@ -165,6 +174,7 @@ export function decideOpening(
  */
 export async function turnSelfService(
   db: Db,
+  now: Date,
   account: {
     agent_code: string
     single_status: number
@@ -180,7 +190,7 @@ export async function turnSelfService(
       ? { self_withdraw: 0, withdrawals_status: 0 }
       : account.withdrawals_status === 1
         ? { self_withdraw: 1 }
-        : { self_withdraw: 1, cha_approved: 0 }
+        : { self_withdraw: 1, cha_approved: 0, opening_requested_at: now.toISOString() }
   const moved = await db
     .updateTable('commission_accounts')
     .set(next)

@@ -1,5 +1,6 @@
 import type { ConsoleEndpoint } from '../table'
 import { auditEndpoints } from './audit'
+import { financeEndpoints } from './finance'
 import { reviewEndpoints } from './reviews'
 import { sessionEndpoints } from './session'
 import { staffEndpoints } from './staff'
@@ -17,4 +18,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint[] = [
   ...auditEndpoints,
   ...reviewEndpoints,
   ...supportEndpoints,
+  ...financeEndpoints,
 ]

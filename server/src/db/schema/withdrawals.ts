@@ -18,6 +18,8 @@ export interface CommissionAccountsTable {
   bank_name: Generated<string>
   /** the whole account number; shown masked */
   bank_account: Generated<string>
+  /** when the agent last asked to open withdrawal */
+  opening_requested_at: Generated<string | null>
 }
 
 /** The kinds of ledger item: commission earned, or commission a surrender takes back. */
