@@ -81,10 +81,14 @@ describe.each(testEngines())('every console endpoint on $name', (engine) => {
     await t?.close()
   })
 
-  /** Every row but the sessions' (seen at each call) and the trail's (checked line by line). */
+  /**
+   * Every row but the sessions' (seen at each call), the trail's (checked line by line) and the
+   * sign-in allowance's (counted before any check, by design).
+   */
   const state = async () => {
     const all = await snapshot(t.db)
     delete all.staff_sessions
+    delete all.rate_limits
     delete all.staff_audit
     return all
   }

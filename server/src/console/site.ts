@@ -3,6 +3,7 @@ import csrf from '@fastify/csrf-protection'
 import proxyAddr from '@fastify/proxy-addr'
 import { createHash } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { countCall, RATE_LIMITED, RATE_WINDOW_MS } from '../auth/rate-limit'
 import { createContext, type Context, type ContextParts } from '../context'
 import type { Db } from '../db/schema'
 import { servable } from '../listen'
@@ -51,6 +52,11 @@ export const CONSOLE_POLICY = consolePolicy('')
 
 const NOT_SERVED = { msg: '页面不存在' } as const
 
+/** The calls that check a password or a code: one allowance per address covers them together. */
+const ALLOWANCE_PATHS = new Set(
+  ['session/signIn', 'session/totpConfirm', 'session/changePassword'].map((p) => `/console/api/${p}`),
+)
+
 /** How the console's site is built. */
 export interface ConsoleOptions {
   settings: Settings
@@ -98,6 +104,17 @@ export async function buildConsole(options: ConsoleOptions): Promise<FastifyInst
     if (!isServedConsoleHost(settings, req.headers.host) || (allowed && !allowed(req.ip, 0))) {
       return reply.code(404).send(NOT_SERVED)
     }
+  })
+  // the per-address allowance of the sign-in's calls, as the agents' one: counted in the
+  // database before the body is read, so a flood never reaches a hash
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'POST' || !ALLOWANCE_PATHS.has(req.url.split('?')[0])) return
+    const counted = await countCall(db, `console-sign-in:${req.ip}`, RATE_WINDOW_MS, context.clock.now())
+    if (counted.current <= settings.SIGN_IN_RATE_LIMIT) return
+    return reply
+      .code(429)
+      .header('retry-after', String(Math.ceil(counted.ttl / 1000)))
+      .send({ msg: RATE_LIMITED.msg })
   })
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff')

@@ -300,3 +300,27 @@ describe("the console's site", () => {
     }
   })
 })
+
+describe.each(testEngines())("the console's sign-in allowance on $name", (engine) => {
+  it('should refuse an address past SIGN_IN_RATE_LIMIT sign-in calls a minute before reading them, another address not', async () => {
+    const t = await engine.open()
+    await migrate(t.db)
+    const settings = testSettings(3000, { SIGN_IN_RATE_LIMIT: '3' })
+    const app = await buildConsole({ settings, db: t.db })
+    try {
+      const b = new ConsoleBrowser(app)
+      await b.refreshCsrf()
+      const fields = { account: 'nobody', password: 'wrong-password-1' }
+      const statuses = []
+      for (let i = 0; i < 5; i++)
+        statuses.push((await b.call('session/signIn', fields, { ip: '10.3.3.3' })).status)
+      expect(statuses).toEqual([403, 403, 403, 429, 429])
+      expect((await b.call('session/signIn', fields, { ip: '10.3.3.4' })).status).toBe(403)
+      // the reads are not counted
+      expect((await b.call('session/csrf', {}, { ip: '10.3.3.3' })).status).toBe(200)
+    } finally {
+      await app.close()
+      await t.close()
+    }
+  })
+})
