@@ -6,7 +6,8 @@ const userId = f.int({ min: 1, msg: '请选择代理人' })
 const page = f.optional(f.int({ min: 1, max: 10_000 }), 1)
 /** A waiting item's "since when": an ISO time, or null when nothing waits. */
 const since = r.value<string | null>()
-const queue = r.record({ count: r.int, oldest: since })
+/** A queue's summary for the console home: how many wait, since when, and the oldest named. */
+const queue = r.record({ count: r.int, oldest_at: since, oldest: r.value<string | null>() })
 
 /** The pictures of a verification, by the names the review pages use. */
 export const REVIEW_PICTURES = ['front', 'back', 'photo', 'education'] as const
@@ -82,12 +83,19 @@ const detail = r.record({
 
 /** Real-name reviews and filing: the reviewer's queues, what a reviewer sees, and the decisions. */
 export const reviews = {
-  queues: staffContract({
+  queue: staffContract({
     method: 'GET',
-    path: 'reviews/queues',
+    path: 'reviews/queue',
     roles: ['reviewer'],
     fields: {},
-    result: r.record({ reviews: queue, filings: queue }),
+    result: queue,
+  }),
+  filingQueue: staffContract({
+    method: 'GET',
+    path: 'reviews/filingQueue',
+    roles: ['reviewer'],
+    fields: {},
+    result: queue,
   }),
   list: staffContract({
     method: 'GET',

@@ -15,7 +15,8 @@ import {
   markPicturesUnclear,
   openPicture,
   REVIEW_MSG,
-  reviewerQueues,
+  reviewSummary,
+  filingSummary,
   reviewOf,
   revealNumber,
 } from './reviews'
@@ -323,22 +324,25 @@ describe.each(testEngines())('real-name reviews and filing on $name', (engine) =
       expect(notes).toEqual([])
     })
 
-    it('should count the waiting reviews and filings with the oldest of each', async () => {
-      const before = await reviewerQueues(t.db)
+    it('should count the waiting reviews and filings with the oldest of each, its name masked', async () => {
+      const before = [await reviewSummary(t.db), await filingSummary(t.db)]
       const a = await agent()
       await a.call('user/authentication', a.form())
       const s = await signedAgent()
-      const after = await reviewerQueues(t.db)
-      expect(after.reviews.count).toBe(before.reviews.count + 1)
-      expect(after.filings.count).toBe(before.filings.count + 1)
-      expect(after.reviews.oldest).toEqual(expect.any(String))
+      const after = [await reviewSummary(t.db), await filingSummary(t.db)]
+      expect(after.map((q) => q.count)).toEqual(before.map((q) => q.count + 1))
+      for (const q of after)
+        expect(q).toMatchObject({
+          oldest_at: expect.any(String),
+          oldest: expect.stringMatching(/^林\*\* · /),
+        })
       await fileAgent(
         t.db,
         { userId: s.id, practiceNo: '00020144030000002026000777' },
         reviewer().actor,
         new Date(),
       )
-      expect((await reviewerQueues(t.db)).filings.count).toBe(before.filings.count)
+      expect((await filingSummary(t.db)).count).toBe(before[1].count)
     })
   })
 

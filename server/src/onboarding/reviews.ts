@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema'
 import { transaction } from '../db/transaction'
-import { maskAccount, maskNumber } from '../masks'
+import { maskAccount, maskName, maskNumber } from '../masks'
 import { displayPhone } from '../auth/accounts'
 import { AUTH_STATUS, PICTURE_STATE } from './verification'
 import { staffRefusal, type StaffActor, type StaffRefusal } from './staff'
@@ -93,20 +93,52 @@ const filable = (db: Db) =>
     .where('a.agreement_status', '=', 1)
     .where('a.record_status', '=', 0)
 
-/** How many reviews and filings wait, and since when the oldest of each. */
-export async function reviewerQueues(db: Db) {
-  const auth = await db
+/** How many of a queue wait, since when the oldest, and a line naming it with the name masked. */
+export interface QueueSummary {
+  count: number
+  oldest_at: string | null
+  oldest: string | null
+}
+
+/** The waiting real-name reviews: how many, and the oldest. */
+export async function reviewSummary(db: Db): Promise<QueueSummary> {
+  const waiting = db
     .selectFrom('agent_applications as a')
     .innerJoin('verifications as v', 'v.user_id', 'a.user_id')
-    .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.min('v.updated_at').as('oldest')])
     .where('a.auth_status', '=', AUTH_STATUS.REVIEWING)
+  const { count } = await waiting
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
     .executeTakeFirstOrThrow()
-  const filing = await filable(db)
-    .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.min('a.submitted_at').as('oldest')])
-    .executeTakeFirstOrThrow()
+  const oldest = await waiting
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['u.user_name', 'v.updated_at'])
+    .orderBy('v.updated_at')
+    .orderBy('a.user_id')
+    .limit(1)
+    .executeTakeFirst()
   return {
-    reviews: { count: Number(auth.count), oldest: (auth.oldest as string | null) ?? null },
-    filings: { count: Number(filing.count), oldest: (filing.oldest as string | null) ?? null },
+    count: Number(count),
+    oldest_at: oldest?.updated_at ?? null,
+    oldest: oldest ? `${maskName(oldest.user_name)} · 实名认证` : null,
+  }
+}
+
+/** The waiting filings: how many, and the oldest. */
+export async function filingSummary(db: Db): Promise<QueueSummary> {
+  const { count } = await filable(db)
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirstOrThrow()
+  const oldest = await filable(db)
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['u.user_name', 'a.submitted_at', 'a.agent_code'])
+    .orderBy('a.submitted_at')
+    .orderBy('a.user_id')
+    .limit(1)
+    .executeTakeFirst()
+  return {
+    count: Number(count),
+    oldest_at: oldest?.submitted_at ?? null,
+    oldest: oldest ? `${maskName(oldest.user_name)} · ${oldest.agent_code}` : null,
   }
 }
 

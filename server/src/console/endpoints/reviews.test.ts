@@ -197,13 +197,17 @@ describe.each(testEngines())('the reviewers’ console endpoints on $name', (eng
     expect(await trailOf(a.id)).toHaveLength(1)
   })
 
-  it('should count the queues for the console home', async () => {
+  it('should sum up both queues for the console home', async () => {
     await applicant()
-    const q = await reviewer.call('reviews/queues', {})
-    expect(q.status).toBe(200)
-    expect((q.body as { reviews: { count: number; oldest: string } }).reviews).toMatchObject({
-      count: expect.any(Number),
-      oldest: expect.any(String),
+    const q = await reviewer.call('reviews/queue', {})
+    expect(q).toMatchObject({
+      status: 200,
+      body: {
+        count: expect.any(Number),
+        oldest_at: expect.any(String),
+        oldest: expect.stringMatching(/^林\*\* · 实名认证$/),
+      },
     })
+    expect((await reviewer.call('reviews/filingQueue', {})).status).toBe(200)
   })
 })

@@ -5,7 +5,8 @@ import {
   filingQueue,
   markPicturesUnclear,
   openPicture,
-  reviewerQueues,
+  reviewSummary,
+  filingSummary,
   reviewOf,
   reviewQueue,
   revealNumber,
@@ -31,7 +32,9 @@ const actorOf = (call: Pick<ConsoleCall<StaffContract>, 'staff' | 'audit'>): Sta
 
 /** Real-name reviews and filing. */
 export const reviewEndpoints = [
-  consoleEndpoint(reviews.queues, async ({ db }) => done(await reviewerQueues(db))),
+  consoleEndpoint(reviews.queue, async ({ db }) => done(await reviewSummary(db))),
+
+  consoleEndpoint(reviews.filingQueue, async ({ db }) => done(await filingSummary(db))),
 
   consoleEndpoint(reviews.list, async ({ db, fields }) =>
     done({ rows: await reviewQueue(db, pageOf(fields.page)) }),
