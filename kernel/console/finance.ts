@@ -7,7 +7,8 @@ const id = (msg: string) => f.int({ min: 1, msg })
 const day = (msg: string) => f.optional(f.text({ pattern: /^\d{4}-\d{2}-\d{2}$/, max: 10, msg }), '')
 /** A waiting item's "since when": an ISO time, or null when nothing waits (or its time is unknown). */
 const since = r.value<string | null>()
-const queue = r.record({ count: r.int, oldest: since })
+/** A queue as the home page sums it up: the oldest item named with its personal data masked. */
+const summary = r.record({ count: r.int, oldest_at: since, oldest: r.value<string | null>() })
 
 /** The payment statuses a withdrawal list may be narrowed to (-1: all). */
 export const WITHDRAWAL_FILTERS = [-1, 0, 1, 2, 3, 4] as const
@@ -95,18 +96,41 @@ const recheck = r.record({
 
 /** Finance: commission accounts, the opening of withdrawal, payments and their batches, refund re-checks. */
 export const finance = {
-  queues: staffContract({
+  /** each queue's summary for the home page: how many wait, since when, and the oldest named masked */
+  withdrawalsQueue: staffContract({
     method: 'GET',
-    path: 'finance/queues',
+    path: 'finance/withdrawalsQueue',
     roles: ['finance'],
     fields: {},
-    result: r.record({
-      withdrawals: queue,
-      batches: queue,
-      accounts: queue,
-      openings: queue,
-      rechecks: queue,
-    }),
+    result: summary,
+  }),
+  batchesQueue: staffContract({
+    method: 'GET',
+    path: 'finance/batchesQueue',
+    roles: ['finance'],
+    fields: {},
+    result: summary,
+  }),
+  accountsQueue: staffContract({
+    method: 'GET',
+    path: 'finance/accountsQueue',
+    roles: ['finance'],
+    fields: {},
+    result: summary,
+  }),
+  openingsQueue: staffContract({
+    method: 'GET',
+    path: 'finance/openingsQueue',
+    roles: ['finance'],
+    fields: {},
+    result: summary,
+  }),
+  rechecksQueue: staffContract({
+    method: 'GET',
+    path: 'finance/rechecksQueue',
+    roles: ['finance'],
+    fields: {},
+    result: summary,
   }),
   withdrawals: staffContract({
     method: 'GET',

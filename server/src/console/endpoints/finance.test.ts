@@ -5,6 +5,7 @@ import { createSession } from '../../sessions'
 import { signedInStaff, useConsole, type SignedInStaff } from '../../../../test/support/console'
 import { agentWithItems, applyAll } from '../../../../test/support/finance'
 import { buildTestApp, callEndpoint, testEngines, testSettings } from '../../../../test/support/server'
+import { groupedYuan } from '../../money'
 import { PAYMENT_MSG } from '../../withdrawals/payments'
 
 const NOW = new Date('2026-12-23T08:00:00Z')
@@ -251,21 +252,38 @@ describe.each(testEngines())('the finance console endpoints on $name', (engine) 
     expect((await lines('recheck.decide')).map((l) => l.agent_id)).toContain(user_id)
   })
 
-  it('counts each queue with its oldest item', async () => {
-    const q = (await payer.call('finance/queues')).body as Record<
-      string,
-      { count: number; oldest: string | null }
-    >
+  it('sums up each queue: how many wait, since when, and the oldest named masked', async () => {
+    const summary = async (path: Parameters<SignedInStaff['call']>[0]) =>
+      (await payer.call(path)).body as { count: number; oldest_at: string | null; oldest: string | null }
     const waiting = await t.db
-      .selectFrom('withdrawals')
-      .select('created_at')
-      .where('status', '=', 0)
+      .selectFrom('withdrawals as w')
+      .innerJoin('users as u', 'u.id', 'w.user_id')
+      .select(['w.created_at', 'w.net_fen', 'u.user_name'])
+      .where('w.status', '=', 0)
+      .orderBy('w.created_at')
+      .orderBy('w.id')
       .execute()
-    expect(q.withdrawals).toEqual({
+    expect(await summary('finance/withdrawalsQueue')).toEqual({
       count: waiting.length,
-      oldest: waiting.length ? waiting.map((w) => w.created_at).sort()[0] : null,
+      oldest_at: waiting[0]?.created_at ?? null,
+      oldest: waiting[0]
+        ? expect.stringMatching(`^财\\*+ · 提现 ${groupedYuan(waiting[0].net_fen)}元$`)
+        : null,
     })
-    expect(q.batches.count).toBeGreaterThan(0)
-    expect(q.openings).toEqual({ count: 0, oldest: null })
+    expect((await summary('finance/batchesQueue')).count).toBeGreaterThan(0)
+    expect(await summary('finance/openingsQueue')).toEqual({ count: 0, oldest_at: null, oldest: null })
+    const a = await applied()
+    const { token } = await createSession(t.db, a.user_id, { brand: '', model: '', platform: '' }, NOW)
+    await t.db
+      .updateTable('commission_accounts')
+      .set({ self_withdraw: 0, withdrawals_status: 0 })
+      .where('agent_code', '=', a.agent_code)
+      .execute()
+    await callEndpoint(agents, settings, 'withdrawals/selfOpening', { agent_code: a.agent_code }, token)
+    expect(await summary('finance/openingsQueue')).toEqual({
+      count: 1,
+      oldest_at: expect.any(String),
+      oldest: expect.stringMatching(`^财\\*+ · ${a.agent_code}$`),
+    })
   })
 })

@@ -2,8 +2,8 @@ import { consoleAreas, type FinanceBatch, type StaffContract } from '@kernel/con
 import { CASHOUT_STATUS } from '@kernel/status'
 import type { Db } from '../../db/schema'
 import { transaction } from '../../db/transaction'
-import { maskAccount } from '../../masks'
-import { yuan } from '../../money'
+import { maskAccount, maskName } from '../../masks'
+import { groupedYuan, yuan } from '../../money'
 import { maskPhone } from '../../partners/sms'
 import { accountsToOpen, decideOpening, openAccount, openingRequests } from '../../withdrawals/accounts'
 import type { Actor } from '../../withdrawals/actor'
@@ -131,75 +131,116 @@ async function batchesOf(
   })
 }
 
-/** A queue's size and its oldest item's time. */
-async function queueOf(q: Promise<{ count: number | string; oldest: string | null } | undefined>) {
-  const row = await q
-  return { count: Number(row?.count ?? 0), oldest: row?.oldest ?? null }
+/** A queue's summary: its count, and its oldest item's time and masked line. */
+function summary(
+  count: { n: number | string } | undefined,
+  oldest: { at: string | null; line: string } | undefined,
+) {
+  return { count: Number(count?.n ?? 0), oldest_at: oldest?.at ?? null, oldest: oldest?.line ?? null }
 }
 
 /** Finance: the queues, payments and their batches, commission accounts, refund re-checks. */
 export const financeEndpoints = [
-  consoleEndpoint(finance.queues, async ({ db }) => {
-    const [withdrawals, batches, accounts, openings, rechecks] = await Promise.all([
-      queueOf(
-        db
-          .selectFrom('withdrawals')
-          .select((eb) => [
-            eb.fn.countAll<number>().as('count'),
-            eb.fn.min<string>('created_at').as('oldest'),
-          ])
-          .where('status', '=', PAYMENT.REVIEW)
-          .executeTakeFirst(),
+  consoleEndpoint(finance.withdrawalsQueue, async ({ db }) => {
+    const waiting = db.selectFrom('withdrawals as w').where('w.status', '=', PAYMENT.REVIEW)
+    const oldest = await waiting
+      .innerJoin('users as u', 'u.id', 'w.user_id')
+      .select(['w.created_at as at', 'u.user_name', 'w.net_fen'])
+      .orderBy('w.created_at')
+      .orderBy('w.id')
+      .limit(1)
+      .executeTakeFirst()
+    return done(
+      summary(
+        await waiting.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+        oldest && {
+          at: oldest.at,
+          line: `${maskName(oldest.user_name)} · 提现 ${groupedYuan(oldest.net_fen)}元`,
+        },
       ),
-      queueOf(
-        db
-          .selectFrom('payment_batches as b')
-          .select((eb) => [
-            eb.fn.countAll<number>().as('count'),
-            eb.fn.min<string>('b.created_at').as('oldest'),
-          ])
-          .where((eb) =>
-            eb.exists(
-              eb
-                .selectFrom('withdrawals as w')
-                .select('w.id')
-                .whereRef('w.payment_batch_id', '=', 'b.id')
-                .where('w.status', 'in', [PAYMENT.SETTLING, PAYMENT.AT_BANK]),
-            ),
-          )
-          .executeTakeFirst(),
+    )
+  }),
+
+  consoleEndpoint(finance.batchesQueue, async ({ db }) => {
+    const open = db
+      .selectFrom('payment_batches as b')
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('withdrawals as w')
+            .select('w.id')
+            .whereRef('w.payment_batch_id', '=', 'b.id')
+            .where('w.status', 'in', [PAYMENT.SETTLING, PAYMENT.AT_BANK]),
+        ),
+      )
+    const oldest = await open
+      .select(['b.created_at as at', 'b.batch_no', 'b.sent_at'])
+      .orderBy('b.created_at')
+      .orderBy('b.id')
+      .limit(1)
+      .executeTakeFirst()
+    return done(
+      summary(
+        await open.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+        oldest && {
+          at: oldest.at,
+          line: `${oldest.batch_no} · ${oldest.sent_at ? '资金结算中' : '收付结算中'}`,
+        },
       ),
-      queueOf(
-        db
-          .selectFrom(accountsToOpen(db).clearOrderBy().as('q'))
-          .select((eb) => [
-            eb.fn.countAll<number>().as('count'),
-            eb.fn.min<string>('q.submitted_at').as('oldest'),
-          ])
-          .executeTakeFirst(),
+    )
+  }),
+
+  consoleEndpoint(finance.accountsQueue, async ({ db }) => {
+    const waiting = db.selectFrom(accountsToOpen(db).clearOrderBy().as('q'))
+    const oldest = await waiting
+      .select(['q.submitted_at as at', 'q.user_name', 'q.agent_code'])
+      .orderBy('q.submitted_at')
+      .orderBy('q.user_id')
+      .limit(1)
+      .executeTakeFirst()
+    return done(
+      summary(
+        await waiting.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+        oldest && { at: oldest.at, line: `${maskName(oldest.user_name)} · ${oldest.agent_code}` },
       ),
-      queueOf(
-        db
-          .selectFrom('commission_accounts')
-          .select((eb) => [
-            eb.fn.countAll<number>().as('count'),
-            eb.fn.min<string>('opening_requested_at').as('oldest'),
-          ])
-          .where('cha_approved', '=', 0)
-          .executeTakeFirst(),
+    )
+  }),
+
+  consoleEndpoint(finance.openingsQueue, async ({ db }) => {
+    const waiting = db.selectFrom('commission_accounts as a').where('a.cha_approved', '=', 0)
+    const oldest = await waiting
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select(['a.opening_requested_at as at', 'u.user_name', 'a.agent_code'])
+      .orderBy('a.opening_requested_at')
+      .orderBy('a.agent_code')
+      .limit(1)
+      .executeTakeFirst()
+    return done(
+      summary(
+        await waiting.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+        oldest && { at: oldest.at, line: `${maskName(oldest.user_name)} · ${oldest.agent_code}` },
       ),
-      queueOf(
-        db
-          .selectFrom('commission_rechecks')
-          .select((eb) => [
-            eb.fn.countAll<number>().as('count'),
-            eb.fn.min<string>('requested_at').as('oldest'),
-          ])
-          .where('settled_at', 'is', null)
-          .executeTakeFirst(),
+    )
+  }),
+
+  consoleEndpoint(finance.rechecksQueue, async ({ db }) => {
+    const waiting = db.selectFrom('commission_rechecks as r').where('r.settled_at', 'is', null)
+    const oldest = await waiting
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.requested_at as at', 'u.user_name', 'r.item_ids'])
+      .orderBy('r.requested_at')
+      .orderBy('r.id')
+      .limit(1)
+      .executeTakeFirst()
+    return done(
+      summary(
+        await waiting.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+        oldest && {
+          at: oldest.at,
+          line: `${maskName(oldest.user_name)} · ${recheckItemIds(oldest).length}张退保单`,
+        },
       ),
-    ])
-    return done({ withdrawals, batches, accounts, openings, rechecks })
+    )
   }),
 
   consoleEndpoint(finance.withdrawals, async ({ db, fields }) => {
