@@ -10,7 +10,7 @@ const NOW = new Date('2027-01-03T08:00:00.000Z')
 const hoursAgo = (h: number) => new Date(NOW.getTime() - h * 3_600_000).toISOString()
 
 /** One row per table at the given time, named by `tag`. */
-async function addRows(db: Db, tag: string, at: string, ids: { user: number; order: number }) {
+async function addRows(db: Db, tag: string, at: string, ids: { user: number; order: number; staff: number }) {
   await db
     .insertInto('sessions')
     .values({
@@ -20,6 +20,18 @@ async function addRows(db: Db, tag: string, at: string, ids: { user: number; ord
       expires_at: at,
       ended_at: null,
       ...DEVICE,
+    })
+    .execute()
+  await db
+    .insertInto('staff_sessions')
+    .values({
+      token_hash: `t-${tag}`,
+      staff_id: ids.staff,
+      stage: 'full',
+      created_at: at,
+      last_seen_at: at,
+      ended_at: null,
+      ended_reason: null,
     })
     .execute()
   await db
@@ -64,11 +76,12 @@ describe.each(testEngines())('the cleanup on $name', (engine) => {
     await seed(t.db, NOW, testSettings())
     const user = (await t.db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id
     const order = (await t.db.selectFrom('orders').select('id').executeTakeFirstOrThrow()).id
+    const staff = (await t.db.selectFrom('staff_accounts').select('id').executeTakeFirstOrThrow()).id
     const before = Object.fromEntries(
       await Promise.all(GROWING.map(async (g) => [g.table, await rowsOf(t.db, g.table)] as const)),
     )
-    await addRows(t.db, 'old', hoursAgo(24 * 8), { user, order })
-    await addRows(t.db, 'new', hoursAgo(0.5), { user, order })
+    await addRows(t.db, 'old', hoursAgo(24 * 8), { user, order, staff })
+    await addRows(t.db, 'new', hoursAgo(0.5), { user, order, staff })
     // a session signed out long ago, though it would have run on
     await t.db
       .insertInto('sessions')

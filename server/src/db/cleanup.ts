@@ -29,6 +29,15 @@ export const GROWING: readonly Growing[] = [
       { column: 'ended_at', keepMs: 7 * DAY_MS },
     ],
   },
+  // a console session ended, or idle (it ends after 30 minutes), a week ago
+  {
+    table: 'staff_sessions',
+    key: 'id',
+    dead: [
+      { column: 'last_seen_at', keepMs: 7 * DAY_MS },
+      { column: 'ended_at', keepMs: 7 * DAY_MS },
+    ],
+  },
   { table: 'sms_codes', key: 'id', dead: [{ column: 'expires_at', keepMs: DAY_MS }] },
   { table: 'sms_senders', key: 'phone', dead: [{ column: 'last_sent_at', keepMs: DAY_MS }] },
   { table: 'captchas', key: 'client_hash', dead: [{ column: 'expires_at', keepMs: HOUR_MS }] },
