@@ -36,7 +36,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['kernel/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
+          include: [
+            'kernel/**/*.test.ts',
+            'console/**/*.test.ts',
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'test/**/*.test.ts',
+          ],
         },
       },
       ...OTHER_ZONES.map((zone) => ({

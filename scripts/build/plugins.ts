@@ -92,8 +92,11 @@ export function firstScreenPreload(screen: string): Plugin {
   }
 }
 
-/** Files an offline start does without: the twins, the worker itself, and pictures only a first start shows. */
-const NOT_KEPT = /\.(br|gz|map)$|^sw\.js$|^static\/images\/guide\/|^app\.html$/
+/**
+ * Files an offline start does without: the twins, the worker itself, pictures only a first start
+ * shows, and the build's manifest (read by the bundle test, never by the app).
+ */
+const NOT_KEPT = /\.(br|gz|map)$|^sw\.js$|^static\/images\/guide\/|^app\.html$|^\.vite\//
 
 /** The list of the files the service worker keeps, with their SHA-256. */
 export function buildList(dist: string): BuildList {
