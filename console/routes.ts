@@ -1,0 +1,70 @@
+/**
+ * The console's pages. One route = one page, `pages/<area>/<Page>.vue` (with a `.ts` of its logic
+ * where a test should reach it), listed here with the roles that may open it. A page with a
+ * `menu` text shows in the side menu, under its `group` when it has one, to the staff whose
+ * roles let them open it; the server checks the same roles on every call the page makes.
+ *
+ *   { path: '/withdrawals', name: 'withdrawals', title: '提现审核', roles: ['finance'],
+ *     menu: '提现审核', group: '财务', page: () => import('./pages/withdrawals/Withdrawals.vue') },
+ */
+import type { Component } from 'vue'
+import type { StaffRole } from '@kernel/console'
+
+/** Who may open a page: a staff holding one of the roles, or any staff signed in in full. */
+export type PageAccess = readonly [StaffRole, ...StaffRole[]] | 'signed-in'
+
+export interface ConsolePage {
+  /** the address below the console's `#`, e.g. '/staff' */
+  path: string
+  /** the route's name, for links: `{ name: 'staff' }` */
+  name: string
+  /** the page's title, shown above it and in the window's title */
+  title: string
+  roles: PageAccess
+  page: () => Promise<Component | { default: Component }>
+  /** the text of its entry in the side menu; none: reached by links only */
+  menu?: string
+  /** the side menu's group the entry sits in */
+  group?: string
+}
+
+/** The pages inside the console's frame (menu, account menu), each as its roles allow. */
+export const pages: readonly ConsolePage[] = [
+  {
+    path: '/',
+    name: 'home',
+    title: '待办概览',
+    roles: 'signed-in',
+    menu: '待办概览',
+    page: () => import('./pages/home/Home.vue'),
+  },
+  {
+    path: '/staff',
+    name: 'staff',
+    title: '员工账号',
+    roles: ['admin'],
+    menu: '员工账号',
+    group: '系统',
+    page: () => import('./pages/staff/Staff.vue'),
+  },
+  {
+    path: '/audit',
+    name: 'audit',
+    title: '审计日志',
+    roles: ['audit'],
+    menu: '审计日志',
+    group: '系统',
+    page: () => import('./pages/audit/Audit.vue'),
+  },
+  {
+    path: '/account/password',
+    name: 'password',
+    title: '修改密码',
+    roles: 'signed-in',
+    page: () => import('./pages/account/Password.vue'),
+  },
+]
+
+/** The pages outside the frame: signing in, and the first sign-in's setup. */
+export const SIGN_IN = 'sign-in'
+export const FIRST_SIGN_IN = 'first-sign-in'
