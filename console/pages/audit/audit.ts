@@ -1,0 +1,98 @@
+import { reactive } from 'vue'
+import { AUDIT_PAGE_SIZE, type StaffFieldsFor, type StaffResultFor } from '@kernel/console'
+import type { ConsoleApi } from '../../api'
+
+export type AuditLine = StaffResultFor<'audit/list'>['lines'][number]
+
+/**
+ * What the kinds of the trail are called; a family ends in "." and names every kind it begins.
+ * A queue's own kinds (e.g. 'withdrawal.approve') are read through their family's name.
+ */
+export const KIND_NAMES: Record<string, string> = {
+  signin: '登录',
+  'signin.setup': '首次登录',
+  'signin.fail': '登录失败',
+  signout: '退出登录',
+  forbidden: '越权访问被拒',
+  'staff.': '员工账号',
+  'view.': '查看完整信息',
+  'export.': '导出',
+}
+
+/** The name of a kind: its own, else its family's with the kind beside it, else the kind. */
+export function kindName(kind: string): string {
+  if (KIND_NAMES[kind]) return KIND_NAMES[kind]
+  const family = Object.keys(KIND_NAMES)
+    .filter((k) => k.endsWith('.') && kind.startsWith(k))
+    .sort((a, b) => b.length - a.length)[0]
+  return family ? `${KIND_NAMES[family]}（${kind}）` : kind
+}
+
+/** The filters as typed: ids as text, the time range as two instants. */
+export interface AuditFilter {
+  staff: string
+  agent: string
+  kind: string
+  range: [Date, Date] | null
+}
+
+/** The fields of a filter, or the refusal of the part that is not one. */
+export function filterFields(
+  filter: AuditFilter,
+  page: number,
+): { ok: true; fields: StaffFieldsFor<'audit/list'> } | { ok: false; msg: string } {
+  const id = (text: string) =>
+    text.trim() === '' ? undefined : /^[1-9]\d{0,9}$/.test(text.trim()) ? Number(text) : NaN
+  const staff = id(filter.staff)
+  const agent = id(filter.agent)
+  if (Number.isNaN(staff)) return { ok: false, msg: '员工ID应为正整数' }
+  if (Number.isNaN(agent)) return { ok: false, msg: '代理人ID应为正整数' }
+  const fields: StaffFieldsFor<'audit/list'> = { page }
+  if (staff !== undefined) fields.staff_id = staff
+  if (agent !== undefined) fields.agent_id = agent
+  if (filter.kind.trim()) fields.kind = filter.kind.trim()
+  if (filter.range) {
+    fields.from = filter.range[0].toISOString()
+    fields.to = filter.range[1].toISOString()
+  }
+  return { ok: true, fields }
+}
+
+/** The audit trail, newest first, a page at a time, by staff, agent, kind and time. */
+export function auditPage(api: ConsoleApi) {
+  const state = reactive({
+    filter: { staff: '', agent: '', kind: '', range: null } as AuditFilter,
+    page: 1,
+    total: 0,
+    lines: [] as AuditLine[],
+    loading: false,
+    error: '',
+  })
+
+  async function load(page = 1) {
+    const asked = filterFields(state.filter, page)
+    state.error = asked.ok ? '' : asked.msg
+    if (!asked.ok) return
+    state.loading = true
+    const r = await api.call('audit/list', asked.fields)
+    state.loading = false
+    if (!r.ok) return
+    state.page = page
+    state.total = r.result.total
+    state.lines = r.result.lines
+  }
+
+  /** Filters by one staff or agent (a click on a line's name). */
+  function only(part: 'staff' | 'agent', id: number | null) {
+    if (id === null) return
+    state.filter[part] = String(id)
+    return load(1)
+  }
+
+  function clear() {
+    state.filter = { staff: '', agent: '', kind: '', range: null }
+    return load(1)
+  }
+
+  return { state, load, only, clear, pageSize: AUDIT_PAGE_SIZE }
+}
