@@ -1,10 +1,18 @@
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { DEPLOYMENT_BLOCK_ID } from '@kernel/deployment'
+
+/**
+ * Where `vite build` writes the staff console (beside the agents' dist/, never inside it, so the
+ * agents' site cannot serve it). Two folders up, as the agents' build is from app.ts, also once
+ * the server is bundled into build/server/.
+ */
+export const CONSOLE_DIST_DIR = fileURLToPath(new URL('../../dist-console', import.meta.url))
 
 /** A hashed build asset: its name changes with its content. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'

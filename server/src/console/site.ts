@@ -11,6 +11,7 @@ import { requestIds } from '../operations'
 import { loggerOptions } from '../policy'
 import type { Settings } from '../settings'
 import { consoleOrigin, isServedConsoleHost, requestOrigins } from '../sites'
+import { CONSOLE_DIST_DIR } from '../static'
 import { STAFF_SESSION_COOKIE } from '../staff/sessions'
 import { consoleEndpoints } from './endpoints'
 import { registerConsolePages } from './pages'
@@ -66,7 +67,7 @@ export interface ConsoleOptions {
   context?: Omit<ContextParts, 'db' | 'settings'> | Context
   /** the endpoint table (every console endpoint by default) */
   endpoints?: readonly ConsoleEndpoint[]
-  /** the build's folder for the console's pages; null (the default) serves none */
+  /** the console's build folder (CONSOLE_DIST_DIR by default, when built); null serves none */
   distDir?: string | null
   /** told the path of each route as it is registered */
   onRoute?: (path: string) => void
@@ -150,7 +151,9 @@ export async function buildConsole(options: ConsoleOptions): Promise<FastifyInst
     context,
     originOf: (req) => consoleOrigin(settings, req),
   })
-  await registerConsolePages(app, { distDir: options.distDir ?? null })
+  await registerConsolePages(app, {
+    distDir: options.distDir === undefined ? CONSOLE_DIST_DIR : options.distDir,
+  })
   return app
 }
 
