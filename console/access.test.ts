@@ -12,7 +12,13 @@ describe('where the console sends a staff', () => {
     ['nobody to the setup: sign in', 'setup', 'signed-in', null, { to: 'sign-in' }],
     ['nobody to the sign-in: it opens', 'sign-in', 'signed-in', null, null],
     ['a setup session to a page: its setup', 'page', 'signed-in', staff('setup', 'admin'), { to: 'setup' }],
-    ['a setup session to the sign-in: its setup', 'sign-in', 'signed-in', staff('setup'), { to: 'setup' }],
+    [
+      'a setup session to the sign-in: it opens, to sign in afresh',
+      'sign-in',
+      'signed-in',
+      staff('setup'),
+      null,
+    ],
     ['a setup session to its setup: it opens', 'setup', 'signed-in', staff('setup'), null],
     [
       'a full session to the setup: home',

@@ -21,7 +21,7 @@ export type Detour =
 /**
  * The detour for a staff opening a page: signed out → sign in (and come back after); a first
  * sign-in not finished → its setup; a page none of their roles opens → home, told so; the
- * sign-in page while signed in → home.
+ * sign-in page while signed in in full → home.
  */
 export function detour(
   kind: PageKind,
@@ -29,10 +29,9 @@ export function detour(
   me: Pick<StaffMe, 'roles' | 'stage'> | null,
   fullPath: string,
 ): Detour {
-  if (kind === 'sign-in') {
-    if (!me) return null
-    return me.stage === 'setup' ? { to: 'setup' } : { to: 'home', forbidden: false }
-  }
+  // a setup session may sign in afresh (the new session replaces it): the server lets a setup
+  // session neither sign out nor read who it is, so this is the way out of an abandoned setup
+  if (kind === 'sign-in') return me?.stage === 'full' ? { to: 'home', forbidden: false } : null
   if (!me) return kind === 'page' && fullPath !== '/' ? { to: 'sign-in', back: fullPath } : { to: 'sign-in' }
   if (me.stage === 'setup') return kind === 'setup' ? null : { to: 'setup' }
   if (kind === 'setup') return { to: 'home', forbidden: false }

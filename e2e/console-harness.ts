@@ -6,7 +6,7 @@
  *   const app = useApp({ guideSeen: true })                      // the agents' side, if needed
  *   const desk = useConsoleDesk({ server: () => app.server })   // or alone: useConsoleDesk()
  *   it('...', async () => {
- *     await desk.signIn(staff)          // { account, password, totpSecret }
+ *     await desk.signIn(seededStaff(desk.server, 'finance'))
  *     await desk.page.getByRole('menuitem', { name: '提现审核' }).click()
  *     const second = await desk.window() // a second person, signed in on their own
  *   })
@@ -18,6 +18,7 @@ import { generateSync } from 'otplib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { buildConsole } from '../server/src/console/site'
+import { DEMO_STAFF } from '../server/src/db/seed/staff'
 import { listenSite } from '../server/src/listen'
 import { TOTP_PERIOD_S } from '../server/src/staff/totp'
 import { CONSOLE_DIST_DIR } from '../server/src/static'
@@ -37,6 +38,17 @@ export interface StaffLogin {
   password: string
   /** Base32, as the authenticator was set up with */
   totpSecret: string
+}
+
+/**
+ * A seeded development staff account ('admin', 'audit', 'reviewer', 'finance', 'finance2',
+ * 'support'), with the password and TOTP secret the README lists.
+ */
+export function seededStaff(server: TestServer, account: string): StaffLogin {
+  const staff = DEMO_STAFF.find((s) => s.account === account)
+  const password = server.settings.STAFF_DEMO_PASSWORD
+  if (!staff || !password) throw new Error(`no seeded staff account ${account}`)
+  return { account, password, totpSecret: staff.totpSecret }
 }
 
 /** The console's site, listening on https beside a test server, over its database and clock. */
@@ -128,9 +140,9 @@ export async function openConsoleWindow(site: ConsoleSite, browser: Browser): Pr
       await open('/sign-in')
       await form.waitFor()
     }
-    await form.getByTestId('account').locator('input').fill(account)
-    await form.getByTestId('password').locator('input').fill(password)
-    await form.getByTestId('code').locator('input').fill(code)
+    await form.getByTestId('account').fill(account)
+    await form.getByTestId('password').fill(password)
+    await form.getByTestId('code').fill(code)
     await form.getByTestId('submit').click()
   }
 
