@@ -17,12 +17,13 @@ export const STAFF_ROLE_NAMES: Record<StaffRole, string> = {
 /**
  * Who may call a console endpoint:
  * - one or more roles: a signed-in staff holding at least one of them
- * - 'signed-in': any signed-in staff (signing out, their own password)
+ * - 'signed-in': any signed-in staff past the first sign-in's setup (their own password)
+ * - 'session': any live session, a setup one too (who is signed in, signing out)
  * - 'setup': a staff signed in with a one-time password, or not yet enrolled in TOTP, and only so
  * - 'public': anyone, with no session (signing in)
  * There is no default: a contract without its roles does not compile, nor one with an empty list.
  */
-export type StaffAccess = readonly [StaffRole, ...StaffRole[]] | 'signed-in' | 'setup' | 'public'
+export type StaffAccess = readonly [StaffRole, ...StaffRole[]] | 'signed-in' | 'session' | 'setup' | 'public'
 
 /** How a console endpoint is called: GET reads (fields in the query), POST writes (fields as a JSON body). */
 export type StaffMethod = 'GET' | 'POST'

@@ -46,7 +46,7 @@ export const session = {
   me: staffContract({
     method: 'GET',
     path: 'session/me',
-    roles: 'signed-in',
+    roles: 'session',
     fields: {},
     result: me,
   }),
@@ -84,7 +84,7 @@ export const session = {
   signOut: staffContract({
     method: 'POST',
     path: 'session/signOut',
-    roles: 'signed-in',
+    roles: 'session',
     fields: {},
     result: r.record({ csrf: r.text }),
   }),

@@ -52,6 +52,7 @@ describe('the console table', () => {
         access === 'public' ||
         access === 'setup' ||
         access === 'signed-in' ||
+        access === 'session' ||
         (isRoleList(access) && access.length > 0 && access.every((r) => STAFF_ROLES.includes(r)))
       expect(valid, contract.path).toBe(true)
     }
@@ -158,11 +159,13 @@ describe.each(testEngines())('every console endpoint on $name', (engine) => {
     const before = await state()
     s.ran.length = 0
     const answers: string[] = []
-    for (const e of guarded) {
+    // who is signed in, and signing out, are for every session alike
+    const staged = guarded.filter((e) => e.contract.roles !== 'session')
+    for (const e of staged) {
       const as = e.contract.roles === 'setup' ? full : setup
       answers.push(`${label(e)}: ${(await as.raw(e.contract.method, e.contract.path, {})).status}`)
     }
-    expect(answers).toEqual(guarded.map((e) => `${label(e)}: 403`))
+    expect(answers).toEqual(staged.map((e) => `${label(e)}: 403`))
     expect(s.ran).toEqual([])
     expect(changedTables(before, await state())).toEqual([])
   })

@@ -145,7 +145,7 @@ declare module 'fastify' {
 
 /** Whether a session at this stage may call an endpoint of this access. */
 function stageRefusal(access: StaffAccess, stage: StaffStage): ConsoleRefusal | null {
-  if (access === 'public') return null
+  if (access === 'public' || access === 'session') return null
   if (access === 'setup') return stage === 'setup' ? null : refused(403, CONSOLE_MSG.SETUP_DONE)
   return stage === 'full' ? null : refused(403, CONSOLE_MSG.SETUP_FIRST)
 }
@@ -255,7 +255,7 @@ export function csrfUserInfo(token: string | null | undefined): string {
 }
 
 function isValidAccess(access: unknown): access is StaffAccess {
-  if (access === 'public' || access === 'setup' || access === 'signed-in') return true
+  if (access === 'public' || access === 'setup' || access === 'signed-in' || access === 'session') return true
   return (
     Array.isArray(access) &&
     access.length > 0 &&

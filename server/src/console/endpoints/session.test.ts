@@ -51,8 +51,9 @@ describe.each(testEngines())('the console sign-in on $name', (engine) => {
     const b = await browser()
     const first = await b.call('session/signIn', { account: 'zhang.wei', password: one_time_password })
     expect(first).toMatchObject({ status: 200, body: { me: { stage: 'setup', must_change_password: true } } })
-    // a setup session reaches nothing else
-    expect((await b.call('session/me')).status).toBe(403)
+    // a setup session reaches nothing else but who is signed in
+    expect((await b.call('session/me')).body).toMatchObject({ stage: 'setup', must_change_password: true })
+    expect((await b.call('staff/list')).status).toBe(403)
     expect((await b.call('session/totpStart')).status).toBe(409)
 
     for (const [password, confirmation, msg] of [
