@@ -43,6 +43,7 @@ const production = {
   ARCHIVE_TOKEN_KEY: 'archive-token-key-of-production',
   CONSOLE_ORIGIN: 'https://console.example.com',
   STAFF_SECRET_KEY: 'staff-secret-key-of-production-0123456789',
+  INTEGRATION_KEYS: 'esign-1:esign-secret-of-production-0123456789:contracts',
 }
 
 describe('loadSettings', () => {
@@ -91,6 +92,7 @@ describe('loadSettings', () => {
       'CAR_LINK_KEY',
       'POSTAL_LOOKUP_PASSWORD',
       'STAFF_SECRET_KEY',
+      'INTEGRATION_KEYS',
     ])
   })
 
@@ -206,6 +208,39 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ ...production, ENVELOPE_PRIVATE_KEY: pkcs1 })).toThrow(
       'production refuses the development values of ENVELOPE_PRIVATE_KEY',
     )
+  })
+
+  it('should read the integration keys with their kinds', () => {
+    const keys = loadSettings({
+      ...production,
+      INTEGRATION_KEYS: `esign-1:${'s'.repeat(32)}:contracts, feed-2:${'t'.repeat(40)}:orders+people`,
+    }).INTEGRATION_KEYS
+    expect(Object.fromEntries(keys)).toEqual({
+      'esign-1': { secret: 's'.repeat(32), kinds: ['contracts'] },
+      'feed-2': { secret: 't'.repeat(40), kinds: ['orders', 'people'] },
+    })
+  })
+
+  it.each([
+    ['a secret of 31 characters', `esign-1:${'s'.repeat(31)}:contracts`, 'entry 1 must be'],
+    ['no kind', `esign-1:${'s'.repeat(32)}:`, 'entry 1 must be'],
+    ['a secret with a colon', `esign-1:${'s'.repeat(32)}:x:contracts`, 'entry 1 must be'],
+    ['a key id twice', `k:${'s'.repeat(32)}:contracts,k:${'t'.repeat(32)}:contracts`, 'entry 2 repeats'],
+    [
+      'the development key beside a key of its own',
+      `${production.INTEGRATION_KEYS},${dev.INTEGRATION_KEYS}`,
+      'production refuses the development values of INTEGRATION_KEYS',
+    ],
+  ])('should refuse integration keys with %s, naming no secret', (_case, text, message) => {
+    let error: unknown
+    try {
+      loadSettings({ ...production, INTEGRATION_KEYS: text })
+    } catch (err) {
+      error = err
+    }
+    expect(error).toBeInstanceOf(SettingsError)
+    expect((error as Error).message).toContain(message)
+    expect((error as Error).message).not.toContain('s'.repeat(31))
   })
 
   it('should list every declared setting in the README', () => {

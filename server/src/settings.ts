@@ -3,6 +3,7 @@ import { isIP } from 'node:net'
 import { inspect } from 'node:util'
 import type { Deployment } from '@kernel/deployment'
 import { parseCost } from './auth/passwords'
+import { parseIntegrationKeys, type IntegrationKeys } from './integration/signature'
 import { sitePorts, type Origins, type SitePorts } from './sites'
 
 /** A setting that is missing or malformed; the message names the setting, never its value. */
@@ -189,6 +190,30 @@ function trustedProxies(t: string | undefined, name: string): string[] | null {
     if (!fits) throw new SettingsError(`${name} must be proxy addresses or CIDR ranges, comma-separated`)
   }
   return entries
+}
+
+function integrationKeys(t: string | undefined, name: string): IntegrationKeys {
+  try {
+    return parseIntegrationKeys(t ?? '')
+  } catch (err) {
+    throw new SettingsError(`${name}: ${(err as Error).message}`)
+  }
+}
+
+const DEVELOPMENT_INTEGRATION_KEYS = 'esign-dev:esign-secret-of-development-0123456789:contracts'
+const DEVELOPMENT_INTEGRATION_SECRETS = new Set(
+  [...parseIntegrationKeys(DEVELOPMENT_INTEGRATION_KEYS).values()].map((k) => k.secret),
+)
+
+/**
+ * What production compares with the development value: a list holding any development secret
+ * counts as the development value, so no public secret signs in production beside real ones.
+ */
+function integrationIdentity(keys: IntegrationKeys): string {
+  const secrets = [...keys.values()].map((k) => k.secret)
+  return secrets.some((s) => DEVELOPMENT_INTEGRATION_SECRETS.has(s))
+    ? 'development'
+    : JSON.stringify(secrets.sort())
 }
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
@@ -459,6 +484,14 @@ export const SETTINGS = {
     required: true,
     secret: true,
     parse: longSecret,
+  }),
+  INTEGRATION_KEYS: declare({
+    doc: "the keys the company's systems sign their requests to `/integration/` with: comma-separated `<key id>:<secret>:<kind>+<kind>…` entries (secrets of 32 or more characters; kind `contracts`: the e-signature service's reports)",
+    dev: DEVELOPMENT_INTEGRATION_KEYS,
+    required: true,
+    secret: true,
+    parse: integrationKeys,
+    identity: integrationIdentity,
   }),
 } satisfies Record<string, SettingDeclaration<unknown>>
 

@@ -556,6 +556,7 @@ export function productionEnvironment(overrides: Record<string, string> = {}): R
     ARCHIVE_TOKEN_KEY: 'archive-token-key-of-production',
     CONSOLE_ORIGIN: 'https://console.example.com',
     STAFF_SECRET_KEY: 'staff-secret-key-of-production-0123456789',
+    INTEGRATION_KEYS: 'esign-1:esign-secret-of-production-0123456789:contracts',
     ...overrides,
   }
 }

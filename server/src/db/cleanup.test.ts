@@ -64,6 +64,7 @@ async function addRows(db: Db, tag: string, at: string, ids: { user: number; ord
     .insertInto('order_documents')
     .values({ token: tag, order_id: ids.order, policy_no: 'P', type: 1, created_at: at })
     .execute()
+  await db.insertInto('integration_nonces').values({ key_id: 'k', nonce: tag, created_at: at }).execute()
 }
 
 describe.each(testEngines())('the cleanup on $name', (engine) => {

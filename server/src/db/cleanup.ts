@@ -46,6 +46,8 @@ export const GROWING: readonly Growing[] = [
   { table: 'sign_in_counts', key: 'subject', dead: [{ column: 'started_at', keepMs: DAY_MS }] },
   { table: 'withdrawal_trials', key: 'key_hash', dead: [{ column: 'expires_at', keepMs: DAY_MS }] },
   { table: 'order_documents', key: 'token', dead: [{ column: 'created_at', keepMs: DAY_MS }] },
+  // a nonce is refused by the clock 10 minutes after it came (the server's jobs delete it then)
+  { table: 'integration_nonces', key: 'nonce', dead: [{ column: 'created_at', keepMs: HOUR_MS }] },
 ]
 
 /** Rows one delete removes: short statements, so calls served meanwhile never wait long for the table. */

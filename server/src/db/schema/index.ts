@@ -3,6 +3,7 @@ import type { AdvertisingTables } from './advertising'
 import type { CarTables } from './car'
 import type { GeneralizeTables } from './generalize'
 import type { InsureTables } from './insure'
+import type { IntegrationTables } from './integration'
 import type { MeTables } from './me'
 import type { OnboardingTables } from './onboarding'
 import type { OrderTables } from './order'
@@ -27,6 +28,7 @@ export type * from './advertising'
 export type * from './car'
 export type * from './generalize'
 export type * from './insure'
+export type * from './integration'
 export type * from './me'
 export type * from './onboarding'
 export type * from './order'
@@ -56,7 +58,8 @@ export interface Database
     PostalTables,
     VerificationTables,
     ReferenceTables,
-    StaffTables {}
+    StaffTables,
+    IntegrationTables {}
 
 /** The query builder over the application server's database. */
 export type Db = Kysely<Database>

@@ -36,6 +36,10 @@ export interface AgentApplicationsTable {
   confer_status: Generated<number>
   practice_no: Generated<string>
   submitted_at: Generated<string | null>
+  /** when the contract in force was signed; its one-year term runs from it */
+  contract_signed_at: Generated<string | null>
+  /** when `confer_status` last moved */
+  confer_changed_at: Generated<string | null>
 }
 
 /** A branch company; direct agents of it are placed under `parent_user_id`. */
