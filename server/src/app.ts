@@ -11,6 +11,8 @@ import { registerSignInRoutes } from './auth/routes'
 import { createContext, type Context, type ContextParts } from './context'
 import { registerAvatars } from './avatars'
 import { registerDownloads } from './downloads'
+import { integrationDoors } from './integration'
+import { registerIntegration } from './integration/doors'
 import { createEnvelope } from './envelope'
 import { servable } from './listen'
 import { registerOperations, requestIds } from './operations'
@@ -124,6 +126,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerAuthCard(app, context)
   await registerUploads(app)
   registerSignInRoutes(app, context)
+  // the company's systems: signed requests, read raw
+  await registerIntegration(app, context, integrationDoors)
   // the WeChat stand-in and the SMS outbox; the other stand-ins are sites of their own (standins.ts)
   registerDevelopmentRoutes(app, context)
   registerDownloads(app, context)

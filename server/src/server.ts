@@ -5,8 +5,10 @@ import { Registry } from 'prom-client'
 import { buildApp } from './app'
 import { buildConsole } from './console/site'
 import { launch } from './cluster'
+import { systemClock } from './context'
 import { createDb, migrate } from './db'
 import { DEMO_USER, seed } from './db/seed'
+import { startJobs } from './jobs'
 import { listenSite } from './listen'
 import { answerServerProcesses, offerToFirstProcess, serveMetrics } from './operations/metrics'
 import { loggerOptions } from './policy'
@@ -99,7 +101,10 @@ async function main() {
       await listenSite(app, { host, ...settings.ports.app, tls })
       await listenSite(staffConsole, { host, ...settings.ports.console, tls })
       for (const s of standins) await listenSite(s.app, { host, ...settings.ports[s.site], tls })
+      // every process ticks the scheduled jobs; each period's run is claimed by one of them
+      const jobs = startJobs({ db, clock: systemClock, log: { warn: (line) => app.log.warn(line) } })
       return async () => {
+        await jobs.stop()
         // the stand-ins are development sites: they close at once
         await Promise.all([
           app.operations.stop(settings.STOP_GRACE_MS, settings.STOP_DRAIN_MS),

@@ -48,15 +48,16 @@ export function sitePorts(
 
 /**
  * The paths the app's site answers from the server itself rather than from the built app: the
- * API, the deployment script, the download list and packages, avatars, the stand-in pages'
- * pictures, the operator's probes and metrics and, in development, the WeChat stand-in, the
- * outboxes and the image archive. A dev
+ * API, the company systems' signed doors, the deployment script, the download list and
+ * packages, avatars, the stand-in pages' pictures, the operator's probes and metrics and, in
+ * development, the WeChat stand-in, the outboxes and the image archive. A dev
  * server in front of the server (`npm run dev`) passes exactly these on; every route the app's
  * site registers lies below one of them (sites.test.ts holds the list to the routes).
  */
 export const SERVER_PATHS = [
   '/api/',
   '/yc/api/',
+  '/integration/',
   '/deployment.js',
   '/app/downloads.json',
   '/app/packages/',

@@ -4,7 +4,7 @@ import type { Db } from './db/schema'
 import { servable } from './listen'
 import { join } from 'node:path'
 import { registerAdService } from './partners/ads'
-import { registerContractPages } from './partners/contract-standin'
+import { registerContractPages, type PostToApp } from './partners/contract-standin'
 import { registerArchiveStandin } from './partners/archive-standin'
 import { registerFinanceStandin } from './partners/finance'
 import { storeKey } from './partners/archive'
@@ -35,6 +35,8 @@ export async function buildStandins(deps: {
   logger?: FastifyServerOptions['logger']
   /** the clock the stand-ins judge tickets, links and pop-up times by: the application server's */
   clock?: Clock
+  /** how the stand-ins reach the application server (default: over loopback at its port) */
+  postToApp?: PostToApp
 }): Promise<StandinSite[]> {
   const { settings, db } = deps
   const clock = deps.clock ?? systemClock
@@ -48,7 +50,12 @@ export async function buildStandins(deps: {
   const mobile = make('mobile')
   registerAdService(mobile, { db, now: () => clock.now() })
   registerMobilePages(mobile, { settings, db, now: () => clock.now() })
-  registerContractPages(mobile, { settings, db, now: () => clock.now().getTime() })
+  registerContractPages(mobile, {
+    settings,
+    db,
+    now: () => clock.now().getTime(),
+    postToApp: deps.postToApp,
+  })
   const learning = make('learning')
   registerLearningPages(learning, { settings })
   const objects = servable(Fastify({ logger: loggerOptions(deps.logger), bodyLimit: STORE_MAX_BYTES }))

@@ -31,6 +31,7 @@ import { createOutbox } from '../../server/src/partners/sms'
 import { loadSettings, testEnvironment, type Settings } from '../../server/src/settings'
 import { requestOrigins, type Origins } from '../../server/src/sites'
 import { buildStandins, type StandinSite } from '../../server/src/standins'
+import type { PostToApp } from '../../server/src/partners/contract-standin'
 import { makeCertificate } from '../../server/src/tls'
 
 /** A database for one test: fresh, migrated, gone after `close`. */
@@ -371,7 +372,7 @@ export function useEndpointApp(
     t = await engine.open()
     await migrate(t.db)
     app = await buildTestApp(t.db, options)
-    standins = await buildTestStandins(t.db)
+    standins = await buildTestStandins(t.db, options.settings ?? testSettings(), app)
   })
   afterAll(async () => {
     await app?.close()
@@ -516,9 +517,30 @@ export function failingMailbox(): {
 export async function buildTestStandins(
   db: Db,
   settings = testSettings(),
+  /** the application server the stand-ins report to, reached through `inject` */
+  app?: FastifyInstance,
 ): Promise<Record<StandinSite['site'], FastifyInstance>> {
-  const sites = await buildStandins({ settings, db })
+  const sites = await buildStandins({ settings, db, postToApp: app && injectPost(app) })
   return Object.fromEntries(sites.map((s) => [s.site, s.app])) as Record<StandinSite['site'], FastifyInstance>
+}
+
+/** Posts to an application server through `inject`, as a stand-in reports to it. */
+export function injectPost(app: FastifyInstance): PostToApp {
+  return async ({ path, headers, body }) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: body,
+    })
+    let json: unknown = null
+    try {
+      json = res.json()
+    } catch {
+      // not JSON: left null
+    }
+    return { status: res.statusCode, body: json }
+  }
 }
 
 /** The origins a development server on localhost at the settings' ports works with (PORT, PORT + 1, PORT + 2). */

@@ -5,6 +5,7 @@ import { transaction } from '../db/transaction'
 import { archiveToken } from '../partners/archive'
 import { CONTRACT_PDF_PATH, CONTRACT_SIGN_PATH, contractKey } from '../partners/contract-standin'
 import { cardTicket } from '../partners/signatures'
+import { requestRenewal } from '../onboarding/contracts'
 import { chooseAffiliation } from '../team/affiliation'
 import { demote } from '../team/demotion'
 import { NO_RECOMMENDER } from '../team/tree'
@@ -132,6 +133,7 @@ export const onboardingEndpoints: readonly Endpoint[] = [
         register_status: 1,
         confer_status: 4,
         submitted_at: clock.now().toISOString(),
+        confer_changed_at: clock.now().toISOString(),
       })
       .where('user_id', '=', session.user_id)
       .where('agent_code', '=', '')
@@ -164,15 +166,9 @@ export const onboardingEndpoints: readonly Endpoint[] = [
     })
   }),
 
-  endpoint(contracts.conferRenew, async ({ db, session }) => {
-    const r = await db
-      .updateTable('agent_applications')
-      .set({ confer_status: 3 })
-      .where('user_id', '=', session.user_id)
-      .where('confer_status', '=', 2)
-      .executeTakeFirst()
-    return Number(r.numUpdatedRows) === 0 ? refuse(400, ONBOARDING_MSG.NO_RENEWAL) : ok()
-  }),
+  endpoint(contracts.conferRenew, async ({ db, session, clock }) =>
+    (await requestRenewal(db, session.user_id, clock.now())) ? ok() : refuse(400, ONBOARDING_MSG.NO_RENEWAL),
+  ),
 
   endpoint(contracts.getFiliale, async ({ db }) => {
     const rows = await db.selectFrom('branches').selectAll().orderBy('sort').orderBy('dept_code').execute()

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/schema'
@@ -7,12 +7,38 @@ import { textPdf, type PdfLine } from './contract-pdf'
 import { openCardTicket } from './web-pages/checks'
 import { PAGES_DIR } from './web-pages'
 import { displayDate } from '../dates'
+import { signRequest } from '../integration/signature'
+
+/** A signed POST to the application server, as the company's services send them. */
+export type PostToApp = (req: {
+  path: string
+  headers: Record<string, string>
+  body: string
+}) => Promise<{ status: number; body: unknown }>
+
+/** Posts to the application server of these settings over loopback, at the port it listens on. */
+export function loopbackPost(settings: Pick<Settings, 'ports'>): PostToApp {
+  return async ({ path, headers, body }) => {
+    const res = await fetch(`http://127.0.0.1:${settings.ports.app.http}${path}`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body,
+      signal: AbortSignal.timeout(10_000),
+    })
+    return { status: res.status, body: await res.json().catch(() => null) }
+  }
+}
+
+/** Where the e-signature service reports a signature on the application server. */
+const SIGNED_REPORT_PATH = '/integration/v1/contracts/signed'
 
 /**
  * The company's contract signing, in development: the page an applicant signs the agency
  * contract on (`/contract/sign`, opened from the progress screen) and the signed contract as a
  * PDF (`/contract/pdf`). Both take a ticket of the server's (`contractTicket`), valid ten
  * minutes and naming one user, so a page address is never a way into someone else's contract.
+ * A signature is reported to the application server as the real service reports it: a POST
+ * signed with a key of kind `contracts` (the development one).
  */
 
 /** The key the server and the signing service share for the contract tickets. */
@@ -22,9 +48,8 @@ export const contractKey = (settings: Pick<Settings, 'ELEC_CARD_KEY'>) =>
 export const CONTRACT_SIGN_PATH = '/contract/sign'
 export const CONTRACT_PDF_PATH = '/contract/pdf'
 
-/** The contract state the signing moves from (waiting for signature) and to (signed). */
+/** The contract state the signing starts from (waiting for signature). */
 const TO_SIGN = 4
-const SIGNED = 1
 
 async function contractOf(db: Db, userId: number) {
   return db
@@ -66,9 +91,11 @@ export function contractLines(
 
 export function registerContractPages(
   app: FastifyInstance,
-  deps: { settings: Settings; db: Db; now?: () => number },
+  deps: { settings: Settings; db: Db; now?: () => number; postToApp?: PostToApp },
 ) {
   const { db } = deps
+  const post = deps.postToApp ?? loopbackPost(deps.settings)
+  const signing = [...deps.settings.INTEGRATION_KEYS].find(([, k]) => k.kinds.includes('contracts'))
   const key = contractKey(deps.settings)
   const now = deps.now ?? Date.now
   const userOf = (q: unknown) => {
@@ -94,18 +121,29 @@ export function registerContractPages(
     return { ok: true, signed: c.confer_status !== TO_SIGN, lines }
   })
 
-  // signs once: only a contract waiting for its signature moves, so a second tap changes nothing
+  // signs once: the server moves only a contract waiting for its signature, so a second tap
+  // is reported but changes nothing
   app.post('/contract/api/sign', async (req, reply) => {
     const uid = userOf(req.query)
     reply.header('cache-control', 'no-store')
     if (uid === null) return expired
-    const r = await db
-      .updateTable('agent_applications')
-      .set({ confer_status: SIGNED, agreement_status: 1 })
-      .where('user_id', '=', uid)
-      .where('confer_status', '=', TO_SIGN)
-      .executeTakeFirst()
-    return Number(r.numUpdatedRows) === 1 ? { ok: true, msg: '签署成功' } : { ok: false, msg: '合同已签署' }
+    const c = await contractOf(db, uid)
+    if (!c) return expired
+    if (c.confer_status !== TO_SIGN || !signing) return { ok: false, msg: '合同已签署' }
+    const body = JSON.stringify({ event_id: randomUUID(), agent_code: c.agent_code })
+    const [keyId, key] = signing
+    const headers = signRequest({
+      keyId,
+      secret: key.secret,
+      pathAndQuery: SIGNED_REPORT_PATH,
+      body,
+      now: now(),
+    })
+    const r = await post({ path: SIGNED_REPORT_PATH, headers: { ...headers }, body }).catch(() => null)
+    if (!r || r.status !== 200) return { ok: false, msg: '签署失败，请稍后重试' }
+    return (r.body as { applied?: boolean } | null)?.applied
+      ? { ok: true, msg: '签署成功' }
+      : { ok: false, msg: '合同已签署' }
   })
 
   app.get(CONTRACT_PDF_PATH, async (req, reply) => {

@@ -1,0 +1,5 @@
+import { contractSigned } from './contracts'
+import type { IntegrationDoor } from './doors'
+
+/** Every door of the company's systems below `/integration/`. */
+export const integrationDoors: readonly IntegrationDoor[] = [contractSigned]
