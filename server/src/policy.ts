@@ -181,8 +181,12 @@ const escapeHtml = (s: string) =>
  * secure context (no WebCrypto, clipboard or service worker), so the page answers with a short
  * pointer to the https address instead of an app that fails silently.
  */
-export function registerHttpsPointer(app: FastifyInstance, settings: Settings): void {
-  const https = settings.ports.app.https
+export function registerHttpsPointer(
+  app: FastifyInstance,
+  settings: Settings,
+  /** the site's https port (the console's has its own) */
+  https: number | null = settings.ports.app.https,
+): void {
   if (settings.production || https === null) return
   app.addHook('onRequest', async (req, reply) => {
     if (req.protocol !== 'http' || isLoopback(req.hostname)) return

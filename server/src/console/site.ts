@@ -8,7 +8,7 @@ import { createContext, type Context, type ContextParts } from '../context'
 import type { Db } from '../db/schema'
 import { servable } from '../listen'
 import { requestIds } from '../operations'
-import { loggerOptions } from '../policy'
+import { loggerOptions, registerHttpsPointer } from '../policy'
 import type { Settings } from '../settings'
 import { consoleOrigin, isServedConsoleHost, requestOrigins } from '../sites'
 import { CONSOLE_DIST_DIR } from '../static'
@@ -106,6 +106,8 @@ export async function buildConsole(options: ConsoleOptions): Promise<FastifyInst
       return reply.code(404).send(NOT_SERVED)
     }
   })
+  // a Secure cookie is refused over plain http on a network address: the page points to https
+  registerHttpsPointer(app, settings, settings.ports.console.https)
   // the per-address allowance of the sign-in's calls, as the agents' one: counted in the
   // database before the body is read, so a flood never reaches a hash
   app.addHook('onRequest', async (req, reply) => {

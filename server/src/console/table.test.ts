@@ -324,3 +324,23 @@ describe.each(testEngines())("the console's sign-in allowance on $name", (engine
     }
   })
 })
+
+describe("the console's page over plain http", () => {
+  it.each([
+    ['from a network address: pointed to the https port', '192.168.1.20:3004', 'https://192.168.1.20:3014/'],
+    ['on localhost: served as it is', 'localhost:3004', null],
+  ])('should be %s', async (_name, host, pointer) => {
+    const [engine] = testEngines()
+    const t = await engine.open()
+    await migrate(t.db)
+    const app = await buildConsole({ settings: testSettings(), db: t.db })
+    try {
+      const res = await app.inject({ method: 'GET', url: '/', headers: { host } })
+      if (pointer) expect(res.body).toContain(`href="${pointer}"`)
+      else expect(res.body).not.toContain('https://')
+    } finally {
+      await app.close()
+      await t.close()
+    }
+  })
+})
