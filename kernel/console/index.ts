@@ -9,6 +9,7 @@
  */
 import type { StaffContract, StaffResultOf, StaffSentFields } from './contract'
 import { audit } from './audit'
+import { contracts } from './contracts'
 import { finance } from './finance'
 import { reviews } from './reviews'
 import { session } from './session'
@@ -17,6 +18,14 @@ import { support } from './support'
 
 export * from './contract'
 export { AUDIT_PAGE_SIZE } from './audit'
+export {
+  CONTRACT_DECISION_NAMES,
+  CONTRACT_STATE_NAMES,
+  CONTRACT_STATES,
+  type ContractDecisionName,
+  type ContractRow,
+  type ContractState,
+} from './contracts'
 export { STAFF_PASSWORD_MAX, type StaffMe } from './session'
 export { REVIEW_PICTURES, REVIEW_PICTURE_NAMES, type ReviewDetail, type ReviewPicture } from './reviews'
 export { type SupportProfile } from './support'
@@ -34,6 +43,7 @@ export const consoleAreas = {
   staff,
   audit,
   reviews,
+  contracts,
   support,
   finance,
 }

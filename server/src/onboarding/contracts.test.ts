@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { submittedApplicant } from '../../../test/support/integration'
 import { testEngines, type TestDb } from '../../../test/support/server'
+import { CONTRACT_DECISION_NAMES } from '@kernel/console'
 import { migrate } from '../db'
 import type { Db } from '../db/schema'
 import { recordAudit } from '../staff/audit'
 import {
-  CONTRACT_DECISION_NAMES,
   CONTRACT_DECISIONS,
   CONTRACT_MSG,
   contractQueue,
-  contractQueueSize,
+  contractCounts,
+  contractSummary,
   decideContract,
   markRenewalsDue,
   recordSignature,
@@ -208,8 +209,8 @@ describe.each(testEngines())('the contract rules on $name', (engine) => {
     })
   })
 
-  it('should list the contracts of a state, longest waiting first, and count the renewal requests', async () => {
-    const before = await contractQueueSize(t.db)
+  it('should list the contracts of a state, longest waiting first, and sum up the renewal requests', async () => {
+    const before = await contractCounts(t.db)
     const first = await submittedApplicant(t.db, {
       confer_status: 3,
       confer_changed_at: '2026-10-01T00:00:00.000Z',
@@ -226,7 +227,13 @@ describe.each(testEngines())('the contract rules on $name', (engine) => {
     expect(ids.indexOf(first.id)).toBeLessThan(ids.indexOf(second.id))
     expect(ids.indexOf(second.id)).toBeLessThan(ids.indexOf(third.id))
     expect(listed.find((r) => r.user_id === first.id)?.phone).toMatch(/^\d{3}\*{4}\d{4}$/)
-    const after = await contractQueueSize(t.db)
-    expect(after.count).toBe(before.count + 3)
+    const after = await contractCounts(t.db)
+    expect(after['3']).toBe(before['3']! + 3)
+    expect(after['4']).toBe(before['4'])
+    expect(await contractSummary(t.db)).toEqual({
+      count: after['3'],
+      oldest_at: '2026-10-01T00:00:00.000Z',
+      oldest: `林** · ${first.agentCode} · 续签申请`,
+    })
   })
 })

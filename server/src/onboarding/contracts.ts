@@ -1,7 +1,9 @@
+import { CONTRACT_STATES, type ContractDecisionName } from '@kernel/console'
 import type { Db } from '../db/schema'
 import { transaction } from '../db/transaction'
 import { recordAudit } from '../staff/audit'
 import { displayPhone } from '../auth/accounts'
+import { maskName } from '../masks'
 import { staffRefusal, type StaffActor, type StaffRefusal } from './staff'
 
 /*
@@ -78,9 +80,11 @@ export const CONTRACT_DECISIONS = {
     kind: CONTRACT_KIND.RENEWAL_REFUSE,
     reason: true,
   },
-} as const satisfies Record<string, { from: ConferStatus; to: ConferStatus; kind: string; reason: boolean }>
-export type ContractDecision = keyof typeof CONTRACT_DECISIONS
-export const CONTRACT_DECISION_NAMES = Object.keys(CONTRACT_DECISIONS) as ContractDecision[]
+} as const satisfies Record<
+  ContractDecisionName,
+  { from: ConferStatus; to: ConferStatus; kind: string; reason: boolean }
+>
+export type ContractDecision = ContractDecisionName
 
 /** A reason as the reviewer wrote it, trimmed; null when empty or too long. */
 function reasonOf(text: string): string | null {
@@ -286,15 +290,6 @@ export async function markRenewalsDue(db: Db, now: Date): Promise<number> {
   }
 }
 
-/** The contract states a reviewer's queue lists. */
-export const CONTRACT_QUEUE_STATES = [
-  CONFER_STATUS.RENEWAL_ASKED,
-  CONFER_STATUS.TO_SIGN,
-  CONFER_STATUS.REFUSED,
-  CONFER_STATUS.RENEWAL_DUE,
-  CONFER_STATUS.SIGNED,
-] as const
-
 /** The submitted applications whose contract is in `state`, longest waiting first. */
 export async function contractQueue(db: Db, state: number, page: { offset: number; limit: number }) {
   const rows = await db
@@ -326,19 +321,46 @@ export async function contractQueue(db: Db, state: number, page: { offset: numbe
   }))
 }
 
-/**
- * The reviewers' contract queue: the renewal requests waiting for a decision, how many and
- * since when the oldest.
- */
-export async function contractQueueSize(db: Db) {
-  const row = await db
+/** How many submitted applications are in each contract state of the reviewers' lists, by state. */
+export async function contractCounts(db: Db): Promise<Record<string, number>> {
+  const rows = await db
     .selectFrom('agent_applications')
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('count'),
-      eb.fn.min(eb.fn.coalesce('confer_changed_at', 'submitted_at')).as('oldest'),
-    ])
+    .select((eb) => ['confer_status', eb.fn.countAll<number | string>().as('count')])
     .where('agent_code', '<>', '')
-    .where('confer_status', '=', CONFER_STATUS.RENEWAL_ASKED)
+    .where('confer_status', 'in', [...CONTRACT_STATES])
+    .groupBy('confer_status')
+    .execute()
+  const counts: Record<string, number> = Object.fromEntries(CONTRACT_STATES.map((s) => [String(s), 0]))
+  for (const r of rows) counts[String(r.confer_status)] = Number(r.count)
+  return counts
+}
+
+/**
+ * The reviewers' contract queue: the renewal requests waiting for a decision, how many, and
+ * the oldest (its name masked).
+ */
+export async function contractSummary(db: Db) {
+  const asked = db
+    .selectFrom('agent_applications as a')
+    .where('a.agent_code', '<>', '')
+    .where('a.confer_status', '=', CONFER_STATUS.RENEWAL_ASKED)
+  const { count } = await asked
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
     .executeTakeFirstOrThrow()
-  return { count: Number(row.count), oldest: (row.oldest as string | null) ?? null }
+  const oldest = await asked
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select((eb) => [
+      'u.user_name',
+      'a.agent_code',
+      eb.fn.coalesce('a.confer_changed_at', 'a.submitted_at').as('at'),
+    ])
+    .orderBy((eb) => eb.fn.coalesce('a.confer_changed_at', 'a.submitted_at'))
+    .orderBy('a.user_id')
+    .limit(1)
+    .executeTakeFirst()
+  return {
+    count: Number(count),
+    oldest_at: (oldest?.at as string | null | undefined) ?? null,
+    oldest: oldest ? `${maskName(oldest.user_name)} · ${oldest.agent_code} · 续签申请` : null,
+  }
 }

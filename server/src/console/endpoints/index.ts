@@ -1,5 +1,6 @@
 import type { ConsoleEndpoint } from '../table'
 import { auditEndpoints } from './audit'
+import { contractEndpoints } from './contracts'
 import { financeEndpoints } from './finance'
 import { reviewEndpoints } from './reviews'
 import { sessionEndpoints } from './session'
@@ -17,6 +18,7 @@ export const consoleEndpoints: readonly ConsoleEndpoint[] = [
   ...staffEndpoints,
   ...auditEndpoints,
   ...reviewEndpoints,
+  ...contractEndpoints,
   ...supportEndpoints,
   ...financeEndpoints,
 ]
