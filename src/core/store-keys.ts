@@ -11,8 +11,11 @@ export const LOGIN_DEVICE_ID = 'login_deviceId'
 export const KEYVAL = 'keyval'
 /** optional overrides for configuration keys the table lacks */
 export const WEB_CONFIG = 'web_config'
-/** the pending hot-update package: `{ completed, packgePath }` (the platform's cache keeps it) */
-export { UPDATED } from '@/platform/runtime'
+/**
+ * the pending hot-update package: `{ completed, packgePath }` (the platform's cache keeps it);
+ * by a relative path, since the browser tests' tools read this file without the app's alias
+ */
+export { UPDATED } from '../platform/runtime'
 /** the user's order type, 1 or 4; 4 hides the home tab */
 export const USER_ORDER_TYPE = 'user_order_type'
 /** screen to show after a password sign-in */
