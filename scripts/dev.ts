@@ -4,8 +4,11 @@
  * (SERVER_PATHS). The server and its stand-ins listen DEV_SERVER_OFFSET above the ports
  * `npm start` takes for the same PORT; the origins follow the address the page was opened from.
  *
+ * The staff console is built as it is edited (`vite build --watch`) and served by the server's
+ * console site.
+ *
  * Each child runs in a process group of its own, which a stop ends whole: tsx's watcher with
- * the server it restarts, Vite with its helpers. SIGINT, SIGTERM or SIGHUP, the end of either
+ * the server it restarts, Vite with its helpers. SIGINT, SIGTERM or SIGHUP, the end of any
  * child, or the end of the process that started this one stops them all, and this process
  * exits only once none is left, so every port is free again.
  */
@@ -54,6 +57,18 @@ const children = [
       '--strictPort',
     ],
     { ...process.env, API_PORT: String(ports.server.PORT) },
+  ),
+  // the staff console, rebuilt into dist-console/ as it is edited, which the server's console
+  // site serves (its https address is in the server's banner; reload the page after an edit)
+  start(
+    [
+      fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url)),
+      'build',
+      '--watch',
+      '--config',
+      'vite.console.config.ts',
+    ],
+    process.env,
   ),
 ]
 

@@ -19,15 +19,18 @@ const BUILDS = {
   app: {
     sources: [
       'src',
+      'console',
       'kernel',
       'public',
       'index.html',
       'vite.config.ts',
+      'vite.console.config.ts',
       'scripts/build',
       'tsconfig.base.json',
       'package-lock.json',
     ],
-    output: join(ROOT, 'dist', 'index.html'),
+    // the agents' app and the staff console, both made by the one `vite build`
+    outputs: [join(ROOT, 'dist', 'index.html'), join(ROOT, 'dist-console', 'index.html')],
     command: ['node_modules/vite/bin/vite.js', 'build'],
   },
   server: {
@@ -39,7 +42,7 @@ const BUILDS = {
       'scripts/build-server.ts',
       'package-lock.json',
     ],
-    output: join(ROOT, 'build', 'server', 'server.js'),
+    outputs: [join(ROOT, 'build', 'server', 'server.js')],
     command: ['--import', 'tsx', 'scripts/build-server.ts'],
   },
 }
@@ -70,10 +73,10 @@ function fingerprint(paths) {
 
 /** Runs a build unless its output is there and its sources are those of the last build. */
 function buildIfChanged(name) {
-  const { sources, output, command } = BUILDS[name]
+  const { sources, outputs, command } = BUILDS[name]
   const stamp = join(STAMPS, `.${name}-sources`)
   const now = fingerprint(sources)
-  if (existsSync(output) && existsSync(stamp) && readFileSync(stamp, 'utf8') === now) return
+  if (outputs.every((o) => existsSync(o)) && existsSync(stamp) && readFileSync(stamp, 'utf8') === now) return
   console.log(`构建 / building the ${name}`)
   const run = spawnSync(process.execPath, command, { cwd: ROOT, stdio: 'inherit' })
   if (run.status !== 0) process.exit(run.status ?? 1)
@@ -86,7 +89,7 @@ if (production) buildIfChanged('server')
 
 const server = spawn(
   process.execPath,
-  production ? [BUILDS.server.output] : ['--import', 'tsx', 'server/src/server.ts'],
+  production ? [BUILDS.server.outputs[0]] : ['--import', 'tsx', 'server/src/server.ts'],
   { cwd: ROOT, stdio: 'inherit' },
 )
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
