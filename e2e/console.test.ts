@@ -92,4 +92,23 @@ describe.skipIf(!browserAvailable())('the staff console, in a desktop browser', 
     await w.page.getByText('没有权限查看此页面').waitFor()
     await expect.poll(() => w.page.evaluate(() => location.hash)).toBe('#/')
   })
+
+  it('shows the audit role the trail, filtered by kind: the refused sign-in above among them', async () => {
+    const w = await desk.window()
+    await w.signIn(seededStaff(desk.server, 'audit'))
+    await w.page.getByRole('menuitem', { name: '审计日志' }).click()
+    const table = w.page.getByTestId('audit-table')
+    await table.getByText('登录', { exact: true }).first().waitFor()
+    await w.page.getByTestId('filter-kind').click()
+    await w.page.getByRole('option', { name: '登录失败（signin.fail）' }).click()
+    await w.page.getByTestId('search').click()
+    await expect.poll(() => table.locator('tbody tr').count()).toBe(1)
+    expect(await table.locator('tbody tr').textContent()).toContain('登录失败')
+    await w.shot('console-audit')
+
+    await w.page.getByTestId('account-menu').click()
+    await w.page.getByRole('menuitem', { name: '修改密码' }).click()
+    await w.page.getByTestId('change-password').waitFor()
+    await w.shot('console-password')
+  })
 })
