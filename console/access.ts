@@ -29,8 +29,7 @@ export function detour(
   me: Pick<StaffMe, 'roles' | 'stage'> | null,
   fullPath: string,
 ): Detour {
-  // a setup session may sign in afresh (the new session replaces it): the server lets a setup
-  // session neither sign out nor read who it is, so this is the way out of an abandoned setup
+  // a setup session may also sign in afresh (the new session replaces it)
   if (kind === 'sign-in') return me?.stage === 'full' ? { to: 'home', forbidden: false } : null
   if (!me) return kind === 'page' && fullPath !== '/' ? { to: 'sign-in', back: fullPath } : { to: 'sign-in' }
   if (me.stage === 'setup') return kind === 'setup' ? null : { to: 'setup' }

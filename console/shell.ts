@@ -19,11 +19,8 @@ declare module 'vue-router' {
   }
 }
 
-/**
- * Who is signed in, as the server last said: `me` (null: nobody, or a setup session the page
- * was reloaded in), and whether the session is a first sign-in's setup.
- */
-export const session = reactive<{ me: StaffMe | null; setup: boolean }>({ me: null, setup: false })
+/** Who is signed in, as the server last said (null: nobody). */
+export const session = reactive<{ me: StaffMe | null }>({ me: null })
 
 const routes: RouteRecordRaw[] = [
   {
@@ -63,20 +60,11 @@ export const api = createApi({
   },
 })
 
-/**
- * Asks the server who is signed in. "session/me" answers a full session only: a 403 means a
- * session that is still at its first sign-in's setup (what it is at, the sign-in told).
- */
-export async function refreshMe(): Promise<Pick<StaffMe, 'roles' | 'stage'> | null> {
+/** Asks the server who is signed in (a session at its first sign-in's setup too). */
+export async function refreshMe(): Promise<StaffMe | null> {
   const r = await api.call('session/me', {}, { quiet: true })
-  if (r.ok || r.status !== 403) {
-    session.me = r.ok ? r.result : null
-    session.setup = false
-    return session.me
-  }
-  session.setup = true
-  if (session.me?.stage !== 'setup') session.me = null
-  return { stage: 'setup', roles: [] }
+  session.me = r.ok ? r.result : null
+  return session.me
 }
 
 router.beforeEach(async (to) => {
@@ -96,7 +84,6 @@ router.afterEach((to) => {
 /** Where the staff goes once signed in: setup first if it is not done, else back where they came from. */
 export function afterSignIn(me: StaffMe, back: unknown) {
   session.me = me
-  session.setup = me.stage === 'setup'
   return router.replace(me.stage === 'setup' ? { name: FIRST_SIGN_IN } : backTo(back))
 }
 
@@ -105,6 +92,5 @@ export async function signOut() {
   await api.call('session/signOut', {}, { quiet: true })
   api.forgetToken()
   session.me = null
-  session.setup = false
   await router.replace({ name: SIGN_IN })
 }

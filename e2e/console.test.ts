@@ -54,6 +54,9 @@ describe.skipIf(!browserAvailable())('the staff console, in a desktop browser', 
 
     const enrol = person.page.getByTestId('enrol')
     await person.page.getByTestId('qr').waitFor()
+    // a reload comes back to the same step, with a new secret (the one shown before is gone)
+    await person.page.reload()
+    await person.page.getByTestId('qr').waitFor()
     await person.shot('console-first-sign-in-totp')
     const secret = await scanSecret(person)
     // a wrong code enrols nothing

@@ -23,19 +23,10 @@ export function firstSignIn(api: ConsoleApi) {
     error: '',
   })
 
-  /**
-   * Opens the step the account is at: as the sign-in told, or (the page reloaded) as the server
-   * answers a new secret: one comes once the password is set, none before.
-   */
-  async function start(me: Pick<StaffMe, 'must_change_password'> | null) {
-    if (me) {
-      state.step = me.must_change_password ? 'password' : 'totp'
-      if (state.step === 'totp') await showSecret()
-      return
-    }
-    const r = await api.call('session/totpStart', {}, { quiet: true })
-    state.step = r.ok ? 'totp' : 'password'
-    if (r.ok) state.qr = await QRCode.toDataURL(r.result.otpauth, { margin: 1, width: 220 })
+  /** Opens the step the account is at. */
+  async function start(me: Pick<StaffMe, 'must_change_password'>) {
+    state.step = me.must_change_password ? 'password' : 'totp'
+    if (state.step === 'totp') await showSecret()
   }
 
   /** Asks for a new secret and draws it; asking again (a lost picture) makes another. */

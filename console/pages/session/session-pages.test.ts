@@ -90,17 +90,4 @@ describe('the first sign-in', () => {
       'session/totpConfirm',
     ])
   })
-
-  it.each([
-    { server: { refused: 409, msg: '请先设置密码' }, step: 'password', qr: false },
-    { server: { otpauth: OTPAUTH }, step: 'totp', qr: true },
-  ] as const)(
-    'opens at the $step step after a reload, as the server answers a new secret',
-    async ({ server, step, qr }) => {
-      const page = firstSignIn(fakeApi().answer('session/totpStart', server))
-      await page.start(null)
-      expect(page.state.step).toBe(step)
-      expect(page.state.qr !== '').toBe(qr)
-    },
-  )
 })
