@@ -1,6 +1,7 @@
 import { admitTry, clientOf, type Attempt } from '../auth/attempts'
 import { verifySecret, type ScryptCost } from '../auth/passwords'
 import type { Db } from '../db/schema'
+import { transaction } from '../db/transaction'
 import type { Settings } from '../settings'
 import { recordAudit } from './audit'
 import { secretBox } from './secrets'
@@ -129,12 +130,16 @@ export async function signInStaff(
   }
   await attempt.succeeded()
   const stage: StaffStage = row.must_change_password === 0 && row.totp_enrolled !== 0 ? 'full' : 'setup'
-  const { token } = await createStaffSession(db, row.id, stage, meta.now)
-  await recordAudit(db, {
-    staffId: row.id,
-    address: meta.address,
-    kind: stage === 'full' ? 'signin' : 'signin.setup',
-    at: meta.now,
+  // the session and its line in the trail land together
+  const token = await transaction(db, async (trx) => {
+    const opened = await createStaffSession(trx, row.id, stage, meta.now)
+    await recordAudit(trx, {
+      staffId: row.id,
+      address: meta.address,
+      kind: stage === 'full' ? 'signin' : 'signin.setup',
+      at: meta.now,
+    })
+    return opened.token
   })
   return { ok: true, staffId: row.id, token, stage }
 }
