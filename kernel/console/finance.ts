@@ -4,7 +4,8 @@ import { staffContract } from './contract'
 
 const page = f.optional(f.int({ min: 1, max: 10_000 }), 1)
 const id = (msg: string) => f.int({ min: 1, msg })
-const day = (msg: string) => f.optional(f.text({ pattern: /^\d{4}-\d{2}-\d{2}$/, max: 10, msg }), '')
+/** A day, YYYY-MM-DD; left out or empty: no bound */
+const day = (msg: string) => f.optional(f.text({ pattern: /^(\d{4}-\d{2}-\d{2})?$/, max: 10, msg }), '')
 /** A waiting item's "since when": an ISO time, or null when nothing waits (or its time is unknown). */
 const since = r.value<string | null>()
 /** A queue as the home page sums it up: the oldest item named with its personal data masked. */

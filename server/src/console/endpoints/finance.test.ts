@@ -67,6 +67,12 @@ describe.each(testEngines())('the finance console endpoints on $name', (engine) 
       phone: expect.stringMatching(/^139\*{4}\d{4}$/),
     })
 
+    // no day picked: the days are sent empty, as the page's form leaves them
+    const all = await approver.call('finance/withdrawals', { status: -1, from: '', to: '' })
+    expect((all.body as { rows: { id: number }[] }).rows.map((r) => r.id)).toContain(a.id)
+    expect((await approver.call('finance/withdrawals', { from: '2026-12-24' })).body).toMatchObject({
+      total: 0,
+    })
     const approved = await approver.call('finance/approve', { ids: [a.id] })
     expect(approved.status).toBe(200)
     const { batch_id, batch_no } = approved.body as { batch_id: number; batch_no: string }
