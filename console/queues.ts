@@ -38,7 +38,10 @@ export interface Queue {
 }
 
 /** Every queue, in the order the home page shows them. */
-export const queues: readonly Queue[] = []
+export const queues: readonly Queue[] = [
+  { title: '实名认证审核', roles: ['reviewer'], summary: 'reviews/queue', page: 'reviews' },
+  { title: '备案', roles: ['reviewer'], summary: 'reviews/filingQueue', page: 'filings' },
+]
 
 /** The queues a staff with these roles sees. */
 export function queuesFor(roles: readonly StaffRole[], list: readonly Queue[] = queues): Queue[] {
