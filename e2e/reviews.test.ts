@@ -1,10 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { decideReview, markPicturesUnclear } from '../server/src/onboarding/reviews'
-import type { StaffActor } from '../server/src/onboarding/staff'
 import { saveVerification, type VerificationForm } from '../server/src/onboarding/verification'
+import { seededStaff, useConsoleDesk } from './console-harness'
 import { browserAvailable, useApp } from './harness'
 
-/** A verification as the real-name screen saves it, its pictures already in the archive. */
+/** A verification as the real-name screen saves it. */
 const FORM: VerificationForm = {
   front_card: 'f1',
   tails_card: 'f2',
@@ -26,84 +25,88 @@ const FORM: VerificationForm = {
 }
 
 describe.skipIf(!browserAvailable())(
-  "a reviewer's decisions, as the agent then sees them in a phone browser",
+  "a reviewer's decisions on the console, as the agent then sees them on the phone",
   () => {
     const app = useApp()
+    const desk = useConsoleDesk({ server: () => app.server })
     afterAll(() => {
       expect(app.errors).toEqual([])
     })
-    const page = () => app.page
+    const phone = () => app.page
     const screen = (route: string) => app.screen(`pages/${route}`)
-    const dialog = () => page().getByRole('dialog')
-    const reviewer: StaffActor = { staffId: null, audit: async () => {} }
+    const dialog = () => phone().getByRole('dialog')
 
-    async function userOf(phone: string) {
-      return app.server.db
+    /** The agent with this number saves a verification, as the real-name screen does. */
+    async function saved(number: string) {
+      const { id } = await app.server.db
         .selectFrom('users')
         .select('id')
-        .where('phone', '=', phone)
+        .where('phone', '=', number)
         .executeTakeFirstOrThrow()
-    }
-    const revisionOf = async (userId: number) =>
-      (
-        await app.server.db
-          .selectFrom('verifications')
-          .select('revision')
-          .where('user_id', '=', userId)
-          .executeTakeFirstOrThrow()
-      ).revision
-
-    it('shows the Me tab dialog once a reviewer marks the pictures unclear, and 去修改 opens the real-name screen', async () => {
-      const phone = '13800138005'
-      const { id } = await userOf(phone)
       await saveVerification(app.server.db, id, FORM, 'first', app.server.clock.now())
-      const { token } = await app.sessionOf(phone)
+      return id
+    }
+
+    /** Opens the agent's review on the console from the reviewer's queue. */
+    async function openReview(userId: number) {
+      const { page } = desk
+      await page.getByRole('menuitem', { name: '实名认证审核' }).click()
+      const row = page.getByTestId('reviews-table').locator('tr', { hasText: String(userId) })
+      await row.getByTestId('open-review').click()
+      await page.getByTestId('review-verification').waitFor()
+      expect(await page.getByTestId('review-card-no').innerText()).toBe('440304********002X')
+    }
+
+    it('marks the pictures unclear: the Me tab then asks for new ones, and 去修改 opens the real-name screen', async () => {
+      const id = await saved('13800138005')
+      const { token } = await app.sessionOf('13800138005')
       await app.openStored('/pages/user/index', { launchFlag: 1, token })
       await expect.poll(() => screen('user/index').getByTestId('me-role').innerText()).toMatch(/^团员\|/)
       await app.settled()
-      expect(await page().getByText('您个代影像资料过期或不清晰，请重新上传。').count()).toBe(0)
+      expect(await phone().getByText('您个代影像资料过期或不清晰，请重新上传。').count()).toBe(0)
 
-      const marked = await markPicturesUnclear(
-        app.server.db,
-        { userId: id, revision: await revisionOf(id), reason: '身份证已过期' },
-        reviewer,
-        app.server.clock.now(),
-      )
-      expect(marked).toEqual({ ok: true })
-      // the tab asks on its next appearance
-      await page().goto(`${app.server.url}/#/pages/user/setting`)
+      await desk.signIn(seededStaff(desk.server, 'reviewer'))
+      await openReview(id)
+      await desk.page.getByTestId('review-reason').fill('身份证已过期')
+      await desk.page.getByTestId('mark-unclear').click()
+      await expect
+        .poll(() => desk.page.getByTestId('review-picture-state').innerText())
+        .toContain('过期或不清晰')
+      await desk.shot('reviews-console-unclear')
+
+      // the tab asks on its next appearance; the reviewer's reason stays on the console
+      await phone().goto(`${app.server.url}/#/pages/user/setting`)
       await screen('user/setting').waitFor()
-      await page().goto(`${app.server.url}/#/pages/user/index`)
+      await phone().goto(`${app.server.url}/#/pages/user/index`)
       await expect.poll(() => dialog().innerText()).toContain('您个代影像资料过期或不清晰，请重新上传。')
-      expect(await dialog().innerText()).toContain('提示')
       expect(await dialog().innerText()).not.toContain('身份证已过期')
       await app.shot('reviews-pictures-unclear')
       await dialog().getByText('去修改', { exact: true }).click()
-      await expect.poll(() => page().evaluate(() => location.hash)).toBe('#/pages/agent/info')
+      await expect.poll(() => phone().evaluate(() => location.hash)).toBe('#/pages/agent/info')
       await expect.poll(() => dialog().isVisible()).toBe(false)
     })
 
-    it('shows 认证失败 with 修改 on the application once a reviewer refuses the real name', async () => {
-      const phone = '13800138007'
-      const { id } = await userOf(phone)
+    it('refuses the real name: the application then shows 认证失败 with 修改', async () => {
+      const id = await saved('13800138007')
       await app.server.db
-        .insertInto('agent_applications')
-        .values({ user_id: id, affiliation_status: 1, order_type: 2, company_name: '深圳分公司营业部' })
+        .updateTable('agent_applications')
+        .set({ affiliation_status: 1, order_type: 2, company_name: '深圳分公司营业部' })
+        .where('user_id', '=', id)
         .execute()
-      await saveVerification(app.server.db, id, FORM, 'first', app.server.clock.now())
-      const { token } = await app.sessionOf(phone)
+      const { token } = await app.sessionOf('13800138007')
       await app.openStored('/pages/agent/apply', { launchFlag: 1, token })
       const auth = () => screen('agent/apply').getByTestId('apply-auth').innerText()
       await expect.poll(auth).toContain('审核中')
 
-      const refused = await decideReview(
-        app.server.db,
-        { userId: id, revision: await revisionOf(id), decision: 'refuse', reason: '照片与本人不符' },
-        reviewer,
-        app.server.clock.now(),
-      )
-      expect(refused).toMatchObject({ ok: true, auth_status: 3 })
-      await page().reload()
+      await desk.open('/')
+      await openReview(id)
+      await desk.page.getByTestId('review-reason').fill('照片与本人不符')
+      await desk.page.getByTestId('refuse').click()
+      await expect.poll(() => desk.page.getByTestId('review-auth').innerText()).toBe('已拒绝')
+      await expect.poll(() => desk.page.getByTestId('review-history').innerText()).toContain('照片与本人不符')
+      await desk.shot('reviews-console-refused')
+
+      await phone().reload()
       await expect.poll(auth).toContain('认证失败')
       expect(await auth()).toContain('修改')
       expect(await auth()).not.toContain('照片与本人不符')
