@@ -68,6 +68,24 @@ export default tseslint.config(
       ],
     },
   },
+  // the staff console is a front-end of its own: it shares the kernel with the server, and
+  // nothing with the agents' app or the server's code
+  {
+    files: ['console/**/*.ts', 'console/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/|(^|/)(src|server)/',
+              message: 'The console takes what it shares with the server from the kernel (@kernel/…).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // the platform, its port types and its implementations (web/, memory/, cache.ts …), stands on
   // the kernel alone: the app's core, shell and screens stand on it, never the other way round
   {
