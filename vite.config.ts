@@ -4,7 +4,7 @@ import { build, defineConfig, type Plugin } from 'vite'
 import { phoneBuild } from './scripts/build/plugins'
 import { precompress } from './scripts/build/precompress'
 import { SERVER_PATHS } from './server/src/sites'
-import { CONSOLE_DIST } from './vite.console.config'
+import consoleConfig, { CONSOLE_DIST } from './vite.console.config'
 
 /**
  * Builds the staff console (vite.console.config.ts) once the agents' app is written: one
@@ -16,10 +16,7 @@ function alsoTheConsole(): Plugin {
     name: 'ostrinel:console',
     apply: 'build',
     async closeBundle() {
-      await build({
-        configFile: fileURLToPath(new URL('./vite.console.config.ts', import.meta.url)),
-        logLevel: 'warn',
-      })
+      await build({ ...consoleConfig, configFile: false, logLevel: 'warn' })
       precompress(CONSOLE_DIST)
     },
   }

@@ -23,5 +23,18 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        // the libraries in a chunk of their own, which a browser keeps across the console's releases
+        codeSplitting: {
+          groups: [
+            {
+              name: 'libraries',
+              test: /node_modules[\\/](element-plus|@element-plus|vue|@vue|vue-router)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
   },
 })

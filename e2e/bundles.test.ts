@@ -55,8 +55,10 @@ describe('the agents’ bundles and the console’s', () => {
     const manifest = read<Manifest>(CONSOLE_DIST_DIR, 'manifest.json')
     expect(manifest['index.html']).toMatchObject({ isEntry: true })
     expect(existsSync(join(DIST_DIR, 'console'))).toBe(false)
-    const entry = readFileSync(join(CONSOLE_DIST_DIR, manifest['index.html'].file), 'utf8')
-    expect(entry).toContain('ElMessage')
+    const loaded = [...chunksOf(manifest, 'index.html')].map((f) =>
+      readFileSync(join(CONSOLE_DIST_DIR, f), 'utf8'),
+    )
+    expect(loaded.some((code) => code.includes('ElMessage'))).toBe(true)
   })
 })
 
