@@ -218,5 +218,6 @@ export function productionEnv(port: number, partners: { sms: string; wechat: str
     // a free port: the suite's processes take no fixed port beside their own
     CONSOLE_PORT: '0',
     STAFF_SECRET_KEY: lowerAlnum(40),
+    INTEGRATION_KEYS: `esign-1:${lowerAlnum(40)}:contracts`,
   }
 }

@@ -166,6 +166,7 @@ describe('a production-mode server', () => {
       ARCHIVE_TOKEN_KEY: 'archive-key-of-production-000001',
       CONSOLE_ORIGIN: 'https://console.example.com',
       STAFF_SECRET_KEY: 'staff-key-of-production-000000001',
+      INTEGRATION_KEYS: 'esign-1:esign-key-of-production-00000000001:contracts',
     })
     t = await sqlite.open()
     await migrate(t.db)
