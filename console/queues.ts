@@ -41,6 +41,7 @@ export interface Queue {
 export const queues: readonly Queue[] = [
   { title: '实名认证审核', roles: ['reviewer'], summary: 'reviews/queue', page: 'reviews' },
   { title: '备案', roles: ['reviewer'], summary: 'reviews/filingQueue', page: 'filings' },
+  { title: '续签申请', roles: ['reviewer'], summary: 'contracts/queue', page: 'contracts' },
 ]
 
 /** The queues a staff with these roles sees. */

@@ -75,6 +75,15 @@ export const pages: readonly ConsolePage[] = [
     page: () => import('./pages/reviews/Filings.vue'),
   },
   {
+    path: '/contracts',
+    name: 'contracts',
+    title: '合同管理',
+    roles: ['reviewer'],
+    menu: '合同管理',
+    group: '审核',
+    page: () => import('./pages/contracts/Contracts.vue'),
+  },
+  {
     path: '/reviews/:userId(\\d+)',
     name: 'review',
     title: '个代申请审核',

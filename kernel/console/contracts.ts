@@ -20,18 +20,23 @@ export const CONTRACT_STATE_NAMES: Record<ContractState, string> = {
 }
 
 /**
- * The decisions a reviewer takes on a contract, each from one state:
- * refuse 4 → 5, reissue 5 → 4 (a new contract to sign), renewalDue 1 → 2, approveRenewal 3 → 4
- * (a new contract to sign), refuseRenewal 3 → 2.
+ * The decisions a reviewer takes on a contract, each from one state to another, and whether it
+ * needs a reason (kept on the staff side): a contract refused (4 → 5) and sent again to sign
+ * (5 → 4), put up for renewal before its year ends (1 → 2), a renewal request approved with a
+ * new contract to sign (3 → 4) or refused (3 → 2).
  */
-export const CONTRACT_DECISION_NAMES = [
-  'refuse',
-  'reissue',
-  'renewalDue',
-  'approveRenewal',
-  'refuseRenewal',
-] as const
-export type ContractDecisionName = (typeof CONTRACT_DECISION_NAMES)[number]
+export const CONTRACT_DECISIONS = {
+  refuse: { from: 4, to: 5, reason: true },
+  reissue: { from: 5, to: 4, reason: false },
+  renewalDue: { from: 1, to: 2, reason: false },
+  approveRenewal: { from: 3, to: 4, reason: false },
+  refuseRenewal: { from: 3, to: 2, reason: true },
+} as const satisfies Record<string, { from: ContractState; to: ContractState; reason: boolean }>
+export type ContractDecisionName = keyof typeof CONTRACT_DECISIONS
+export const CONTRACT_DECISION_NAMES = Object.keys(CONTRACT_DECISIONS) as [
+  ContractDecisionName,
+  ...ContractDecisionName[],
+]
 
 const row = r.record({
   user_id: r.int,

@@ -20,6 +20,7 @@ export * from './contract'
 export { AUDIT_PAGE_SIZE } from './audit'
 export {
   CONTRACT_DECISION_NAMES,
+  CONTRACT_DECISIONS as CONTRACT_MOVES,
   CONTRACT_STATE_NAMES,
   CONTRACT_STATES,
   type ContractDecisionName,

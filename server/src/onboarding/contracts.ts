@@ -1,4 +1,4 @@
-import { CONTRACT_STATES, type ContractDecisionName } from '@kernel/console'
+import { CONTRACT_MOVES, CONTRACT_STATES, type ContractDecisionName } from '@kernel/console'
 import type { Db } from '../db/schema'
 import { transaction } from '../db/transaction'
 import { recordAudit } from '../staff/audit'
@@ -23,7 +23,6 @@ import { staffRefusal, type StaffActor, type StaffRefusal } from './staff'
 
 /** The contract states. */
 export const CONFER_STATUS = { SIGNED: 1, RENEWAL_DUE: 2, RENEWAL_ASKED: 3, TO_SIGN: 4, REFUSED: 5 } as const
-type ConferStatus = (typeof CONFER_STATUS)[keyof typeof CONFER_STATUS]
 
 /** A contract runs a year from its signature. */
 export const CONTRACT_TERM_MONTHS = 12
@@ -48,42 +47,14 @@ export const CONTRACT_KIND = {
   RENEWAL_REFUSE: 'contract.renewal_refuse',
 } as const
 
-/** The decisions a reviewer takes on a contract: from which state to which. */
+/** The decisions a reviewer takes on a contract (from which state to which), with their audit kinds. */
 export const CONTRACT_DECISIONS = {
-  refuse: {
-    from: CONFER_STATUS.TO_SIGN,
-    to: CONFER_STATUS.REFUSED,
-    kind: CONTRACT_KIND.REFUSE,
-    reason: true,
-  },
-  reissue: {
-    from: CONFER_STATUS.REFUSED,
-    to: CONFER_STATUS.TO_SIGN,
-    kind: CONTRACT_KIND.REISSUE,
-    reason: false,
-  },
-  renewalDue: {
-    from: CONFER_STATUS.SIGNED,
-    to: CONFER_STATUS.RENEWAL_DUE,
-    kind: CONTRACT_KIND.RENEWAL_DUE,
-    reason: false,
-  },
-  approveRenewal: {
-    from: CONFER_STATUS.RENEWAL_ASKED,
-    to: CONFER_STATUS.TO_SIGN,
-    kind: CONTRACT_KIND.RENEWAL_APPROVE,
-    reason: false,
-  },
-  refuseRenewal: {
-    from: CONFER_STATUS.RENEWAL_ASKED,
-    to: CONFER_STATUS.RENEWAL_DUE,
-    kind: CONTRACT_KIND.RENEWAL_REFUSE,
-    reason: true,
-  },
-} as const satisfies Record<
-  ContractDecisionName,
-  { from: ConferStatus; to: ConferStatus; kind: string; reason: boolean }
->
+  refuse: { ...CONTRACT_MOVES.refuse, kind: CONTRACT_KIND.REFUSE },
+  reissue: { ...CONTRACT_MOVES.reissue, kind: CONTRACT_KIND.REISSUE },
+  renewalDue: { ...CONTRACT_MOVES.renewalDue, kind: CONTRACT_KIND.RENEWAL_DUE },
+  approveRenewal: { ...CONTRACT_MOVES.approveRenewal, kind: CONTRACT_KIND.RENEWAL_APPROVE },
+  refuseRenewal: { ...CONTRACT_MOVES.refuseRenewal, kind: CONTRACT_KIND.RENEWAL_REFUSE },
+} as const satisfies Record<ContractDecisionName, { from: number; to: number; kind: string; reason: boolean }>
 export type ContractDecision = ContractDecisionName
 
 /** A reason as the reviewer wrote it, trimmed; null when empty or too long. */
