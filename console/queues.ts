@@ -42,6 +42,11 @@ export const queues: readonly Queue[] = [
   { title: '实名认证审核', roles: ['reviewer'], summary: 'reviews/queue', page: 'reviews' },
   { title: '备案', roles: ['reviewer'], summary: 'reviews/filingQueue', page: 'filings' },
   { title: '续签申请', roles: ['reviewer'], summary: 'contracts/queue', page: 'contracts' },
+  { title: '提现审核', roles: ['finance'], summary: 'finance/withdrawalsQueue', page: 'finance-withdrawals' },
+  { title: '付款批次', roles: ['finance'], summary: 'finance/batchesQueue', page: 'finance-batches' },
+  { title: '待开立佣金账户', roles: ['finance'], summary: 'finance/accountsQueue', page: 'finance-accounts' },
+  { title: '开通提现申请', roles: ['finance'], summary: 'finance/openingsQueue', page: 'finance-accounts' },
+  { title: '退保单复核', roles: ['finance'], summary: 'finance/rechecksQueue', page: 'finance-rechecks' },
 ]
 
 /** The queues a staff with these roles sees. */
