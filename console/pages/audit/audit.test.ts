@@ -45,10 +45,8 @@ describe('the audit trail page', () => {
   })
 
   it('names a kind by itself, by its family, or as it is', () => {
-    expect(['signin.fail', 'staff.password.set', 'withdrawal.approve'].map(kindName)).toEqual([
-      '登录失败',
-      '员工账号（staff.password.set）',
-      'withdrawal.approve',
-    ])
+    expect(
+      ['signin.fail', 'staff.password.set', 'withdrawal.approve', 'queue.unnamed'].map(kindName),
+    ).toEqual(['登录失败', '员工账号（staff.password.set）', '提现审核通过（生成付款批次）', 'queue.unnamed'])
   })
 })

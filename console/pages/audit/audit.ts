@@ -17,6 +17,15 @@ export const KIND_NAMES: Record<string, string> = {
   'staff.': '员工账号',
   'view.': '查看完整信息',
   'export.': '导出',
+  'withdrawal.approve': '提现审核通过（生成付款批次）',
+  'withdrawal.sent': '付款批次发送银行',
+  'withdrawal.paid': '确认付款成功',
+  'withdrawal.fail': '标记付款失败',
+  'account.open': '开立佣金账户',
+  'account.opening.approve': '开通提现',
+  'account.opening.decline': '驳回开通提现',
+  'recheck.decide': '退保单复核',
+  'view.bankcard': '查看完整银行卡号',
 }
 
 /** The name of a kind: its own, else its family's with the kind beside it, else the kind. */
