@@ -141,7 +141,9 @@ describe.each(testEngines())('agent support on $name', (engine) => {
         },
       })
       expect(p?.sessions).toHaveLength(2)
-      const told = JSON.stringify(p)
+      await t.db.updateTable('users').set({ account: m.phone }).where('id', '=', m.id).execute()
+      expect((await agentProfile(t.db, m.id, now))?.user.account).toBe(`134****${m.phone.slice(-4)}`)
+      const told = JSON.stringify([p, await agentProfile(t.db, m.id, now)])
       for (const secret of ['scrypt$', m.phone, clientOf('10.0.0.9'), m.token])
         expect(told).not.toContain(secret)
     })

@@ -150,7 +150,8 @@ export async function agentProfile(db: Db, userId: number, now: Date) {
       user_id: u.id,
       user_name: u.user_name,
       phone: displayPhone(u.phone),
-      account: u.account ?? '',
+      // a login account that is a mobile number is shown masked as the number is
+      account: u.account && PHONE.test(u.account) ? displayPhone(u.account) : (u.account ?? ''),
       role: roleLabel(u),
       parent_id: u.parent_id,
       order_type: u.order_type,
