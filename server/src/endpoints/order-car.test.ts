@@ -72,6 +72,7 @@ describe.each(testEngines())('car orders on $name', (engine) => {
     expect(content).toContain('粤B·D12345')
     expect((await mobile('GET', `/e-sign/api/order?t=${tokenOf(url)}`)).json()).toMatchObject({
       ok: true,
+      plate: '粤B·D12345',
       signed: false,
     })
     const replies = await Promise.all(

@@ -3,6 +3,7 @@ import { payByNumber } from '../../orders/payment'
 import { maskName } from '../../masks'
 import { transaction } from '../../db/transaction'
 import { yuan } from '../../money'
+import { plateText } from '@kernel/plates'
 import type { Db } from '../../db/schema'
 import { pdfDocument } from '../pdf'
 
@@ -150,7 +151,8 @@ export function registerOrderPages(
     if (!row) return reply.code(404).send({ ok: false, msg: '签名链接已失效' })
     return {
       ok: true,
-      license_no: row.license_no,
+      // the plate as the app shows it: a new car's plate reads "新车"
+      plate: plateText(row.license_no),
       product_name: row.product_name,
       holder: maskName(row.holder_name),
       amount: yuan(row.total_fen),

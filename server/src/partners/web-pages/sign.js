@@ -23,7 +23,7 @@
   }
 
   function show(order) {
-    summary.textContent = (order.license_no === '*-*' ? '新车' : order.license_no) + ' ' + order.product_name
+    summary.textContent = order.plate + ' ' + order.product_name
     if (order.signed) return done('投保单已签名')
     var note = el('p', { class: 'muted', 'data-test': 'sign-note' }, [''])
     var agree = el('input', { type: 'checkbox', id: 'agree' })
