@@ -2,7 +2,15 @@ import type { FieldSpec, FieldsIn, FieldsOf } from '../contracts/fields'
 import type { Shape } from '../contracts/result'
 
 /** The roles a staff account may hold. */
-export const STAFF_ROLES = ['admin', 'audit', 'reviewer', 'finance', 'support'] as const
+export const STAFF_ROLES = [
+  'admin',
+  'audit',
+  'reviewer',
+  'finance',
+  'support',
+  'content',
+  'releases',
+] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
 
 /** What each role is called on the console's pages. */
@@ -12,6 +20,8 @@ export const STAFF_ROLE_NAMES: Record<StaffRole, string> = {
   reviewer: '审核',
   finance: '财务',
   support: '客服',
+  content: '内容',
+  releases: '版本发布',
 }
 
 /**

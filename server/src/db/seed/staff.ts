@@ -23,6 +23,8 @@ export const DEMO_STAFF: readonly DemoStaff[] = [
   { account: 'finance', roles: ['finance'], totpSecret: 'UNBXWUG3FBV2OC7QHSSQFBS63RQMI2AU' },
   { account: 'finance2', roles: ['finance'], totpSecret: 'IJMFHNGIUSBEOZXUUVYZIYJOPYKYTB3T' },
   { account: 'support', roles: ['support'], totpSecret: 'QSGSUPVGJE7XBWQ7MJGPPHRU25VRKFQW' },
+  { account: 'content', roles: ['content'], totpSecret: 'TKUS7J32X4S2NL7YEZFR7YJ2LHS72ALB' },
+  { account: 'releases', roles: ['releases'], totpSecret: '7MOGCQZETZGP5VGSR4PIHSID2BHJCFGE' },
 ]
 
 /**
