@@ -31,7 +31,7 @@ let jsdomSanitizer: Promise<Sanitize> | undefined
 export function createMemoryRichText(): RichText {
   return {
     sanitize(html) {
-      jsdomSanitizer ??= Promise.all([import('jsdom'), import('../rich-text')]).then(([{ JSDOM }, m]) =>
+      jsdomSanitizer ??= Promise.all([import('jsdom'), import('@kernel/rich-text')]).then(([{ JSDOM }, m]) =>
         m.createSanitizer(new JSDOM('').window as unknown as Parameters<typeof m.createSanitizer>[0]),
       )
       return track(jsdomSanitizer.then((s) => s(html)))

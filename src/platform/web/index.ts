@@ -42,7 +42,7 @@ let sanitizer: Promise<(html: string) => string> | undefined
 /** The sanitiser over the page's own DOM, fetched with the first body that needs it. */
 const richText: RichText = {
   async sanitize(html) {
-    sanitizer ??= import('../rich-text').then((m) => m.createSanitizer(window))
+    sanitizer ??= import('@kernel/rich-text').then((m) => m.createSanitizer(window))
     return (await sanitizer)(html)
   },
 }

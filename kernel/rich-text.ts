@@ -68,7 +68,14 @@ function withoutPlacing(style: string): string {
   return kept.length === all.length ? style : kept.join(';')
 }
 
-/** A sanitiser over a window's DOM (the browser's, or a jsdom window in tests). */
+/** What the hooks touch of an element (the kernel has no DOM types: both sides hand in a window). */
+interface AnElement {
+  readonly tagName: string
+  hasAttribute(name: string): boolean
+  setAttribute(name: string, value: string): void
+}
+
+/** A sanitiser over a window's DOM: the browser's in the app and the console, a jsdom window on the server and in tests. */
 export function createSanitizer(win: WindowLike): Sanitizer {
   const purify = createDOMPurify(win)
   // a body's styles stay inside the body: nothing placed over the app's own bars
@@ -76,7 +83,7 @@ export function createSanitizer(win: WindowLike): Sanitizer {
     if (data.attrName === 'style') data.attrValue = withoutPlacing(data.attrValue)
   })
   // a link in an article opens beside the app, never in its place
-  purify.addHook('afterSanitizeAttributes', (node) => {
+  purify.addHook('afterSanitizeAttributes', (node: AnElement) => {
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
