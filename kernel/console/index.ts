@@ -9,6 +9,7 @@
  */
 import type { StaffContract, StaffResultOf, StaffSentFields } from './contract'
 import { audit } from './audit'
+import { content } from './content'
 import { contracts } from './contracts'
 import { finance } from './finance'
 import { reviews } from './reviews'
@@ -27,6 +28,18 @@ export {
   type ContractRow,
   type ContractState,
 } from './contracts'
+export {
+  ARTICLE_STATE_NAMES,
+  ARTICLE_STATES,
+  EXAM_MAX_QUESTIONS,
+  FIXED_ARTICLES,
+  MESSAGE_AUDIENCES,
+  MESSAGE_COLUMNS,
+  MESSAGE_TYPE_AMOUNT,
+  type ContentArticle,
+  type ContentArticleRow,
+  type ContentQuestion,
+} from './content'
 export { STAFF_PASSWORD_MAX, type StaffMe } from './session'
 export { REVIEW_PICTURES, REVIEW_PICTURE_NAMES, type ReviewDetail, type ReviewPicture } from './reviews'
 export { type SupportProfile } from './support'
@@ -47,6 +60,7 @@ export const consoleAreas = {
   contracts,
   support,
   finance,
+  content,
 }
 
 type Areas = typeof consoleAreas

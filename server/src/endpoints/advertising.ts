@@ -1,3 +1,4 @@
+import { ARTICLE_STATES } from '@kernel/console'
 import { families } from '@kernel/contracts'
 import { displayDate } from '../dates'
 import { yuan } from '../money'
@@ -45,6 +46,7 @@ export const advertisingEndpoints = [
       .innerJoin('article_categories as c', 'c.id', 'a.cat_id')
       .select(['a.id as article_id', 'a.title', 'c.name as cat_name', 'a.published_at'])
       .where('c.type', '=', fields.type)
+      .where('a.state', '=', ARTICLE_STATES.published)
       .where('a.published_at', '<=', clock.now().toISOString())
       .orderBy('a.published_at', 'desc')
       .orderBy('a.id', 'desc')

@@ -1,3 +1,4 @@
+import { ARTICLE_STATES } from '@kernel/console'
 import { families } from '@kernel/contracts'
 import { displayTime } from '../dates'
 import type { Db } from '../db/schema'
@@ -23,6 +24,7 @@ const articlePage = fixedQuery(
         'r.user_id as read_by',
       ])
       .where('a.cat_id', '=', p.cat_id)
+      .where('a.state', '=', ARTICLE_STATES.published)
       .where('a.published_at', '<=', p.now)
       .orderBy('a.published_at', 'desc')
       .orderBy('a.id', 'desc')
@@ -61,13 +63,13 @@ export const insureEndpoints = [
     })
   }),
   // visitors read the legal texts too; a signed-in reader's visit marks the article read
-  // a signed-in reader's visit marks the article read
   endpoint(contracts.articleDetail, async ({ db, fields, session, clock }) => {
     const now = clock.now().toISOString()
     const article = await db
       .selectFrom('articles')
       .select(['id', 'title', 'content', 'author', 'published_at'])
       .where('id', '=', fields.article_id)
+      .where('state', '=', ARTICLE_STATES.published)
       .where('published_at', '<=', now)
       .executeTakeFirst()
     if (!article) return refuse(404, '文章不存在')

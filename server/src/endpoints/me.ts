@@ -176,12 +176,14 @@ export const meEndpoints: readonly Endpoint[] = [
     return ok(undefined, '解绑成功')
   }),
 
-  endpoint(contracts.getMsgList, async ({ db, session, fields, meta }) => {
+  // a message the console sent for later shows from its sending time on
+  endpoint(contracts.getMsgList, async ({ db, session, fields, meta, clock }) => {
     const rows = await db
       .selectFrom('user_messages')
       .select(['title', 'description', 'msg_type', 'price_fen', 'link', 'created_at'])
       .where('user_id', '=', session.user_id)
       .where('msg_column', '=', Number(fields.msg_column))
+      .where('created_at', '<=', clock.now().toISOString())
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(fields.page_size)

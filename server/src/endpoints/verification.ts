@@ -12,6 +12,7 @@ export const EXAM_MSG = {
   NO_QUESTIONS: '暂无考试题目',
   ANSWERS: '请完成全部试题',
   SUBMITTED: '申请已提交，无需再次考试',
+  CHANGED: '考试题目已更新，请重新考试',
 } as const
 
 /** Records the exam's outcome on the caller's application, making the application when there is none yet. */
@@ -152,11 +153,14 @@ export const verificationEndpoints: readonly Endpoint[] = [
     return rows.length ? ok(rows) : refuse(404, EXAM_MSG.NO_QUESTIONS)
   }),
 
-  // the server marks the answers: one per question, each naming its question once
+  // the server marks the answers: one per question, each naming its question once; answers to
+  // a set replaced since name questions there are no more (a new set never takes an old id)
   endpoint(contracts.testResult, async ({ db, session, fields }) => {
     const answers = readAnswers(fields.answer)
     const questions = await db.selectFrom('exam_questions').select(['id', 'answer']).execute()
     const given = new Map(answers?.map((a) => [a.key, a.answer]))
+    const current = new Set(questions.map((q) => q.id))
+    if (answers?.length && answers.every((a) => !current.has(a.key))) return refuse(400, EXAM_MSG.CHANGED)
     if (
       !answers ||
       questions.length === 0 ||

@@ -1,5 +1,6 @@
 import type { ConsoleEndpoint } from '../table'
 import { auditEndpoints } from './audit'
+import { contentEndpoints } from './content'
 import { contractEndpoints } from './contracts'
 import { financeEndpoints } from './finance'
 import { reviewEndpoints } from './reviews'
@@ -21,4 +22,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint[] = [
   ...contractEndpoints,
   ...supportEndpoints,
   ...financeEndpoints,
+  ...contentEndpoints,
 ]

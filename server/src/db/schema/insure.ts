@@ -20,6 +20,8 @@ export interface ArticlesTable {
   author: string
   published_at: string
   reading_quantity: Generated<number>
+  /** 0 a draft, 1 published (shown from `published_at` on), 2 withdrawn */
+  state: Generated<number>
 }
 
 /** That a user has opened an article. */

@@ -23,6 +23,27 @@ export interface UserMessagesTable {
   /** '', a route path or a web address */
   link: Generated<string>
   created_at: string
+  /** the console's sending it came from, if any */
+  send_id: Generated<number | null>
+}
+
+/** A personal message the console sent: to one agent, a team or everyone, one row per recipient. */
+export interface MessageSendsTable {
+  id: Generated<number>
+  /** 'agent', 'team' or 'all' */
+  audience: string
+  /** the agent, or the team's leader; null for everyone */
+  target_user_id: number | null
+  msg_column: number
+  title: string
+  description: string
+  msg_type: number
+  price_fen: number
+  link: string
+  send_at: string
+  recipients: number
+  staff_id: number | null
+  created_at: string
 }
 
 /** Failed gesture sign-ins of a phone number on one day (Shanghai calendar). */
@@ -37,5 +58,6 @@ export interface GestureFailuresTable {
 export interface MeTables {
   avatars: AvatarsTable
   user_messages: UserMessagesTable
+  message_sends: MessageSendsTable
   gesture_failures: GestureFailuresTable
 }

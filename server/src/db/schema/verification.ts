@@ -64,6 +64,15 @@ export interface ExamQuestionsTable {
   sort: Generated<number>
 }
 
+/** An exam set the console published, in place of every question before it. */
+export interface ExamSetsTable {
+  id: Generated<number>
+  first_question_id: number
+  last_question_id: number
+  staff_id: number | null
+  published_at: string
+}
+
 /** The tables of the real-name verification, the bank tree and the exam. */
 export interface VerificationTables {
   verifications: VerificationsTable
@@ -72,4 +81,5 @@ export interface VerificationTables {
   banks: BanksTable
   bank_branches: BankBranchesTable
   exam_questions: ExamQuestionsTable
+  exam_sets: ExamSetsTable
 }

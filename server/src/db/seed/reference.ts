@@ -3,6 +3,7 @@ import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Db } from '../schema'
+import { examFromConsole } from '../../content/exam'
 import { transaction } from '../transaction'
 import { CAR_PRODUCT, PRODUCT_CATEGORIES } from './generalize'
 import { alignIdentities, DAY_MS } from './ids'
@@ -50,6 +51,12 @@ interface Part {
   inserted?: (now: Date, placeholder: boolean) => ReferenceRow
   /** the key is an identity PostgreSQL must be moved past */
   identity?: boolean
+  /**
+   * the table's rows are one set that the console may publish as a whole; while they are the
+   * console's, a file's rows are kept out (reported kept), and `force` puts the file's set in
+   * place of the console's
+   */
+  heldByConsole?: (trx: Db) => Promise<boolean>
 }
 
 /** A kind of reference data: one file of the deployment's folder, `<name>.json`. */
@@ -159,6 +166,7 @@ export const REFERENCE_KINDS: readonly Kind[] = [
           int('answer'),
           int('sort', 0),
         ],
+        heldByConsole: examFromConsole,
       },
     ],
     placeholder: { 'exam-questions': rows(EXAM_QUESTIONS.map((q) => ({ ...q, sort: q.id }))) },
@@ -443,6 +451,16 @@ async function loadPart(
   force: boolean,
 ): Promise<PartReport> {
   const report: PartReport = { table: part.table, inserted: [], updated: [], unchanged: [], kept: [] }
+  if (part.heldByConsole && (await part.heldByConsole(trx))) {
+    if (!force) {
+      report.kept.push(...list.map((row) => keyText(part, row)))
+      return report
+    }
+    const keys = list.map((row) => row[part.key])
+    let gone = any(trx).deleteFrom(part.table)
+    if (keys.length) gone = gone.where(part.key, 'not in', keys)
+    await gone.execute()
+  }
   const recorded = new Map(
     (
       await trx
