@@ -44,6 +44,10 @@ const production = {
   CONSOLE_ORIGIN: 'https://console.example.com',
   STAFF_SECRET_KEY: 'staff-secret-key-of-production-0123456789',
   INTEGRATION_KEYS: 'esign-1:esign-secret-of-production-0123456789:contracts',
+  S3_ENDPOINT: 'https://s3.example.com',
+  S3_BUCKET: 'ostrinel',
+  S3_ACCESS_KEY_ID: 'AKPRODUCTION0123',
+  S3_SECRET_ACCESS_KEY: 's3-secret-of-production-0123456789',
 }
 
 describe('loadSettings', () => {
@@ -173,6 +177,33 @@ describe('loadSettings', () => {
   })
 
   it.each([
+    ['no bucket', { S3_BUCKET: undefined }, 'missing settings: S3_BUCKET'],
+    [
+      'no credentials',
+      { S3_ACCESS_KEY_ID: '', S3_SECRET_ACCESS_KEY: undefined },
+      'S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY',
+    ],
+    [
+      'the local driver without its folder',
+      { STORE_DRIVER: 'local', DATA_DIR: '/srv/data' },
+      'missing settings: STORE_DIR',
+    ],
+    [
+      'the local driver with its folder',
+      { STORE_DRIVER: 'local', STORE_DIR: '/srv/store', S3_BUCKET: '' },
+      null,
+    ],
+    ['a driver of another kind', { STORE_DRIVER: 'ftp' }, 'STORE_DRIVER'],
+  ])('should take the object store in production only complete: %s', (_case, env, message) => {
+    if (message) expect(() => loadSettings({ ...production, ...env })).toThrow(message)
+    else
+      expect(loadSettings({ ...production, ...env })).toMatchObject({
+        STORE_DRIVER: 'local',
+        STORE_DIR: '/srv/store',
+      })
+  })
+
+  it.each([
     ['an origin with a trailing slash', { APP_ORIGIN: 'https://app.example.com/' }, 'APP_ORIGIN'],
     ['an origin that is no URL', { FILE_ORIGIN: 'files' }, 'FILE_ORIGIN'],
     ['a key of 15 characters', { ENVELOPE_KEY: 'k0k1k2k3k4k5k6k' }, 'ENVELOPE_KEY'],
@@ -266,6 +297,8 @@ describe('loadSettings', () => {
       expect(text).not.toContain('app:pw')
       expect(text).not.toContain(production.SMS_GATEWAY_KEY)
       expect(text).not.toContain('mail-password-of-production')
+      expect(text).not.toContain(production.S3_SECRET_ACCESS_KEY)
+      expect(text).not.toContain(production.S3_ACCESS_KEY_ID)
     }
     expect(JSON.parse(shown[0])).toMatchObject({
       APP_ORIGIN: production.APP_ORIGIN,

@@ -145,6 +145,11 @@ function lookupPassword(t: string | undefined, name: string): string {
 }
 
 /** A secret of at least 32 characters. */
+function yesNo(t: string | undefined, name: string): boolean {
+  if (t !== 'true' && t !== 'false') throw new SettingsError(`${name} must be 'true' or 'false'`)
+  return t === 'true'
+}
+
 function longSecret(t: string | undefined, name: string): string {
   if (!t || t.length < 32) throw new SettingsError(`${name} must be at least 32 characters`)
   return t
@@ -336,7 +341,38 @@ export const SETTINGS = {
     secret: true,
     parse: optionalText,
   }),
-  DATA_DIR: declare({ doc: 'the folder of the SQLite file', dev: 'data', parse: text }),
+  DATA_DIR: declare({
+    doc: 'the folder of the SQLite file (and of the local object store, unless `STORE_DIR` names its own)',
+    dev: 'data',
+    parse: text,
+  }),
+  STORE_DRIVER: declare({
+    doc: 'where uploaded pictures and release packages are kept: `s3` (an S3-compatible object store, the `S3_` settings) or `local` (a folder, `STORE_DIR`; production takes it only when set so, for one machine)',
+    default: 's3',
+    dev: 'local',
+    parse: oneOf('s3', 'local'),
+  }),
+  STORE_DIR: declare({
+    doc: 'the folder of the local object store; unset, `store` in `DATA_DIR` (production requires it with `STORE_DRIVER` `local`)',
+    parse: optionalText,
+  }),
+  S3_ENDPOINT: declare({
+    doc: "the S3-compatible object store's origin; unset, the provider's own for `S3_REGION`",
+    parse: optionalOrigin,
+  }),
+  S3_REGION: declare({ doc: "the object store's region", default: 'us-east-1', parse: text }),
+  S3_BUCKET: declare({ doc: 'the bucket pictures and packages are kept in', parse: optionalText }),
+  S3_ACCESS_KEY_ID: declare({ doc: "the object store's access key id", secret: true, parse: optionalText }),
+  S3_SECRET_ACCESS_KEY: declare({
+    doc: "the object store's secret access key",
+    secret: true,
+    parse: optionalText,
+  }),
+  S3_FORCE_PATH_STYLE: declare({
+    doc: "`true`: the bucket in the address's path (`<endpoint>/<bucket>/<key>`), as most S3-compatible services want; `false`: in the host name",
+    default: 'false',
+    parse: yesNo,
+  }),
   SMS_TRANSPORT: declare({
     doc: '`outbox` (development: codes kept in memory and printed on the console) or `http`; production refuses `outbox`',
     default: 'http',
@@ -564,6 +600,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if ((texts.MAIL_TRANSPORT ?? 'smtp') === 'smtp') {
     if (!texts.SMTP_URL) missing.push('SMTP_URL')
     if (!texts.MAIL_FROM) missing.push('MAIL_FROM')
+  }
+  if ((texts.STORE_DRIVER ?? 's3') === 's3') {
+    for (const name of ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const)
+      if (!texts[name]) missing.push(name)
+  } else if (texts.STORE_DRIVER === 'local' && production && !texts.STORE_DIR) {
+    // a folder every server process reads alike only when they share one machine: said, never assumed
+    missing.push('STORE_DIR')
   }
   if (missing.length > 0) throw new SettingsError(`missing settings: ${missing.join(', ')}`)
 

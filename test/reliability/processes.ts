@@ -219,5 +219,11 @@ export function productionEnv(port: number, partners: { sms: string; wechat: str
     CONSOLE_PORT: '0',
     STAFF_SECRET_KEY: lowerAlnum(40),
     INTEGRATION_KEYS: `esign-1:${lowerAlnum(40)}:contracts`,
+    // a store that resolves nowhere, as the company's sites: a run that stores pictures names its own
+    S3_ENDPOINT: 'https://s3.invalid',
+    S3_BUCKET: 'ostrinel-suite',
+    S3_ACCESS_KEY_ID: `AK${lowerAlnum(16)}`,
+    S3_SECRET_ACCESS_KEY: lowerAlnum(40),
+    S3_FORCE_PATH_STYLE: 'true',
   }
 }

@@ -579,6 +579,12 @@ export function productionEnvironment(overrides: Record<string, string> = {}): R
     CONSOLE_ORIGIN: 'https://console.example.com',
     STAFF_SECRET_KEY: 'staff-secret-key-of-production-0123456789',
     INTEGRATION_KEYS: 'esign-1:esign-secret-of-production-0123456789:contracts',
+    // an object store nobody answers: a test that stores something starts a stand-in of its own
+    S3_ENDPOINT: 'https://s3.example.com',
+    S3_BUCKET: 'ostrinel-production',
+    S3_ACCESS_KEY_ID: 'AKPRODUCTION0123',
+    S3_SECRET_ACCESS_KEY: 's3-secret-of-production-0123456789',
+    S3_FORCE_PATH_STYLE: 'true',
     ...overrides,
   }
 }

@@ -167,6 +167,10 @@ describe('a production-mode server', () => {
       CONSOLE_ORIGIN: 'https://console.example.com',
       STAFF_SECRET_KEY: 'staff-key-of-production-000000001',
       INTEGRATION_KEYS: 'esign-1:esign-key-of-production-00000000001:contracts',
+      S3_ENDPOINT: 'https://s3.invalid',
+      S3_BUCKET: 'ostrinel',
+      S3_ACCESS_KEY_ID: 'AKPRODUCTION0123',
+      S3_SECRET_ACCESS_KEY: 's3-key-of-production-0000000001',
     })
     t = await sqlite.open()
     await migrate(t.db)
