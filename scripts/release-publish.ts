@@ -8,6 +8,8 @@ import { createDb, migrate } from '../server/src/db'
 import { seed } from '../server/src/db/seed'
 import { NEXT_RELEASE, publishRelease, withdrawRelease } from '../server/src/releases'
 import { loadSettings } from '../server/src/settings'
+import { createStore } from '../server/src/storage/create'
+import { seedStore } from '../server/src/storage/seed'
 
 const settings = loadSettings()
 if (settings.production) {
@@ -18,6 +20,8 @@ const db = createDb(settings)
 try {
   await migrate(db)
   await seed(db)
+  // the next version's package, in the store the server serves it from
+  await seedStore(createStore(settings))
   if (process.argv.includes('--withdraw')) {
     const done = await withdrawRelease(db, NEXT_RELEASE.number)
     console.log(

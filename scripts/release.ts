@@ -9,16 +9,18 @@
  *   npm run release -- list
  *
  * `add` reads a `.wgt`'s version code from its manifest (an `.apk`'s is given), the size and
- * SHA-256 from its bytes, and copies the package into server/packages/ (unless `--link`
- * names where phones download it).
+ * SHA-256 from its bytes, and puts the package into the object store (STORE_DRIVER), which
+ * every server process serves at `/app/packages/<sha-256>.<ext>` (unless `--link` names where
+ * phones download it).
  */
-import { copyFileSync, existsSync, readFileSync } from 'node:fs'
-import { basename, join, resolve } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { basename, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { createDb, migrationState } from '../server/src/db'
-import { PACKAGE_DIR, PackageError } from '../server/src/packages'
+import { PackageError } from '../server/src/packages'
 import { addRelease, publishRelease, ReleaseError, withdrawRelease } from '../server/src/releases'
 import { loadSettings } from '../server/src/settings'
+import { createStore } from '../server/src/storage/create'
 
 const { positionals, values } = parseArgs({
   allowPositionals: true,
@@ -53,25 +55,23 @@ try {
     if (!existsSync(path)) throw new ReleaseError(`no such file: ${path}`)
     if (values.method !== undefined && values.method !== '0' && values.method !== '1')
       throw new ReleaseError('--method: 0 (ask the user) or 1 (silent resource package)')
-    // a package of the folder may be another release's, which phones download by its digest
-    const kept = join(PACKAGE_DIR, file)
-    const copy = !values.link && resolve(kept) !== path
-    if (copy && existsSync(kept) && !readFileSync(kept).equals(readFileSync(path)))
-      throw new ReleaseError(`${kept} holds other bytes: name the package after its version`)
-    const added = await addRelease(db, {
-      file,
-      bytes: readFileSync(path),
-      versionCode:
-        values['version-code'] === undefined ? undefined : code(values['version-code'], '--version-code'),
-      versionName: values['version-name'],
-      name: values.name,
-      info: values.info?.replace(/\\n/g, '\n'),
-      method: values.method === '1' ? 1 : 0,
-      link: values.link,
-    })
-    if (copy) copyFileSync(path, kept)
+    const added = await addRelease(
+      db,
+      {
+        file,
+        bytes: readFileSync(path),
+        versionCode:
+          values['version-code'] === undefined ? undefined : code(values['version-code'], '--version-code'),
+        versionName: values['version-name'],
+        name: values.name,
+        info: values.info?.replace(/\\n/g, '\n'),
+        method: values.method === '1' ? 1 : 0,
+        link: values.link,
+      },
+      createStore(settings),
+    )
     console.log(
-      `${added.added ? '已添加 / added' : '已更新 / updated'}: ${added.number} (${added.version_name}), ${added.packge_size} MB, sha256 ${added.sha256}`,
+      `${added.added ? '已添加 / added' : '已更新 / updated'}: ${added.number} (${added.version_name}), ${added.packge_size} MB, sha256 ${added.sha256}, ${added.link}`,
     )
     if (values.publish) {
       await publishRelease(db, added.number, new Date().toISOString())

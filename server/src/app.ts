@@ -16,10 +16,10 @@ import { registerIntegration } from './integration/doors'
 import { createEnvelope } from './envelope'
 import { servable } from './listen'
 import { registerOperations, requestIds } from './operations'
-import { registerPackages } from './packages'
-import { registerUploads } from './partners/web-pages'
 import { loggerOptions, registerHttpsPointer, registerPolicy } from './policy'
 import { serveBuiltApp } from './static'
+import { registerStoreRoutes } from './storage/routes'
+import { seedStore } from './storage/seed'
 import { deploymentScript, publicDeployment, type Settings } from './settings'
 import { registerDevelopmentRoutes } from './standins'
 
@@ -92,6 +92,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? options.context
     : createContext({ log: { warn: (line) => app.log.warn(line) }, ...options.context, db, settings })
 
+  // development serves the repository's pictures and package from its store; production's starts empty
+  if (!settings.production) await seedStore(context.services.store)
+
   // The app sends "application/x-www-form-urlencoded;charset=utf-8;": the envelope reads the
   // body itself, because a form decoder would turn the "+" of `data` into spaces.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
@@ -124,14 +127,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerEndpoints(app, table, { context, envelope, requestLog })
   // the one form upload of the API: the identity card's front, read by the recognition
   await registerAuthCard(app, context)
-  await registerUploads(app)
   registerSignInRoutes(app, context)
   // the company's systems: signed requests, read raw
   await registerIntegration(app, context, integrationDoors)
   // the WeChat stand-in and the SMS outbox; the other stand-ins are sites of their own (standins.ts)
   registerDevelopmentRoutes(app, context)
   registerDownloads(app, context)
-  registerPackages(app)
+  // the pictures and packages of the object store, streamed on the app's own origin
+  registerStoreRoutes(app, context.services.store)
   registerAvatars(app, db)
 
   if (options.bench) {

@@ -11,6 +11,8 @@ import {
   type WechatStandin,
 } from './partners/wechat'
 import type { Settings } from './settings'
+import type { ObjectStore } from './storage'
+import { createStore } from './storage/create'
 
 /** The server's clock: sessions, codes, limits and content times are judged by it. */
 export interface Clock {
@@ -35,6 +37,8 @@ export interface Services {
   mailOutbox: MailOutbox | null
   /** reads identity-card fronts ("user/authCard"): our sample cards in development, nothing in production until a service is plugged in */
   cards: CardRecognizer
+  /** the pictures and release packages every server process serves alike (STORE_DRIVER) */
+  store: ObjectStore
 }
 
 /** What a handler works with besides its call: built once with the app. */
@@ -66,6 +70,7 @@ export function defaultServices(settings: Settings, clock: Clock = systemClock):
       mail,
       mailOutbox,
       cards: noRecognition,
+      store: createStore(settings),
     }
   }
   // the stand-in keeps the server's clock, so a test that moves it moves WeChat's too
@@ -80,6 +85,7 @@ export function defaultServices(settings: Settings, clock: Clock = systemClock):
     mail,
     mailOutbox,
     cards: sampleRecognition(),
+    store: createStore(settings),
   }
 }
 

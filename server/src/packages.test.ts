@@ -1,13 +1,8 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Fastify from 'fastify'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { seedReleases } from './db/seed/user'
 import { seedNextRelease } from './db/seed/releases'
 import { SEED_RELEASE_NUMBER } from './db/seed'
-import { registerPackages } from './packages'
 import { NEXT_RELEASE, publishRelease, withdrawRelease } from './releases'
 import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../../test/support/server'
 
@@ -85,43 +80,5 @@ describe.each(testEngines())('the next release and its package on $name', (engin
       .where('number', '=', NEXT_RELEASE.number)
       .execute()
     expect(rows).toEqual([{ published_at: '2026-01-02T00:00:00.000Z' }])
-  })
-})
-
-describe('the package folder', () => {
-  const root = mkdtempSync(join(tmpdir(), 'ostrinel-packages-'))
-  const dir = join(root, 'packages')
-  mkdirSync(dir)
-  writeFileSync(join(dir, 'app-1.wgt'), '{"versionCode":1}')
-  writeFileSync(join(dir, 'app-1.apk'), 'PK')
-  mkdirSync(join(dir, 'folder.wgt'))
-  writeFileSync(join(root, 'outside.wgt'), 'not served')
-  const app = Fastify()
-  registerPackages(app, dir)
-  const get = (path: string) => app.inject({ method: 'GET', url: `/app/packages/${path}` })
-
-  it.each([
-    ['app-1.wgt', 'application/octet-stream'],
-    ['app-1.apk', 'application/vnd.android.package-archive'],
-  ])('should serve %s as %s with its length', async (name, type) => {
-    const res = await get(name)
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe(type)
-    expect(res.headers['content-length']).toBe(String(res.rawPayload.length))
-  })
-
-  it.each([
-    ['a missing package', 'app-2.wgt'],
-    ['a folder', 'folder.wgt'],
-    ['a file of another kind', 'notes.txt'],
-    ['a hidden name', '.app-1.wgt'],
-    ['a path out of the folder', '..%2Foutside.wgt'],
-    ['a path out of the folder, dots encoded', '%2E%2E%2Foutside.wgt'],
-    ['a backslash path', '..%5Coutside.wgt'],
-    ['a name with a NUL', 'app-1.wgt%00.wgt'],
-  ])('should answer 404 for %s', async (_what, path) => {
-    const res = await get(path)
-    expect(res.statusCode).toBe(404)
-    expect(res.json()).toEqual({ code: 404, msg: '更新包不存在' })
   })
 })

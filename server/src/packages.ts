@@ -1,23 +1,16 @@
 import { createHash } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { inflateRawSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance } from 'fastify'
 
-/** The one folder release packages are served from. */
+/** The repository's release package: the development seed's, put into the development store. */
 export const PACKAGE_DIR = fileURLToPath(new URL('../packages/', import.meta.url))
 /** Where the app's origin serves them: `/app/packages/<name>`. */
 export const PACKAGE_PREFIX = '/app/packages/'
 
 /** A package's name: letters, digits, dots, dashes and underscores, ending in .wgt or .apk; never a path. */
 export const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,95}\.(wgt|apk)$/
-
-const TYPES: Record<string, string> = {
-  wgt: 'application/octet-stream',
-  apk: 'application/vnd.android.package-archive',
-}
 
 const MB = 1024 * 1024
 
@@ -145,27 +138,4 @@ export function wgtVersion(bytes: Buffer): PackageVersion {
   if (code === null) throw new PackageError('the manifest states no version code (version.code)')
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null)
   return { versionCode: code, versionName: text(m.version?.name ?? m.versionName), name: text(m.name) }
-}
-
-const NOT_FOUND = { code: 404, msg: '更新包不存在' } as const
-
-/**
- * Serves the packages of PACKAGE_DIR at `/app/packages/<name>`: a name that is no package
- * name, or no file of the folder, is 404. The length goes out with the file, so a download
- * can show its progress.
- */
-export function registerPackages(app: FastifyInstance, dir = PACKAGE_DIR): void {
-  app.get<{ Params: { name: string } }>(`${PACKAGE_PREFIX}:name`, async (req, reply) => {
-    const name = req.params.name
-    if (!PACKAGE_NAME.test(name)) return reply.code(404).send(NOT_FOUND)
-    const path = join(dir, name)
-    const file = await stat(path).catch(() => null)
-    if (!file?.isFile()) return reply.code(404).send(NOT_FOUND)
-    return reply
-      .type(TYPES[name.slice(name.lastIndexOf('.') + 1)]!)
-      .header('content-length', file.size)
-      .header('cache-control', 'no-cache')
-      .header('content-disposition', `attachment; filename="${name}"`)
-      .send(createReadStream(path))
-  })
 }

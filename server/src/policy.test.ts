@@ -17,6 +17,7 @@ import {
   type TestServer,
 } from '../../test/support/server'
 import { endpoints } from './endpoints'
+import { startS3Standin, type S3Standin } from '../../test/support/s3-standin'
 
 /** Every address a stand-in answers in development, with its method. */
 const STANDIN_PATHS: [string, string][] = [
@@ -57,9 +58,15 @@ describe('a production start', () => {
   let t: TestDb
   let app: FastifyInstance
   const lines: string[] = []
-  const settings = testSettings(8080, productionEnvironment())
+  let settings: ReturnType<typeof testSettings>
+  let store: S3Standin
+  const picture = `uploads/${'a'.repeat(64)}.png`
 
   beforeAll(async () => {
+    // production serves only what its object store holds: a stand-in store holding one picture
+    store = await startS3Standin()
+    store.objects.set(picture, { bytes: Buffer.from('89504e470d0a1a0a', 'hex'), type: 'image/png' })
+    settings = testSettings(8080, productionEnvironment(store.env))
     t = await testEngines()[0].open()
     await migrate(t.db)
     const failing = endpoint(
@@ -77,6 +84,7 @@ describe('a production start', () => {
   afterAll(async () => {
     await app?.close()
     await t?.close()
+    await store?.close()
   })
 
   const send = (method: string, url: string, host: string) =>
@@ -102,7 +110,8 @@ describe('a production start', () => {
   })
 
   it.each([
-    ['the seed pictures', '/uploads/banner/1.svg', 200],
+    ['a picture of its store', `/${picture}`, 200],
+    ['no seed picture: its store starts empty', '/uploads/banner/1.svg', 404],
     ['the deployment script', '/deployment.js', 200],
     ['an unknown path', '/nothing', 404],
   ])('should serve %s on its own host only, with the headers', async (_case, url, status) => {

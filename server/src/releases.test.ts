@@ -3,6 +3,7 @@ import { deflateRawSync } from 'node:zlib'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PackageError, resourcePackage, wgtVersion } from './packages'
 import { addRelease, publishRelease, ReleaseError } from './releases'
+import { createStore } from './storage/create'
 import { callEndpoint, testEngines, testSettings, useEndpointApp } from '../../test/support/server'
 
 /** A zip archive of the given files, each deflated or stored, as packaging tools write them. */
@@ -80,13 +81,19 @@ describe.each(testEngines())('adding a release from its package on $name', (engi
   })
   const wgt = zip({ ...PAGES, 'manifest.json': MANIFEST })
 
-  it('should add it unpublished with the facts of its bytes, and offer it once published', async () => {
-    const added = await addRelease(t.db, { file: 'ostrinel-3.2.0.wgt', bytes: wgt, info: '修复问题' })
+  it('should add it unpublished with the facts of its bytes, and offer it once published from the store', async () => {
+    const sha256 = createHash('sha256').update(wgt).digest('hex')
+    const added = await addRelease(
+      t.db,
+      { file: 'ostrinel-3.2.0.wgt', bytes: wgt, info: '修复问题' },
+      createStore(settings),
+    )
     expect(added).toEqual({
       number: 2025010101,
       version_name: '3.2.0',
       packge_size: '0.0',
-      sha256: createHash('sha256').update(wgt).digest('hex'),
+      sha256,
+      link: `/app/packages/${sha256}.wgt`,
       added: true,
     })
     const check = () =>
@@ -98,8 +105,12 @@ describe.each(testEngines())('adding a release from its package on $name', (engi
     expect(await publishRelease(t.db, 2025010101, new Date().toISOString())).toBe(true)
     expect(await check()).toMatchObject({
       code: 200,
-      result: { number: 2025010101, android_link: 'http://localhost:3000/app/packages/ostrinel-3.2.0.wgt' },
+      result: { number: 2025010101, android_link: `http://localhost:3000${added.link}` },
     })
+    // the server streams the stored bytes at that link
+    const download = await t.app.inject({ method: 'GET', url: added.link })
+    expect(download.headers['content-length']).toBe(String(wgt.length))
+    expect(createHash('sha256').update(download.rawPayload).digest('hex')).toBe(sha256)
   })
 
   it('should give an unpublished release the facts of a package made again, and refuse to change a published one', async () => {

@@ -1,5 +1,6 @@
 import type { Db } from './db/schema'
 import { isPostgres, transaction } from './db/transaction'
+import type { ObjectStore } from './storage'
 import { factsOf, PACKAGE_NAME, PACKAGE_PREFIX, wgtVersion, type PackageManifest } from './packages'
 
 /** The app's next version, whose resource package the server ships in its package folder. */
@@ -73,7 +74,7 @@ export interface PackageRelease {
   info?: string
   /** 1: a resource package installed silently; 0 (default): the user is asked */
   method?: 0 | 1
-  /** where phones download it; by default this server's package folder */
+  /** where phones download it; by default the store's `/app/packages/<sha-256>.<ext>` (the seed's own name without a store) */
   link?: string
 }
 
@@ -83,6 +84,8 @@ export interface AddedRelease {
   version_name: string
   packge_size: string
   sha256: string
+  /** where phones download it (a path on the app's origin, or the link given) */
+  link: string
   added: boolean
 }
 
@@ -92,9 +95,11 @@ export class ReleaseError extends Error {}
 /**
  * Adds the release of a package, unpublished: its version code from a `.wgt`'s manifest (an
  * `.apk`'s given), its size and SHA-256 from the bytes. An unpublished release of the same
- * version code takes the new package's facts; a published one is refused.
+ * version code takes the new package's facts; a published one is refused. Given the store and
+ * no link, the package goes into the store (once checked, before a row names it) under the name
+ * its digest gives, so a release's link never serves other bytes.
  */
-export async function addRelease(db: Db, pkg: PackageRelease): Promise<AddedRelease> {
+export async function addRelease(db: Db, pkg: PackageRelease, store?: ObjectStore): Promise<AddedRelease> {
   if (!PACKAGE_NAME.test(pkg.file)) throw new ReleaseError(`not a package name: ${pkg.file}`)
   const wgt = pkg.file.endsWith('.wgt')
   const stated = wgt ? wgtVersion(pkg.bytes) : null
@@ -104,7 +109,9 @@ export async function addRelease(db: Db, pkg: PackageRelease): Promise<AddedRele
     throw new ReleaseError(`the package states version code ${number}, not ${pkg.versionCode}`)
   const version_name = pkg.versionName ?? stated?.versionName ?? String(number)
   const facts = factsOf(pkg.bytes)
-  const link = pkg.link ?? packageLink(pkg.file)
+  const ext = wgt ? 'wgt' : 'apk'
+  const link =
+    pkg.link ?? (store ? `/app/${await store.put(pkg.bytes, 'packages', ext)}` : packageLink(pkg.file))
   const values = {
     version_name,
     method: pkg.method ?? 0,
@@ -132,6 +139,6 @@ export async function addRelease(db: Db, pkg: PackageRelease): Promise<AddedRele
         .values({ number, ...values, published_at: null })
         .execute()
     }
-    return { number, version_name, ...facts, added: found.length === 0 }
+    return { number, version_name, ...facts, link, added: found.length === 0 }
   })
 }

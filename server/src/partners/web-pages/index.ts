@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/schema'
 import { checkCarLink } from './car-check'
@@ -10,9 +9,6 @@ import type { Settings } from '../../settings'
 
 /** The folder of the stand-in pages and their scripts. */
 export const PAGES_DIR = fileURLToPath(new URL('.', import.meta.url))
-
-/** The seed pictures served below `/uploads/` on the app's origin. */
-export const UPLOADS_DIR = fileURLToPath(new URL('../../../uploads', import.meta.url))
 
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -110,15 +106,4 @@ export function registerMobilePages(
     return reply.header('cache-control', 'no-store').send(result)
   })
   registerOrderPages(app, { db, now, page: (name) => (req, reply) => sendFile(req, reply, name) })
-}
-
-/** The seed pictures below `/uploads/`: the app's own content, served on its origin in every mode. */
-export async function registerUploads(app: FastifyInstance) {
-  await app.register(fastifyStatic, {
-    root: UPLOADS_DIR,
-    prefix: '/uploads/',
-    decorateReply: false,
-    cacheControl: true,
-    maxAge: 3600 * 1000,
-  })
 }
