@@ -26,6 +26,13 @@ export const KIND_NAMES: Record<string, string> = {
   'account.opening.decline': '驳回开通提现',
   'recheck.decide': '退保单复核',
   'view.bankcard': '查看完整银行卡号',
+  'contract.': '合同',
+  'contract.signed': '合同签署（电子签约服务回报）',
+  'contract.refuse': '合同审核不通过',
+  'contract.reissue': '重新发起合同签署',
+  'contract.renewal_due': '合同转为待续签',
+  'contract.renewal_approve': '同意续签',
+  'contract.renewal_refuse': '拒绝续签',
 }
 
 /** The name of a kind: its own, else its family's with the kind beside it, else the kind. */
