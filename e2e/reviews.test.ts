@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
+import { objectsOf } from '../server/src/standins'
 import { saveVerification, type VerificationForm } from '../server/src/onboarding/verification'
 import { seededStaff, useConsoleDesk } from './console-harness'
 import { browserAvailable, useApp } from './harness'
@@ -27,7 +29,8 @@ const FORM: VerificationForm = {
 describe.skipIf(!browserAvailable())(
   "a reviewer's decisions on the console, as the agent then sees them on the phone",
   () => {
-    const app = useApp()
+    // the stand-ins over https too, as development serves them: the console shows pictures from the store
+    const app = useApp({ server: { https: true } })
     const desk = useConsoleDesk({ server: () => app.server })
     afterAll(() => {
       expect(app.errors).toEqual([])
@@ -36,14 +39,30 @@ describe.skipIf(!browserAvailable())(
     const screen = (route: string) => app.screen(`pages/${route}`)
     const dialog = () => phone().getByRole('dialog')
 
-    /** The agent with this number saves a verification, as the real-name screen does. */
+    /** The agent with this number saves a verification, as the real-name screen does, its card front in the store. */
     async function saved(number: string) {
-      const { id } = await app.server.db
+      const { db, settings, clock } = app.server
+      const { id } = await db
         .selectFrom('users')
         .select('id')
         .where('phone', '=', number)
         .executeTakeFirstOrThrow()
-      await saveVerification(app.server.db, id, FORM, 'first', app.server.clock.now())
+      const key = `AGENT/2026/11/18/U${id}/front.jpg`
+      const file = await objectsOf(settings).create(key, 'image/jpeg')
+      await file.write(readFileSync(new URL('../samples/id-card-front-1.jpg', import.meta.url)))
+      await file.commit()
+      const front = `front${id}`
+      await db
+        .insertInto('archive_files')
+        .values({
+          img_id: front,
+          user_id: id,
+          object_key: key,
+          type_code: 'DSSYS_040101',
+          created_at: clock.now().toISOString(),
+        })
+        .execute()
+      await saveVerification(db, id, { ...FORM, front_card: front }, 'first', clock.now())
       return id
     }
 
@@ -67,6 +86,14 @@ describe.skipIf(!browserAvailable())(
 
       await desk.signIn(seededStaff(desk.server, 'reviewer'))
       await openReview(id)
+      // the picture opens at the store's short-lived address, which the console's policy lets it show
+      const front = desk.page.getByTestId('picture-front')
+      await front.getByRole('button', { name: '查看' }).click()
+      await expect
+        .poll(() =>
+          front.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true)
       await desk.page.getByTestId('review-reason').fill('身份证已过期')
       await desk.page.getByTestId('mark-unclear').click()
       await expect
