@@ -12,6 +12,7 @@ import { audit } from './audit'
 import { content } from './content'
 import { contracts } from './contracts'
 import { finance } from './finance'
+import { pictures } from './pictures'
 import { reviews } from './reviews'
 import { session } from './session'
 import { staff } from './staff'
@@ -19,6 +20,7 @@ import { support } from './support'
 
 export * from './contract'
 export { AUDIT_PAGE_SIZE } from './audit'
+export { PICTURE_UPLOAD_MAX_BYTES } from './pictures'
 export {
   CONTRACT_DECISION_NAMES,
   CONTRACT_DECISIONS as CONTRACT_MOVES,
@@ -61,6 +63,7 @@ export const consoleAreas = {
   support,
   finance,
   content,
+  pictures,
 }
 
 type Areas = typeof consoleAreas

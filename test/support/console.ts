@@ -156,11 +156,16 @@ export class ConsoleBrowser {
     return this.raw(staffContractFor(path).method, path, fields, options)
   }
 
-  /** Calls a path as given (the generated tests walk the table with it). */
+  /** Sends a file's bytes to an upload endpoint, as the console's file picker does. */
+  upload<P extends StaffPath>(path: P, bytes: Buffer, options: CallOptions = {}): Promise<ConsoleReply> {
+    return this.raw('POST', path, bytes, options)
+  }
+
+  /** Calls a path as given (the generated tests walk the table with it); bytes go as a file's. */
   async raw(
     method: 'GET' | 'POST',
     path: string,
-    fields: Record<string, unknown>,
+    fields: Record<string, unknown> | Buffer,
     options: CallOptions = {},
   ): Promise<ConsoleReply> {
     const headers: Record<string, string> = {}
@@ -175,14 +180,16 @@ export class ConsoleBrowser {
       const csrf = options.csrf === undefined ? this.csrf : options.csrf
       if (csrf) headers['x-csrf-token'] = csrf
     }
-    const query = method === 'GET' ? stringFields(fields) : undefined
+    const bytes = Buffer.isBuffer(fields)
+    if (bytes) headers['content-type'] = 'application/octet-stream'
+    const query = method === 'GET' && !bytes ? stringFields(fields) : undefined
     const res = await this.app.inject({
       method,
       url: `/console/api/${path}`,
       headers,
       query,
       remoteAddress: options.ip,
-      ...(method === 'POST' ? { payload: fields as object } : {}),
+      ...(method === 'POST' ? { payload: bytes ? fields : (fields as object) } : {}),
     })
     const set: Record<string, string> = {}
     for (const c of res.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {

@@ -64,6 +64,8 @@ export interface ConsoleCall<C extends StaffContract> extends Context {
    * opening or ending a session) for the session of `token`, null for none
    */
   csrfFor(token?: string | null): string
+  /** the request's bytes, for an entry made by `consoleUpload` (empty for the others) */
+  bytes: Buffer
 }
 
 /** A successful answer; `session` opens a new session cookie or ends the one there is. */
@@ -101,6 +103,8 @@ export type ConsoleHandler<C extends StaffContract, T> = (
 export interface ConsoleEndpoint {
   readonly contract: StaffContract
   handle(call: ConsoleCall<StaffContract>): Promise<ConsoleOutcome<unknown>>
+  /** the body is bytes (`application/octet-stream`) of at most `limit`, not JSON fields */
+  readonly upload?: { readonly limit: number }
 }
 
 /**
@@ -116,6 +120,26 @@ export function consoleEndpoint<C extends StaffContract, T extends StaffResultOf
     : [fieldsNotInTheContract: UndeclaredInForms<T, StaffResultOf<C>>]
 ): ConsoleEndpoint {
   return { contract, handle: async (call) => handler(call as unknown as ConsoleCall<C>) }
+}
+
+/**
+ * A console endpoint whose body is a file's bytes (`application/octet-stream`, at most `limit`)
+ * rather than JSON: the same checks run before its handler, which finds the bytes in
+ * `call.bytes`; its contract's fields come from the query.
+ */
+export function consoleUpload<C extends StaffContract & { method: 'POST' }, T extends StaffResultOf<C>>(
+  contract: C,
+  options: { limit: number },
+  handler: ConsoleHandler<C, T>,
+  ..._undeclared: [UndeclaredInForms<T, StaffResultOf<C>>] extends [never]
+    ? []
+    : [fieldsNotInTheContract: UndeclaredInForms<T, StaffResultOf<C>>]
+): ConsoleEndpoint {
+  return {
+    contract,
+    upload: { limit: options.limit },
+    handle: async (call) => handler(call as unknown as ConsoleCall<C>),
+  }
 }
 
 /** The texts of the table's own refusals. */
@@ -173,8 +197,13 @@ export function registerConsoleEndpoints(
   const { db, clock } = context
   const seen = new Set<string>()
   if (!app.hasRequestDecorator('staffSession')) app.decorateRequest('staffSession', null)
+  // an upload's bytes as they came; a JSON endpoint sent bytes refuses them (400)
+  if (entries.some((e) => e.upload) && !app.hasContentTypeParser('application/octet-stream'))
+    app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) =>
+      done(null, body),
+    )
 
-  for (const { contract, handle } of entries) {
+  for (const { contract, handle, upload } of entries) {
     if (seen.has(contract.path)) throw new Error(`console endpoint ${contract.path} is declared twice`)
     seen.add(contract.path)
     const access = contract.roles as StaffAccess
@@ -206,13 +235,17 @@ export function registerConsoleEndpoints(
       }
     }
     const write = contract.method === 'POST'
+    const checks = write ? [session, origin, app.csrfProtection, rights] : [session, rights]
     app.route({
       method: contract.method,
       url: `/console/api/${contract.path}`,
-      preHandler: write ? [session, origin, app.csrfProtection, rights] : [session, rights],
+      // an upload is checked before its body is read: nobody without the right sends its bytes
+      ...(upload ? { bodyLimit: upload.limit, onRequest: checks } : { preHandler: checks }),
       handler: async (req, reply) => {
-        const raw = (write ? req.body : req.query) ?? {}
-        if (typeof raw !== 'object' || Array.isArray(raw))
+        const bytes = upload && Buffer.isBuffer(req.body) ? req.body : null
+        if (upload && !bytes) return send(reply, refused(400, '请上传文件'))
+        const raw = (write && !upload ? req.body : req.query) ?? {}
+        if (typeof raw !== 'object' || Array.isArray(raw) || Buffer.isBuffer(raw))
           return send(reply, refused(400, '请求数据格式错误'))
         const own = readFields(contract.fields, raw as Record<string, unknown>)
         if (!own.ok) return send(reply, refused(400, own.msg))
@@ -231,6 +264,7 @@ export function registerConsoleEndpoints(
             origins: requestOrigins(context.settings, 'console', req),
           },
           audit: (trx, entry) => recordAudit(trx, { ...entry, staffId, address: req.ip, at: clock.now() }),
+          bytes: bytes ?? Buffer.alloc(0),
           csrfFor: (token) =>
             reply.generateCsrf({
               userInfo: csrfUserInfo(token === undefined ? req.cookies[STAFF_SESSION_COOKIE] : token),

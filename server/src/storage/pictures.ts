@@ -1,10 +1,11 @@
+import { PICTURE_UPLOAD_MAX_BYTES } from '@kernel/console'
 import type { ObjectStore } from '.'
 
 /** The pictures the store takes, by extension. */
 export type PictureExtension = 'jpg' | 'png' | 'gif' | 'webp'
 
 /** The largest picture taken. */
-export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
+export const PICTURE_MAX_BYTES = PICTURE_UPLOAD_MAX_BYTES
 
 const starts = (bytes: Uint8Array, at: number, mark: readonly number[] | string) => {
   const want = typeof mark === 'string' ? [...mark].map((c) => c.charCodeAt(0)) : mark

@@ -3,6 +3,7 @@ import { auditEndpoints } from './audit'
 import { contentEndpoints } from './content'
 import { contractEndpoints } from './contracts'
 import { financeEndpoints } from './finance'
+import { pictureEndpoints } from './pictures'
 import { reviewEndpoints } from './reviews'
 import { sessionEndpoints } from './session'
 import { staffEndpoints } from './staff'
@@ -23,4 +24,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint[] = [
   ...supportEndpoints,
   ...financeEndpoints,
   ...contentEndpoints,
+  ...pictureEndpoints,
 ]
