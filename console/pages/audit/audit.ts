@@ -33,6 +33,17 @@ export const KIND_NAMES: Record<string, string> = {
   'contract.renewal_due': '合同转为待续签',
   'contract.renewal_approve': '同意续签',
   'contract.renewal_refuse': '拒绝续签',
+  'review.': '实名认证审核',
+  'review.approve': '实名认证通过',
+  'review.refuse': '实名认证拒绝',
+  'review.pictures': '影像标记为过期或不清晰',
+  'filing.record': '备案（执业证号）',
+  'view.picture': '查看实名认证影像',
+  'view.idcard': '查看完整身份证号',
+  'view.phone': '查看完整手机号',
+  'support.': '客服操作',
+  'support.end_sessions': '结束代理人全部会话',
+  'support.lift_lock': '解除代理人登录锁定',
 }
 
 /** The name of a kind: its own, else its family's with the kind beside it, else the kind. */
