@@ -41,6 +41,8 @@ export function freePort(): Promise<number> {
 export interface ServerProcess {
   /** e.g. "http://127.0.0.1:41234" */
   url: string
+  /** the staff console's, when started with SUITE_CONSOLE=1 */
+  consoleUrl?: string
   pid: number
   /** everything it wrote on standard output and standard error so far */
   log(): string
@@ -93,6 +95,7 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
       if (m.type === 'failed') return reject(new Error(`server process failed: ${m.message}\n${log}`))
       resolve({
         url: `http://127.0.0.1:${m.port}`,
+        ...(m.consolePort ? { consoleUrl: `http://127.0.0.1:${m.consolePort}` } : {}),
         pid: child.pid!,
         log: () => log,
         alive,

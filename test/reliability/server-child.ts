@@ -7,13 +7,14 @@
  */
 import { sql } from 'kysely'
 import { buildApp } from '../../server/src/app'
+import { buildConsole } from '../../server/src/console/site'
 import { createDb, createPostgresDb, migrate } from '../../server/src/db'
 import { seed } from '../../server/src/db/seed'
 import { loadSettings } from '../../server/src/settings'
 
 /** What the server process tells its parent. */
 export type ChildMessage =
-  | { type: 'ready'; port: number }
+  | { type: 'ready'; port: number; consolePort?: number }
   | { type: 'memory'; rss: number; heapUsed: number }
   | { type: 'failed'; message: string }
 
@@ -43,12 +44,22 @@ try {
   await app.listen({ port: settings.PORT, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
+  // the staff console beside it when SUITE_CONSOLE=1, on a port of its own
+  const staffConsole =
+    process.env.SUITE_CONSOLE === '1' ? await buildConsole({ settings, db, distDir: null }) : null
+  let consolePort: number | undefined
+  if (staffConsole) {
+    await staffConsole.listen({ port: 0, host: '127.0.0.1' })
+    const a = staffConsole.server.address()
+    consolePort = typeof a === 'object' && a ? a.port : undefined
+  }
 
   let stopping = false
   const stop = async () => {
     if (stopping) return
     stopping = true
     await app.close()
+    await staffConsole?.close()
     await db.destroy()
     process.exit(0)
   }
@@ -62,7 +73,7 @@ try {
   })
   process.on('disconnect', () => void stop())
   process.on('SIGTERM', () => void stop())
-  send({ type: 'ready', port })
+  send({ type: 'ready', port, consolePort })
 } catch (err) {
   send({ type: 'failed', message: err instanceof Error ? err.message : String(err) })
   process.exit(1)
