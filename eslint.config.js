@@ -78,7 +78,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@/|(^|/)(src|server)/',
+              // but the article preview, drawn by the app's own article view
+              regex: '^@/|(^|/)server/|(^|/)src/(?!components/ArticleView\\.vue$)',
               message: 'The console takes what it shares with the server from the kernel (@kernel/…).',
             },
           ],

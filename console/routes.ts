@@ -149,6 +149,40 @@ export const pages: readonly ConsolePage[] = [
     roles: 'signed-in',
     page: () => import('./pages/account/Password.vue'),
   },
+  {
+    path: '/content/articles',
+    name: 'content-articles',
+    title: '文章与公告',
+    roles: ['content'],
+    menu: '文章与公告',
+    group: '内容',
+    page: () => import('./pages/content/Articles.vue'),
+  },
+  {
+    path: '/content/articles/:id(\\d+)',
+    name: 'content-article',
+    title: '编辑文章',
+    roles: ['content'],
+    page: () => import('./pages/content/Article.vue'),
+  },
+  {
+    path: '/content/exam',
+    name: 'content-exam',
+    title: '考试题目',
+    roles: ['content'],
+    menu: '考试题目',
+    group: '内容',
+    page: () => import('./pages/content/Exam.vue'),
+  },
+  {
+    path: '/content/messages',
+    name: 'content-messages',
+    title: '个人消息',
+    roles: ['content'],
+    menu: '个人消息',
+    group: '内容',
+    page: () => import('./pages/content/Messages.vue'),
+  },
 ]
 
 /** The pages outside the frame: signing in, and the first sign-in's setup. */

@@ -44,6 +44,13 @@ export const KIND_NAMES: Record<string, string> = {
   'support.': '客服操作',
   'support.end_sessions': '结束代理人全部会话',
   'support.lift_lock': '解除代理人登录锁定',
+  'article.': '文章',
+  'article.create': '新建文章',
+  'article.edit': '修改文章',
+  'article.publish': '发布文章',
+  'article.withdraw': '撤回文章',
+  'exam.publish': '发布考试题目',
+  'message.send': '发送个人消息',
 }
 
 /** The name of a kind: its own, else its family's with the kind beside it, else the kind. */
