@@ -17,7 +17,7 @@ function fakeServer(answer: (path: string, sent: Sent) => Response | Promise<Res
       url: String(input),
       method: init?.method ?? 'GET',
       headers: (init?.headers ?? {}) as Record<string, string>,
-      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      body: init?.body instanceof Blob ? init.body : init?.body ? JSON.parse(String(init.body)) : undefined,
       credentials: init?.credentials,
     }
     sent.push(s)
@@ -112,6 +112,23 @@ describe('the console client', () => {
     expect(await api.call('session/me', {}, { quiet: true })).toMatchObject({ ok: false, status: 401 })
     expect(notify).not.toHaveBeenCalled()
     expect(onSignedOut).not.toHaveBeenCalled()
+  })
+
+  it('sends a file as its bytes with the token, whatever type its name claims', async () => {
+    const { api, sent } = fakeServer((path) =>
+      path === 'session/csrf'
+        ? json(200, { csrf: 't1' })
+        : json(200, { path: 'uploads/a.png', type: 'png', size: 3 }),
+    )
+    const file = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/svg+xml' })
+    const r = await api.upload('pictures/upload', file)
+    expect(r).toEqual({ ok: true, result: { path: 'uploads/a.png', type: 'png', size: 3 } })
+    expect(sent[1]).toMatchObject({
+      url: '/console/api/pictures/upload',
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream', [CSRF_HEADER]: 't1' },
+      body: file,
+    })
   })
 
   it('writes a query of the fields given, leaving out absent ones', () => {

@@ -49,6 +49,11 @@ export interface ConsoleApi {
     fields: StaffFieldsFor<P>,
     options?: CallOptions,
   ): Promise<Outcome<StaffResultFor<P>>>
+  /**
+   * sends a file's bytes to an upload endpoint ("pictures/upload"): the picture a banner,
+   * poster or product then keeps by the path the result names
+   */
+  upload<P extends StaffPath>(path: P, file: Blob, options?: CallOptions): Promise<Outcome<StaffResultFor<P>>>
   /** forgets the CSRF token (a new one is asked for before the next write) */
   forgetToken(): void
 }
@@ -89,15 +94,17 @@ export function createApi(deps: ApiDeps): ConsoleApi {
       csrf = result.csrf
   }
 
-  async function request(method: 'GET' | 'POST', path: string, fields: object) {
+  async function request(method: 'GET' | 'POST', path: string, fields: object | Blob) {
     const headers: Record<string, string> = { accept: 'application/json' }
-    let body: string | undefined
+    let body: string | Blob | undefined
+    const file = fields instanceof Blob
     if (method === 'POST') {
-      headers['content-type'] = 'application/json'
+      // a file goes as its bytes, whatever type its name claims: the server judges them itself
+      headers['content-type'] = file ? 'application/octet-stream' : 'application/json'
       headers[CSRF_HEADER] = csrf ?? ''
-      body = JSON.stringify(fields)
+      body = file ? fields : JSON.stringify(fields)
     }
-    const url = API_BASE + path + (method === 'GET' ? queryOf(fields) : '')
+    const url = API_BASE + path + (method === 'GET' && !file ? queryOf(fields) : '')
     return deps.fetch(url, { method, headers, body, credentials: 'same-origin', cache: 'no-store' })
   }
 
@@ -116,7 +123,7 @@ export function createApi(deps: ApiDeps): ConsoleApi {
 
   async function call<P extends StaffPath>(
     path: P,
-    fields: StaffFieldsFor<P>,
+    fields: StaffFieldsFor<P> | Blob,
     options: CallOptions = {},
   ): Promise<Outcome<StaffResultFor<P>>> {
     const contract = staffContractFor(path)
@@ -147,6 +154,7 @@ export function createApi(deps: ApiDeps): ConsoleApi {
 
   return {
     call,
+    upload: (path, file, options) => call(path, file, options),
     forgetToken() {
       csrf = null
     },

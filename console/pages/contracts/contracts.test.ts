@@ -25,6 +25,7 @@ function scriptedApi(answer: (path: StaffPath, fields: Record<string, unknown>) 
       calls.push([path, fields])
       return answer(path, fields)
     }) as ConsoleApi['call'],
+    upload: () => Promise.resolve({ ok: false, status: 500, msg: 'no upload here' }),
     forgetToken() {},
   }
   return { api, calls }
