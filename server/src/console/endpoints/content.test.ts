@@ -148,6 +148,45 @@ describe.each(testEngines())('the content console endpoints on $name', (engine) 
       }
     })
 
+    it('should let one of 100 publishings of a draft through, with one line in the trail', async () => {
+      const a = (await content.call('content/saveArticle', article({ title: '同时发布' }))).body as {
+        id: number
+      }
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, () => content.call('content/publishArticle', { id: a.id })),
+      )
+      expect(answers.filter((r) => r.status === 200)).toHaveLength(1)
+      expect(answers.filter((r) => r.status === 409)).toHaveLength(99)
+      expect((await trail(`article:${a.id}`)).map((l) => l.kind)).toEqual([
+        'article.create',
+        'article.publish',
+      ])
+    })
+
+    it('should put the four latest published notices on the home tab by publishing time, a newer draft or withdrawn one left out', async () => {
+      const made: number[] = []
+      for (const [i, publish] of [true, true, true, true, true, false, 'withdraw'].entries()) {
+        const at = new Date(Date.parse('2026-12-01T00:00:00.000Z') + i * 3_600_000).toISOString()
+        const { id } = (
+          await content.call('content/saveArticle', article({ title: `第${i}条`, published_at: at }))
+        ).body as { id: number }
+        if (publish) await content.call('content/publishArticle', { id })
+        if (publish === 'withdraw') await content.call('content/withdrawArticle', { id })
+        made.push(id)
+      }
+      // the demo notices are dated by the seeding's day: moved back behind these
+      await t.db
+        .updateTable('articles')
+        .set({ published_at: '2020-01-01T00:00:00.000Z' })
+        .where('id', 'not in', made)
+        .where('published_at', '>', '2026-12-01T00:00:00.000Z')
+        .execute()
+      const home = (await app('advertising/articleList', { page: 1, page_size: 4, type: 2 })).result as {
+        data: { article_id: number }[]
+      }
+      expect(home.data.map((a) => a.article_id)).toEqual([made[4], made[3], made[2], made[1]])
+    })
+
     it.each([
       ['an unknown category', { cat_id: 999 }, 400],
       ['an unknown article', { id: 999_999 }, 404],
