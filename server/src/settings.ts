@@ -205,7 +205,10 @@ function integrationKeys(t: string | undefined, name: string): IntegrationKeys {
   }
 }
 
-const DEVELOPMENT_INTEGRATION_KEYS = 'esign-dev:esign-secret-of-development-0123456789:contracts'
+const DEVELOPMENT_INTEGRATION_KEYS = [
+  'esign-dev:esign-secret-of-development-0123456789:contracts',
+  'feed-dev:feed-secret-of-development-0123456789ab:orders+commission-items+refunds+channel-policies+withdrawal-results',
+].join(',')
 const DEVELOPMENT_INTEGRATION_SECRETS = new Set(
   [...parseIntegrationKeys(DEVELOPMENT_INTEGRATION_KEYS).values()].map((k) => k.secret),
 )
@@ -522,7 +525,7 @@ export const SETTINGS = {
     parse: longSecret,
   }),
   INTEGRATION_KEYS: declare({
-    doc: "the keys the company's systems sign their requests to `/integration/` with: comma-separated `<key id>:<secret>:<kind>+<kind>…` entries (secrets of 32 or more characters; kind `contracts`: the e-signature service's reports)",
+    doc: "the keys the company's systems sign their requests to `/integration/` with: comma-separated `<key id>:<secret>:<kind>+<kind>…` entries (secrets of 32 or more characters; kind `contracts`: the e-signature service's reports; `orders`, `commission-items`, `refunds`, `channel-policies`, `withdrawal-results`: the feed of the company's systems)",
     dev: DEVELOPMENT_INTEGRATION_KEYS,
     required: true,
     secret: true,

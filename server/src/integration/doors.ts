@@ -6,7 +6,8 @@ import { verifySignedRequest } from './signature'
  * The doors of the company's systems on the app's site, below `/integration/`: each a POST of
  * JSON signed by the scheme of signature.ts with a key allowed for the door's kind. They
  * answer JSON: 200 `{ "ok": true, … }`; 400 a body refused, 401/403/409 the signature refused,
- * 404 nothing the report names, 413 a body over 64 KB — each refusal `{ "ok": false, "msg": … }`.
+ * 404 nothing the report names, 413 a body over the door's limit (64 KB unless it says), 422 a
+ * call refused as a whole — each refusal `{ "ok": false, "msg": … }`.
  */
 
 /** The most a door reads of a body. */
@@ -19,17 +20,22 @@ export interface IntegrationCall {
   keyId: string
   /** the caller's address, by the TRUST_PROXY rule */
   address: string
+  /** the query of the request line (signed with it) */
+  query: URLSearchParams
 }
 
 /** A door's answer: success with its fields, or a refusal. */
 export type IntegrationOutcome =
-  { ok: true; result?: Record<string, unknown> } | { ok: false; status: 400 | 404 | 409; msg: string }
+  | { ok: true; result?: Record<string, unknown> }
+  | { ok: false; status: 400 | 404 | 409 | 422; msg: string; result?: Record<string, unknown> }
 
 /** One door: where it is, which kind of key may use it, and what it does. */
 export interface IntegrationDoor {
   /** below `/integration/`, e.g. 'v1/contracts/signed' */
   path: string
   kind: string
+  /** the most it reads of a body, when more than INTEGRATION_BODY_LIMIT */
+  bodyLimit?: number
   handle(call: IntegrationCall): Promise<IntegrationOutcome>
 }
 
@@ -58,7 +64,8 @@ export async function registerIntegration(
       return reply.code(500).send({ ok: false, msg: 'server error' })
     })
     for (const door of doors) {
-      scope.post(`/integration/${door.path}`, async (req, reply) => {
+      const options = door.bodyLimit ? { bodyLimit: door.bodyLimit } : {}
+      scope.post(`/integration/${door.path}`, options, async (req, reply) => {
         reply.header('cache-control', 'no-store')
         const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
         const now = context.clock.now()
@@ -76,8 +83,12 @@ export async function registerIntegration(
         } catch {
           return reply.code(400).send({ ok: false, msg: 'body is not JSON' })
         }
-        const outcome = await door.handle({ context, body, keyId: signed.keyId, address: req.ip })
-        if (!outcome.ok) return reply.code(outcome.status).send({ ok: false, msg: outcome.msg })
+        const query = new URLSearchParams(
+          req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '',
+        )
+        const outcome = await door.handle({ context, body, keyId: signed.keyId, address: req.ip, query })
+        if (!outcome.ok)
+          return reply.code(outcome.status).send({ ok: false, msg: outcome.msg, ...outcome.result })
         return reply.send({ ok: true, ...outcome.result })
       })
     }

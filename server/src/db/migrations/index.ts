@@ -27,6 +27,7 @@ import * as m20270103_1130 from './2027-01-03-1130-payment-batches'
 import * as m20270103_1140 from './2027-01-03-1140-opening-requests'
 import * as m20270103_1150 from './2027-01-03-1150-contracts-integration'
 import * as m20270103_1210 from './2027-01-03-1210-content-console'
+import * as m20270103_1300 from './2027-01-03-1300-feed-records'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -62,6 +63,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-03-1140-opening-requests': m20270103_1140,
   '2027-01-03-1150-contracts-integration': m20270103_1150,
   '2027-01-03-1210-content-console': m20270103_1210,
+  '2027-01-03-1300-feed-records': m20270103_1300,
 }
 
 /** Hands Kysely's migrator the list above. */

@@ -22,7 +22,23 @@ export interface JobRunsTable {
   started_at: string
 }
 
+/**
+ * A record the company's systems fed (`kind` as in `/integration/v1/<kind>`), by their own id:
+ * the row it became (a withdrawal result: its payment batch), the source's version and the
+ * SHA-256 of its content as last written.
+ */
+export interface FeedRecordsTable {
+  kind: string
+  source_id: string
+  local_id: number
+  /** read back as a number: PostgreSQL hands a bigint over as a text */
+  version: number | string
+  digest: string
+  updated_at: string
+}
+
 export interface IntegrationTables {
+  feed_records: FeedRecordsTable
   integration_nonces: IntegrationNoncesTable
   integration_events: IntegrationEventsTable
   job_runs: JobRunsTable
