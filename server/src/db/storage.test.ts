@@ -215,4 +215,37 @@ describe.each(testEngines())('storage on $name', (engine) => {
       t.db.updateTable('releases').set({ sha256: '' }).where('number', '=', 2).execute(),
     ).rejects.toThrow()
   })
+
+  it('should keep one release per version code, the one the version check answered', async () => {
+    t = await engine.open()
+    await migrator(t.db).migrateTo('2027-01-03-1300-feed-records')
+    const at = '2026-01-01T00:00:00.000Z'
+    const rows = [
+      // version code 1: the published row stays though a newer unpublished one came after it
+      release({ number: 1, name: 'served', published_at: at }),
+      release({ number: 1, name: 'draft', published_at: null }),
+      // version code 2: two published, the newer was answered
+      release({ number: 2, name: 'older', published_at: at }),
+      release({ number: 2, name: 'served', published_at: at }),
+      // version code 3: two drafts, the newer stays
+      release({ number: 3, name: 'older', published_at: null }),
+      release({ number: 3, name: 'newer', published_at: null }),
+      release({ number: 4, name: 'alone', published_at: null }),
+    ]
+    for (const row of rows) await t.db.insertInto('releases').values(row).execute()
+    await migrate(t.db)
+    const kept = await t.db.selectFrom('releases').select(['number', 'name']).orderBy('number').execute()
+    expect(kept).toEqual([
+      { number: 1, name: 'served' },
+      { number: 2, name: 'served' },
+      { number: 3, name: 'newer' },
+      { number: 4, name: 'alone' },
+    ])
+    await expect(
+      t.db
+        .insertInto('releases')
+        .values(release({ number: 4 }))
+        .execute(),
+    ).rejects.toThrow(/unique|duplicate/i)
+  })
 })

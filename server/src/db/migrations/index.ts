@@ -28,6 +28,7 @@ import * as m20270103_1140 from './2027-01-03-1140-opening-requests'
 import * as m20270103_1150 from './2027-01-03-1150-contracts-integration'
 import * as m20270103_1210 from './2027-01-03-1210-content-console'
 import * as m20270103_1300 from './2027-01-03-1300-feed-records'
+import * as m20270103_1310 from './2027-01-03-1310-release-numbers'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -64,6 +65,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-03-1150-contracts-integration': m20270103_1150,
   '2027-01-03-1210-content-console': m20270103_1210,
   '2027-01-03-1300-feed-records': m20270103_1300,
+  '2027-01-03-1310-release-numbers': m20270103_1310,
 }
 
 /** Hands Kysely's migrator the list above. */

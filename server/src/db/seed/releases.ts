@@ -30,5 +30,10 @@ export async function seedNextRelease(db: Db): Promise<void> {
     ...facts,
     published_at: null,
   }
-  await db.insertInto('releases').values(next).execute()
+  // a second process seeding at the same moment wrote it already
+  await db
+    .insertInto('releases')
+    .values(next)
+    .onConflict((oc) => oc.column('number').doNothing())
+    .execute()
 }
