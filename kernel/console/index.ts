@@ -13,6 +13,7 @@ import { content } from './content'
 import { contracts } from './contracts'
 import { finance } from './finance'
 import { pictures } from './pictures'
+import { releases } from './releases'
 import { reviews } from './reviews'
 import { session } from './session'
 import { staff } from './staff'
@@ -21,6 +22,7 @@ import { support } from './support'
 export * from './contract'
 export { AUDIT_PAGE_SIZE } from './audit'
 export { PICTURE_UPLOAD_MAX_BYTES } from './pictures'
+export { RELEASE_KINDS, RELEASE_METHODS, type ConsoleRelease } from './releases'
 export {
   CONTRACT_DECISION_NAMES,
   CONTRACT_DECISIONS as CONTRACT_MOVES,
@@ -64,6 +66,7 @@ export const consoleAreas = {
   finance,
   content,
   pictures,
+  releases,
 }
 
 type Areas = typeof consoleAreas

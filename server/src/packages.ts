@@ -22,10 +22,13 @@ export interface PackageFacts {
   sha256: string
 }
 
+/** A package's size as the updater shows it: MB with one decimal. */
+export const sizeInMb = (bytes: number) => (bytes / MB).toFixed(1)
+
 /** The facts of a package's bytes. */
 export function factsOf(bytes: Uint8Array): PackageFacts {
   return {
-    packge_size: (bytes.length / MB).toFixed(1),
+    packge_size: sizeInMb(bytes.length),
     sha256: createHash('sha256').update(bytes).digest('hex'),
   }
 }

@@ -138,6 +138,20 @@ describe.each(testEngines())('adding a release from its package on $name', (engi
     expect(await t.db.selectFrom('releases').select('id').execute()).toEqual([])
   })
 
+  it('should leave one release of a version code when a hundred packages of it arrive at once', async () => {
+    const packages = Array.from({ length: 100 }, (_, i) =>
+      zip({ 'manifest.json': MANIFEST, 'index.html': `<!doctype html>${i}` }),
+    )
+    const added = await Promise.all(
+      packages.map((bytes) => addRelease(t.db, { file: 'ostrinel-3.2.0.wgt', bytes })),
+    )
+    expect(added.filter((a) => a.added)).toHaveLength(1)
+    const rows = await t.db.selectFrom('releases').select(['number', 'sha256']).execute()
+    expect(rows).toHaveLength(1)
+    // the row states one of the packages whole, never a mix of two writes
+    expect(added.map((a) => a.sha256)).toContain(rows[0].sha256)
+  })
+
   it('should take an .apk with the version code given', async () => {
     const added = await addRelease(t.db, {
       file: 'ostrinel-3.2.0.apk',

@@ -1,7 +1,13 @@
-import type { Db } from './db/schema'
-import { isPostgres, transaction } from './db/transaction'
-import type { ObjectStore } from './storage'
-import { factsOf, PACKAGE_NAME, PACKAGE_PREFIX, wgtVersion, type PackageManifest } from './packages'
+import { createHash } from 'node:crypto'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { Db, NewRelease } from './db/schema'
+import { keyOf, type ObjectStore } from './storage'
+import { factsOf, PACKAGE_NAME, PACKAGE_PREFIX, sizeInMb, wgtVersion, type PackageManifest } from './packages'
 
 /** The app's next version, whose resource package the server ships in its package folder. */
 export const NEXT_RELEASE = {
@@ -89,8 +95,64 @@ export interface AddedRelease {
   added: boolean
 }
 
+/** What the console shows of a release refused. */
+export const RELEASE_MSG = {
+  PUBLISHED: '该版本已发布，请先撤回',
+  APK_CODE: '安装包请填写版本号',
+  EMPTY: '请选择更新包',
+  SILENT_WGT: '静默更新只能使用 wgt 资源包',
+  NOT_FOUND: '版本不存在',
+} as const
+
 /** Refusals of `addRelease`: a release published already keeps the bytes phones are downloading. */
-export class ReleaseError extends Error {}
+export class ReleaseError extends Error {
+  /** `message` for the operator's command; `msg` as the console shows it */
+  constructor(
+    message: string,
+    readonly msg = message,
+  ) {
+    super(message)
+  }
+}
+
+/** The columns a package release writes, besides its version code. */
+type ReleaseValues = Omit<NewRelease, 'number' | 'published_at'>
+
+/**
+ * Writes the release of version code `number`, unpublished: a new row, or the new package's
+ * facts on the unpublished one of that code; a published one is refused. One statement each,
+ * on the unique version code, so a burst of the same code leaves one row on every engine.
+ */
+async function writeRelease(db: Db, number: number, values: ReleaseValues): Promise<boolean> {
+  const inserted = await db
+    .insertInto('releases')
+    .values({ number, ...values, published_at: null })
+    .onConflict((oc) => oc.column('number').doNothing())
+    .executeTakeFirst()
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return true
+  const updated = await db
+    .updateTable('releases')
+    .set(values)
+    .where('number', '=', number)
+    .where('published_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(updated.numUpdatedRows) === 0)
+    throw new ReleaseError(`release ${number} is published; withdraw it first`, RELEASE_MSG.PUBLISHED)
+  return false
+}
+
+/** The version code a package states (a `.wgt`) or is given (an `.apk`), checked against each other. */
+function versionOf(wgt: boolean, bytes: Buffer | null, given: number | undefined) {
+  const stated = wgt && bytes ? wgtVersion(bytes) : null
+  const number = stated?.versionCode ?? given
+  if (!number) throw new ReleaseError('an .apk needs its version code (--version-code)', RELEASE_MSG.APK_CODE)
+  if (stated && given !== undefined && given !== number)
+    throw new ReleaseError(
+      `the package states version code ${number}, not ${given}`,
+      `更新包的版本号是 ${number}，不是 ${given}`,
+    )
+  return { number, stated }
+}
 
 /**
  * Adds the release of a package, unpublished: its version code from a `.wgt`'s manifest (an
@@ -102,17 +164,13 @@ export class ReleaseError extends Error {}
 export async function addRelease(db: Db, pkg: PackageRelease, store?: ObjectStore): Promise<AddedRelease> {
   if (!PACKAGE_NAME.test(pkg.file)) throw new ReleaseError(`not a package name: ${pkg.file}`)
   const wgt = pkg.file.endsWith('.wgt')
-  const stated = wgt ? wgtVersion(pkg.bytes) : null
-  const number = stated?.versionCode ?? pkg.versionCode
-  if (!number) throw new ReleaseError('an .apk needs its version code (--version-code)')
-  if (stated && pkg.versionCode !== undefined && pkg.versionCode !== number)
-    throw new ReleaseError(`the package states version code ${number}, not ${pkg.versionCode}`)
+  const { number, stated } = versionOf(wgt, pkg.bytes, pkg.versionCode)
   const version_name = pkg.versionName ?? stated?.versionName ?? String(number)
   const facts = factsOf(pkg.bytes)
   const ext = wgt ? 'wgt' : 'apk'
   const link =
     pkg.link ?? (store ? `/app/${await store.put(pkg.bytes, 'packages', ext)}` : packageLink(pkg.file))
-  const values = {
+  const added = await writeRelease(db, number, {
     version_name,
     method: pkg.method ?? 0,
     android_link: link,
@@ -121,24 +179,202 @@ export async function addRelease(db: Db, pkg: PackageRelease, store?: ObjectStor
     info: pkg.info ?? '',
     type: 1,
     ...facts,
-  }
-  return transaction(db, async (trx) => {
-    const found = await trx
-      .selectFrom('releases')
-      .select(['id', 'published_at'])
-      .where('number', '=', number)
-      .$call((q) => (isPostgres(trx) ? q.forUpdate() : q))
-      .execute()
-    if (found.some((r) => r.published_at !== null))
-      throw new ReleaseError(`release ${number} is published; withdraw it first`)
-    if (found.length > 0) {
-      await trx.updateTable('releases').set(values).where('number', '=', number).execute()
-    } else {
-      await trx
-        .insertInto('releases')
-        .values({ number, ...values, published_at: null })
-        .execute()
-    }
-    return { number, version_name, ...facts, link, added: found.length === 0 }
   })
+  return { number, version_name, ...facts, link, added }
+}
+
+/** A package as it arrives from the console: a stream of bytes, read once. */
+export interface StreamedPackage {
+  kind: 'wgt' | 'apk'
+  body: Readable
+  /** the most bytes taken; more refuses the package with `PackageTooLarge` */
+  limit: number
+  /** an `.apk`'s version code, typed by staff; a `.wgt` states its own (and a given one must match) */
+  versionCode?: number
+}
+
+/** A package above the upload limit. */
+export class PackageTooLarge extends ReleaseError {}
+
+/** A package received whole and kept in the store, not yet named by a release. */
+export interface ReceivedPackage {
+  number: number
+  version_name: string
+  /** the name its manifest states, else its version name */
+  name: string
+  packge_size: string
+  sha256: string
+  /** `/app/packages/<sha-256>.<ext>` */
+  link: string
+}
+
+/**
+ * Takes a package as it streams in: the bytes are spooled to a temporary file and hashed on the
+ * way, never held whole in memory but for a `.wgt`'s manifest read, its version code checked,
+ * then streamed into the store under the key their digest names. No release names it yet.
+ */
+export async function receivePackage(store: ObjectStore, pkg: StreamedPackage): Promise<ReceivedPackage> {
+  const dir = await mkdtemp(join(tmpdir(), 'ostrinel-release-'))
+  try {
+    const path = join(dir, `package.${pkg.kind}`)
+    const hash = createHash('sha256')
+    let length = 0
+    const count = new Transform({
+      transform(chunk: Buffer, _enc, next) {
+        length += chunk.length
+        if (length > pkg.limit)
+          return next(
+            new PackageTooLarge(
+              `the package is larger than ${pkg.limit} bytes`,
+              `更新包不能超过 ${sizeInMb(pkg.limit)} MB`,
+            ),
+          )
+        hash.update(chunk)
+        next(null, chunk)
+      },
+    })
+    await pipeline(pkg.body, count, createWriteStream(path, { flags: 'wx' }))
+    if (length === 0) throw new ReleaseError('the package is empty', RELEASE_MSG.EMPTY)
+    const sha256 = hash.digest('hex')
+    const wgt = pkg.kind === 'wgt'
+    const { number, stated } = versionOf(wgt, wgt ? await readFile(path) : null, pkg.versionCode)
+    const key = await store.put(createReadStream(path), 'packages', pkg.kind)
+    if (key !== keyOf('packages', sha256, pkg.kind)) throw new Error(`the store kept ${key} for ${sha256}`)
+    const version_name = stated?.versionName ?? String(number)
+    return {
+      number,
+      version_name,
+      name: stated?.name ?? version_name,
+      packge_size: sizeInMb(length),
+      sha256,
+      link: `/app/${key}`,
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
+}
+
+/**
+ * Writes the release of a received package, unpublished, as `addRelease` does: asked of the
+ * user (method 0) with no summary until staff say more; the release's id, and whether it was new.
+ */
+export async function writePackageRelease(
+  db: Db,
+  pkg: ReceivedPackage,
+): Promise<{ id: number; added: boolean }> {
+  const added = await writeRelease(db, pkg.number, {
+    version_name: pkg.version_name,
+    method: 0,
+    android_link: pkg.link,
+    ios_link: pkg.link,
+    name: pkg.name,
+    info: '',
+    type: 1,
+    packge_size: pkg.packge_size,
+    sha256: pkg.sha256,
+  })
+  const row = await db
+    .selectFrom('releases')
+    .select('id')
+    .where('number', '=', pkg.number)
+    .executeTakeFirstOrThrow()
+  return { id: row.id, added }
+}
+
+/** A release as the console lists it. */
+export interface ReleaseRow {
+  id: number
+  number: number
+  version_name: string
+  name: string
+  info: string
+  method: number
+  type: number
+  /** 'wgt' or 'apk', by its package's link; '' for a link elsewhere */
+  kind: string
+  packge_size: string
+  sha256: string
+  link: string
+  published_at: string | null
+}
+
+const kindOf = (link: string) => /\.(wgt|apk)$/.exec(link)?.[1] ?? ''
+
+/** Every release, the newest version code first; or the one of `id`. */
+export async function listReleases(db: Db, id?: number): Promise<ReleaseRow[]> {
+  const rows = await db
+    .selectFrom('releases')
+    .select([
+      'id',
+      'number',
+      'version_name',
+      'name',
+      'info',
+      'method',
+      'type',
+      'packge_size',
+      'sha256',
+      'android_link',
+      'published_at',
+    ])
+    .$if(id !== undefined, (q) => q.where('id', '=', id ?? 0))
+    .orderBy('number', 'desc')
+    .execute()
+  return rows.map(({ android_link, ...r }) => ({ ...r, link: android_link, kind: kindOf(android_link) }))
+}
+
+/** What staff set of a release. */
+export interface ReleaseDetails {
+  version_name: string
+  name: string
+  info: string
+  /** 0: the user is asked; otherwise installed silently, which only a resource package may be */
+  method: number
+  type: number
+}
+
+/**
+ * Sets what staff write of an unpublished release: a silent one (`method` not 0) only for a
+ * `.wgt`, since the app installs nothing else silently; a published release is refused (withdraw
+ * it first). Answers the row before and after, or null when there is no such release.
+ */
+export async function updateRelease(
+  db: Db,
+  id: number,
+  details: ReleaseDetails,
+): Promise<{ before: ReleaseRow; after: ReleaseRow } | null> {
+  const [before] = await listReleases(db, id)
+  if (!before) return null
+  if (before.published_at !== null)
+    throw new ReleaseError(`release ${before.number} is published`, RELEASE_MSG.PUBLISHED)
+  if (details.method !== 0 && before.kind !== 'wgt')
+    throw new ReleaseError('a silent release takes a .wgt only', RELEASE_MSG.SILENT_WGT)
+  const r = await db
+    .updateTable('releases')
+    .set(details)
+    .where('id', '=', id)
+    .where('published_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 0)
+    throw new ReleaseError(`release ${before.number} is published`, RELEASE_MSG.PUBLISHED)
+  return { before, after: { ...before, ...details } }
+}
+
+/**
+ * Publishes (`at`) or withdraws (null) the release `id`: whether it changed, and its row after;
+ * null when there is none. Publishing one published already keeps its first moment.
+ */
+export async function setReleasePublished(
+  db: Db,
+  id: number,
+  at: string | null,
+): Promise<{ changed: boolean; row: ReleaseRow } | null> {
+  const r = await db
+    .updateTable('releases')
+    .set({ published_at: at })
+    .where('id', '=', id)
+    .where('published_at', at === null ? 'is not' : 'is', null)
+    .executeTakeFirst()
+  const [row] = await listReleases(db, id)
+  return row ? { changed: Number(r.numUpdatedRows) > 0, row } : null
 }

@@ -376,6 +376,11 @@ export const SETTINGS = {
     default: 'false',
     parse: yesNo,
   }),
+  RELEASE_UPLOAD_MAX_MB: declare({
+    doc: 'the largest release package (`.wgt` or `.apk`) the console takes, in MB',
+    default: '200',
+    parse: count,
+  }),
   SMS_TRANSPORT: declare({
     doc: '`outbox` (development: codes kept in memory and printed on the console) or `http`; production refuses `outbox`',
     default: 'http',

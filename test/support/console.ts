@@ -123,6 +123,8 @@ export interface CallOptions {
   /** the Origin to send instead of the console's; null sends none */
   origin?: string | null
   ip?: string
+  /** an upload's fields, sent in its query */
+  query?: Record<string, unknown>
 }
 
 /**
@@ -182,7 +184,12 @@ export class ConsoleBrowser {
     }
     const bytes = Buffer.isBuffer(fields)
     if (bytes) headers['content-type'] = 'application/octet-stream'
-    const query = method === 'GET' && !bytes ? stringFields(fields) : undefined
+    const query =
+      method === 'GET' && !bytes
+        ? stringFields(fields)
+        : options.query
+          ? stringFields(options.query)
+          : undefined
     const res = await this.app.inject({
       method,
       url: `/console/api/${path}`,

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { IncomingHttpHeaders } from 'node:http'
+import { Readable } from 'node:stream'
 import {
   isRoleList,
   STAFF_ROLES,
@@ -11,6 +12,7 @@ import {
 import { readFields } from '@kernel/contracts/fields'
 import type { Context } from '../context'
 import type { Db } from '../db/schema'
+import type { Settings } from '../settings'
 import { tokenHash as tokenDigest } from '../sessions'
 import { requestOrigins, type Origins } from '../sites'
 import { recordAudit, type AuditEntry } from '../staff/audit'
@@ -66,6 +68,8 @@ export interface ConsoleCall<C extends StaffContract> extends Context {
   csrfFor(token?: string | null): string
   /** the request's bytes, for an entry made by `consoleUpload` (empty for the others) */
   bytes: Buffer
+  /** the request's bytes as they arrive, for a streamed `consoleUpload` (empty for the others) */
+  stream: Readable
 }
 
 /** A successful answer; `session` opens a new session cookie or ends the one there is. */
@@ -104,7 +108,18 @@ export interface ConsoleEndpoint {
   readonly contract: StaffContract
   handle(call: ConsoleCall<StaffContract>): Promise<ConsoleOutcome<unknown>>
   /** the body is bytes (`application/octet-stream`) of at most `limit`, not JSON fields */
-  readonly upload?: { readonly limit: number }
+  readonly upload?: UploadOptions
+}
+
+/** How an upload's body is taken. */
+export interface UploadOptions {
+  /** the most bytes taken, or the setting that says it */
+  readonly limit: number | ((settings: Settings) => number)
+  /**
+   * handed to the handler as it arrives (`call.stream`), for a file too large to hold in memory:
+   * the table refuses a stated length above the limit before reading, the handler counts the rest
+   */
+  readonly stream?: boolean
 }
 
 /**
@@ -129,7 +144,7 @@ export function consoleEndpoint<C extends StaffContract, T extends StaffResultOf
  */
 export function consoleUpload<C extends StaffContract & { method: 'POST' }, T extends StaffResultOf<C>>(
   contract: C,
-  options: { limit: number },
+  options: UploadOptions,
   handler: ConsoleHandler<C, T>,
   ..._undeclared: [UndeclaredInForms<T, StaffResultOf<C>>] extends [never]
     ? []
@@ -137,7 +152,7 @@ export function consoleUpload<C extends StaffContract & { method: 'POST' }, T ex
 ): ConsoleEndpoint {
   return {
     contract,
-    upload: { limit: options.limit },
+    upload: options,
     handle: async (call) => handler(call as unknown as ConsoleCall<C>),
   }
 }
@@ -203,6 +218,9 @@ export function registerConsoleEndpoints(
       done(null, body),
     )
 
+  // a streamed upload's routes, in a scope of their own that hands over the body unread
+  const streamed: RouteOptions[] = []
+
   for (const { contract, handle, upload } of entries) {
     if (seen.has(contract.path)) throw new Error(`console endpoint ${contract.path} is declared twice`)
     seen.add(contract.path)
@@ -235,15 +253,21 @@ export function registerConsoleEndpoints(
       }
     }
     const write = contract.method === 'POST'
+    const limit = upload && (typeof upload.limit === 'number' ? upload.limit : upload.limit(context.settings))
+    const stated = async (req: FastifyRequest, reply: FastifyReply) => {
+      if (limit !== undefined && Number(req.headers['content-length'] ?? 0) > limit)
+        return reply.code(413).send({ msg: '请求数据过大' })
+    }
     const checks = write ? [session, origin, app.csrfProtection, rights] : [session, rights]
-    app.route({
+    const route: RouteOptions = {
       method: contract.method,
       url: `/console/api/${contract.path}`,
       // an upload is checked before its body is read: nobody without the right sends its bytes
-      ...(upload ? { bodyLimit: upload.limit, onRequest: checks } : { preHandler: checks }),
+      ...(upload ? { bodyLimit: limit, onRequest: [...checks, stated] } : { preHandler: checks }),
       handler: async (req, reply) => {
-        const bytes = upload && Buffer.isBuffer(req.body) ? req.body : null
-        if (upload && !bytes) return send(reply, refused(400, '请上传文件'))
+        const bytes = upload && !upload.stream && Buffer.isBuffer(req.body) ? req.body : null
+        const stream = upload?.stream && req.body instanceof Readable ? req.body : null
+        if (upload && !bytes && !stream) return send(reply, refused(400, '请上传文件'))
         const raw = (write && !upload ? req.body : req.query) ?? {}
         if (typeof raw !== 'object' || Array.isArray(raw) || Buffer.isBuffer(raw))
           return send(reply, refused(400, '请求数据格式错误'))
@@ -265,6 +289,7 @@ export function registerConsoleEndpoints(
           },
           audit: (trx, entry) => recordAudit(trx, { ...entry, staffId, address: req.ip, at: clock.now() }),
           bytes: bytes ?? Buffer.alloc(0),
+          stream: stream ?? Readable.from([]),
           csrfFor: (token) =>
             reply.generateCsrf({
               userInfo: csrfUserInfo(token === undefined ? req.cookies[STAFF_SESSION_COOKIE] : token),
@@ -279,8 +304,17 @@ export function registerConsoleEndpoints(
         reply.header('cache-control', 'no-store')
         return reply.send(contract.result.pick(outcome.result) ?? null)
       },
-    })
+    }
+    if (upload?.stream) streamed.push(route)
+    else app.route(route)
   }
+  if (streamed.length > 0)
+    void app.register(async (scope) => {
+      if (scope.hasContentTypeParser('application/octet-stream'))
+        scope.removeContentTypeParser('application/octet-stream')
+      scope.addContentTypeParser('application/octet-stream', (_req, payload, done) => done(null, payload))
+      for (const route of streamed) scope.route(route)
+    })
 }
 
 /** What a CSRF token is bound to: the session cookie's token (hashed), or the absence of one. */

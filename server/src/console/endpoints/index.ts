@@ -4,6 +4,7 @@ import { contentEndpoints } from './content'
 import { contractEndpoints } from './contracts'
 import { financeEndpoints } from './finance'
 import { pictureEndpoints } from './pictures'
+import { releaseEndpoints } from './releases'
 import { reviewEndpoints } from './reviews'
 import { sessionEndpoints } from './session'
 import { staffEndpoints } from './staff'
@@ -25,4 +26,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint[] = [
   ...financeEndpoints,
   ...contentEndpoints,
   ...pictureEndpoints,
+  ...releaseEndpoints,
 ]
