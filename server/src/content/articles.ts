@@ -11,6 +11,7 @@ export const ARTICLE_MSG = {
   FIXED_CATEGORY: '用户协议和隐私政策不能移到其他分类',
   SAME_STATE: '文章已是该状态',
   TIME: '发布时间不正确',
+  TITLE: '请填写标题（100字以内）',
 } as const
 
 const isFixed = (id: number) => (FIXED_ARTICLES as readonly number[]).includes(id)
@@ -71,6 +72,7 @@ export async function saveArticle(db: Db, input: ArticleInput, actor: StaffActor
     published_at: at.toISOString(),
     content: sanitizeBody(input.content),
   }
+  if (!values.title) return staffRefusal(400, ARTICLE_MSG.TITLE)
   return transaction(db, async (trx) => {
     const cat = await trx
       .selectFrom('article_categories')

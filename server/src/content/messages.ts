@@ -13,6 +13,7 @@ export const MESSAGE_MSG = {
   LINK: '链接须为 http(s):// 开头的网址或 /pages/ 开头的页面路径',
   TIME: '发送时间不正确',
   NOBODY: '没有可发送的代理人',
+  TEXTS: '请填写标题和内容',
 } as const
 
 /** A personal message as the console sends it. */
@@ -54,6 +55,7 @@ export async function sendMessage(
   if (!amount && input.price !== '') return staffRefusal(400, MESSAGE_MSG.NO_PRICE)
   const link = input.link.trim()
   if (!LINK.test(link)) return staffRefusal(400, MESSAGE_MSG.LINK)
+  if (!input.title.trim() || !input.description.trim()) return staffRefusal(400, MESSAGE_MSG.TEXTS)
   if (input.audience !== 'all' && input.phone === '') return staffRefusal(400, MESSAGE_MSG.PHONE)
   const price_fen = amount ? Math.round(Number(input.price) * 100) : 0
 

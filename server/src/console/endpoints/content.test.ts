@@ -191,6 +191,7 @@ describe.each(testEngines())('the content console endpoints on $name', (engine) 
       ['an unknown category', { cat_id: 999 }, 400],
       ['an unknown article', { id: 999_999 }, 404],
       ['no title', { title: '' }, 400],
+      ['a title of blanks', { title: '   ' }, 400],
       ['a time that is no moment', { published_at: '2026-13-45T99:99:99Z' }, 400],
     ])('should refuse %s, writing nothing', async (_, over, status) => {
       const before = await t.db
@@ -395,6 +396,7 @@ describe.each(testEngines())('the content console endpoints on $name', (engine) 
       ['no number for a team', { audience: 'team', phone: '' }, 400],
       ['an amount without its type', { msg_type: 1 }, 400],
       ['the amount type without an amount', { price: '' }, 400],
+      ['a title of blanks', { title: '  ' }, 400],
       ['a script link', { link: 'javascript:alert("http")' }, 400],
       ['a link that is neither a page nor a route', { link: 'pages/user/msg' }, 400],
     ])('should refuse %s, sending nothing', async (_, over, status) => {
