@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { seededStaff, useConsoleDesk } from './console-harness'
 import { browserAvailable, useApp } from './harness'
@@ -30,7 +31,17 @@ describe.skipIf(!browserAvailable())(
       await page.keyboard.type('除夕至初三客服热线暂停，')
       await page.getByRole('button', { name: '加粗' }).click()
       await page.keyboard.type('初四起照常')
+      const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } })
+        .png()
+        .toBuffer()
+      await page
+        .getByTestId('editor-file')
+        .setInputFiles({ name: 'notice.png', mimeType: 'image/png', buffer: png })
       const preview = page.getByTestId('article-preview')
+      // the picture is kept in the object store and drawn from the address the body keeps
+      await expect
+        .poll(() => preview.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(40)
       await expect.poll(() => preview.getByTestId('article-title').innerText()).toBe(TITLE)
       await expect.poll(() => preview.locator('strong').innerText()).toBe('初四起照常')
       const width = await preview.evaluate((el) => el.clientWidth)
@@ -59,9 +70,13 @@ describe.skipIf(!browserAvailable())(
       await item.click()
       const info = app.screen('pages/news/info')
       await expect.poll(() => info.getByTestId('article-title').innerText()).toBe(TITLE)
-      expect(await info.getByTestId('article-body').innerHTML()).toBe(
-        '<p>除夕至初三客服热线暂停，<strong>初四起照常</strong></p>',
-      )
+      const shown = info.getByTestId('article-body')
+      expect(await shown.locator('p').first().innerText()).toBe('除夕至初三客服热线暂停，初四起照常')
+      expect(await shown.locator('strong').innerText()).toBe('初四起照常')
+      expect(await shown.locator('img').getAttribute('src')).toMatch(/^\/uploads\/[0-9a-f]{64}\.png$/)
+      await expect
+        .poll(() => shown.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(40)
       await app.shot('content-article-phone')
     })
 

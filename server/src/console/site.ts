@@ -14,6 +14,7 @@ import { consoleOrigin, isServedConsoleHost, requestOrigins } from '../sites'
 import { CONSOLE_DIST_DIR } from '../static'
 import { STAFF_SESSION_COOKIE } from '../staff/sessions'
 import { consoleEndpoints } from './endpoints'
+import { registerPictureRoute } from '../storage/routes'
 import { registerConsolePages } from './pages'
 import {
   COOKIE_OPTIONS,
@@ -153,6 +154,8 @@ export async function buildConsole(options: ConsoleOptions): Promise<FastifyInst
     context,
     originOf: (req) => consoleOrigin(settings, req),
   })
+  // the article preview draws an uploaded picture at the address an article keeps, as the app does
+  registerPictureRoute(app, context.services.store)
   await registerConsolePages(app, {
     distDir: options.distDir === undefined ? CONSOLE_DIST_DIR : options.distDir,
   })

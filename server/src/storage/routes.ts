@@ -41,9 +41,7 @@ async function sendObject(
  * a path that is no key of the store, or names nothing in it, is 404.
  */
 export function registerStoreRoutes(app: FastifyInstance, store: ObjectStore): void {
-  app.get<{ Params: { '*': string } }>('/uploads/*', (req, reply) =>
-    sendObject(store, `uploads/${req.params['*']}`, reply, PICTURE_NOT_FOUND, req.headers['if-none-match']),
-  )
+  registerPictureRoute(app, store)
   app.get<{ Params: { name: string } }>(`${PACKAGE_PREFIX}:name`, (req, reply) => {
     const name = req.params.name
     if (!PACKAGE_NAME.test(name)) return reply.code(404).send(PACKAGE_NOT_FOUND)
@@ -51,4 +49,11 @@ export function registerStoreRoutes(app: FastifyInstance, store: ObjectStore): v
       'content-disposition': `attachment; filename="${name}"`,
     })
   })
+}
+
+/** Serves the store's pictures at `/uploads/<key>` (the console's site too, for its previews). */
+export function registerPictureRoute(app: FastifyInstance, store: ObjectStore): void {
+  app.get<{ Params: { '*': string } }>('/uploads/*', (req, reply) =>
+    sendObject(store, `uploads/${req.params['*']}`, reply, PICTURE_NOT_FOUND, req.headers['if-none-match']),
+  )
 }
