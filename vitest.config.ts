@@ -30,6 +30,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     testTimeout: 20_000,
+    // a hook that migrates a fresh PostgreSQL schema waits behind every other file's doing the
+    // same when the machine is busy: give it the time a test has
+    hookTimeout: 20_000,
     globalSetup: ['test/support/pg-schemas.ts'],
     projects: [
       {
