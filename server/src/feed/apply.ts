@@ -61,6 +61,7 @@ export const FEED_MSG = {
   TOO_MANY: `a call carries at most ${FEED_CALL_LIMIT} records`,
   REPEATED: 'the call carries another record of this id',
   AGENT: 'agent_code names no agent',
+  ACCOUNT: 'agent_code names no commission account',
   PRODUCT: 'product_id names no product',
   ORDER: 'order_id names no order fed before',
   HELD: 'a withdrawal holds this item',
@@ -89,6 +90,7 @@ interface Call {
   now: Date
   source: FeedSource
   agents: Map<string, number | null>
+  accounts: Map<string, boolean>
 }
 
 /** The user id of an agent code, looked up once per call. */
@@ -217,9 +219,22 @@ async function writeOrder(c: Call, r: FeedRecord<FeedOrder>): Promise<Change> {
   return stored ? 'updated' : 'created'
 }
 
+/** Refuses an agent code without a commission account (the ledger's items belong to one). */
+async function accountOf(c: Call, code: string): Promise<void> {
+  if (!c.accounts.has(code)) {
+    const a = await c.trx
+      .selectFrom('commission_accounts')
+      .select('agent_code')
+      .where('agent_code', '=', code)
+      .executeTakeFirst()
+    c.accounts.set(code, a !== undefined)
+  }
+  if (!c.accounts.get(code)) throw new Refusal(FEED_MSG.ACCOUNT)
+}
+
 async function writeItem(c: Call, r: FeedRecord<FeedItem>): Promise<Change> {
   const i = r.content
-  await agentOf(c, i.agent_code)
+  await accountOf(c, i.agent_code)
   let order_id: number | null = null
   if (i.order_id) {
     const o = await c.trx
@@ -430,7 +445,14 @@ export async function feedRecords(
   const ordered = [...checked.good].sort(byId)
   try {
     await transaction(db, async (trx) => {
-      const c: Call = { trx, kind, now: options.now, source: options.source, agents: new Map() }
+      const c: Call = {
+        trx,
+        kind,
+        now: options.now,
+        source: options.source,
+        agents: new Map(),
+        accounts: new Map(),
+      }
       for (const { index, record } of ordered) {
         try {
           outcome[await write(c, record)] += 1

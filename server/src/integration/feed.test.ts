@@ -262,10 +262,14 @@ describe.each(testEngines())('the feed of the company systems on $name', (engine
     const r = await feed('refunds', [
       settled,
       item(`R${n}b`, f.agent_code, { fee_fen: 100, premium_fen: -1 }),
+      item(`R${n}c`, 'FNOACCOUNT1', { fee_fen: -100, premium_fen: -1 }),
     ])
     expect(r.json()).toMatchObject({
       updated: 1,
-      refused: [{ index: 1, id: `R${n}b`, reason: 'fee_fen must not be positive' }],
+      refused: [
+        { index: 1, id: `R${n}b`, reason: 'fee_fen must not be positive' },
+        { index: 2, id: `R${n}c`, reason: FEED_MSG.ACCOUNT },
+      ],
     })
 
     // a withdrawal takes both commission items: a change to one is refused, the same record again
