@@ -16,6 +16,10 @@
  *  11. revealing the performance list of 10,000 commission items, the 50th step against the 1st
  *      (bench/commission-list.ts)
  *
+ * `npm run bench -- --feed` runs instead, alone, 100,000 commission items fed in signed calls of
+ * 1,000 on SQLite and (with TEST_DATABASE_URL) PostgreSQL, the last ten calls against the first
+ * ten (bench/feed.ts).
+ *
  * Settings (environment): BENCH_SECONDS (per load run, default 5), BENCH_ROUNDS (load rounds,
  * default 3), BENCH_WARMUP_SECONDS (default 1), BENCH_CONNECTIONS (default 20),
  * BENCH_LOAD_WORKERS (autocannon worker threads, default 0: its main thread only).
@@ -30,6 +34,7 @@ import { checkEmail, createSealer } from '../src/core/request'
 import { createWebCrypto } from '../src/platform/webcrypto'
 import { testDeployment } from '../test/support'
 import { commissionListBench } from './commission-list'
+import { feedBench } from './feed'
 import { firstScreenBench } from './first-screen'
 import { orderBench } from './orders'
 import { posterBench } from './poster'
@@ -309,6 +314,7 @@ async function emailBench() {
 async function main() {
   const cpu = cpus()[0]?.model ?? 'unknown cpu'
   console.log(`Ostrinel bench — node ${process.version}, ${availableParallelism()} cores (${cpu.trim()})`)
+  if (process.argv.includes('--feed')) return feedBench('1')
   const memory = await serverBench()
   await sealBench()
   await emailBench()
