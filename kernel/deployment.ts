@@ -26,6 +26,8 @@ export interface Deployment {
   POSTAL_LOOKUP_PASSWORD: string
   /** the invitation icon's path below the app's site ("static/images/icon.png") */
   INVITE_ICON_PATH: string
+  /** the origin of the pop-up service (an older record has none: the mobile web's) */
+  POPUP_SERVICE_ORIGIN?: string
   /** the public e-policy site, ending in "/" */
   EPOLICY_SITE: string
 }

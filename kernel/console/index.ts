@@ -14,6 +14,7 @@ import { contracts } from './contracts'
 import { finance } from './finance'
 import { pictures } from './pictures'
 import { releases } from './releases'
+import { promotion } from './promotion'
 import { reviews } from './reviews'
 import { session } from './session'
 import { staff } from './staff'
@@ -44,6 +45,24 @@ export {
   type ContentArticleRow,
   type ContentQuestion,
 } from './content'
+export {
+  APP_ROUTE_PATHS,
+  CAR_PRODUCT_ID,
+  POPUP_CLOSE_TYPES,
+  POPUP_DEPT_KINDS,
+  POPUP_FACTORS,
+  POPUP_FREQUENCIES,
+  POPUP_FREQUENCY_NAMES,
+  POPUP_OBJECTS,
+  POPUP_PRIORITIES,
+  POSITION_KIND_NAMES,
+  POSITION_KINDS,
+  RECOMMENDED_MAX,
+  type PromotionPopup,
+  type PromotionPosition,
+  type PromotionPoster,
+  type PromotionProduct,
+} from './promotion'
 export { STAFF_PASSWORD_MAX, type StaffMe } from './session'
 export { REVIEW_PICTURES, REVIEW_PICTURE_NAMES, type ReviewDetail, type ReviewPicture } from './reviews'
 export { type SupportProfile } from './support'
@@ -67,6 +86,7 @@ export const consoleAreas = {
   content,
   pictures,
   releases,
+  promotion,
 }
 
 type Areas = typeof consoleAreas

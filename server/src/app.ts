@@ -18,6 +18,7 @@ import { servable } from './listen'
 import { registerOperations, requestIds } from './operations'
 import { loggerOptions, registerHttpsPointer, registerPolicy } from './policy'
 import { serveBuiltApp } from './static'
+import { registerAdService } from './promotion/popup-service'
 import { registerStoreRoutes } from './storage/routes'
 import { seedStore } from './storage/seed'
 import { deploymentScript, publicDeployment, type Settings } from './settings'
@@ -136,6 +137,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // the pictures and packages of the object store, streamed on the app's own origin
   registerStoreRoutes(app, context.services.store)
   registerAvatars(app, db)
+  // production serves the pop-ups the console stores; development's stand-in on the mobile web does
+  if (settings.production) registerAdService(app, { db, now: () => context.clock.now() })
 
   if (options.bench) {
     app.post('/bench/echo', async (req) => ({ code: 200, msg: '请求成功', result: req.body }))

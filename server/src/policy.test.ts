@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { migrate } from './db'
 import { contract, r } from '@kernel/contracts'
 import { endpoint } from './endpoints/table'
-import { AD_LIST_PATH, AD_REPORT_PATH } from './partners/ads'
+import { AD_LIST_PATH, AD_REPORT_PATH } from './promotion/popup-service'
 import { loggedUrl } from './policy'
 import {
   buildTestApp,
@@ -30,9 +30,6 @@ const STANDIN_PATHS: [string, string][] = [
   ['GET', '/standin/bridge.js'],
   ['GET', '/standin/bridge-test.html'],
   ['GET', '/standin/activity.html'],
-  ['POST', AD_LIST_PATH],
-  ['OPTIONS', AD_LIST_PATH],
-  ['POST', AD_REPORT_PATH],
   ['POST', '/wechat-standin/authorize'],
   ['GET', '/wechat-standin/sns/auth?access_token=a&openid=b'],
   ['GET', '/wechat-standin/sns/userinfo?access_token=a&openid=b'],
@@ -107,6 +104,24 @@ describe('a production start', () => {
       }
     }
     expect(answered).toEqual([])
+  })
+
+  it("should serve the pop-up service on the app's own host only, from the stored pop-ups", async () => {
+    for (const host of HOSTS) {
+      const list = await send('POST', AD_LIST_PATH, host)
+      const preflight = await send('OPTIONS', AD_LIST_PATH, host)
+      expect([host, list.statusCode, preflight.statusCode]).toEqual(
+        host === 'app.example.com' ? [host, 200, 204] : [host, 404, 404],
+      )
+      expect(list.headers).toMatchObject(HEADERS)
+    }
+    expect((await send('POST', AD_LIST_PATH, 'app.example.com')).json()).toEqual({
+      code: 200,
+      msg: 'success',
+      data: [],
+    })
+    // the reports count what is stored: nothing here yet
+    expect((await send('POST', AD_REPORT_PATH, 'app.example.com')).json()).toMatchObject({ code: 404 })
   })
 
   it.each([

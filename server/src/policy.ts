@@ -84,8 +84,10 @@ export function loggerOptions(logger: FastifyServerOptions['logger']): FastifySe
 }
 
 /** The Content-Security-Policy of the app: what it loads, from where. */
-export function appPolicy(o: Origins): string {
-  const partners = [...new Set([o.APP_ORIGIN, o.FILE_ORIGIN, o.MOBILE_WEB_ORIGIN, o.OBJECT_STORE_ORIGIN])]
+export function appPolicy(o: Origins, popupService?: string | null): string {
+  const partners = [
+    ...new Set([o.APP_ORIGIN, o.FILE_ORIGIN, o.MOBILE_WEB_ORIGIN, o.OBJECT_STORE_ORIGIN, popupService]),
+  ]
     .filter(Boolean)
     .join(' ')
   return [
@@ -149,7 +151,7 @@ const NOT_SERVED = { code: 404, msg: '接口不存在' } as const
  * once; every reply gets nosniff, the referrer policy and the site's Content-Security-Policy.
  */
 export function registerPolicy(app: FastifyInstance, settings: Settings, site: Site): void {
-  const policy = site === 'app' ? appPolicy : standinPolicy
+  const policy = site === 'app' ? (o: Origins) => appPolicy(o, settings.POPUP_SERVICE_ORIGIN) : standinPolicy
   // with every origin set (production) the origins and the policy are the same for every request
   const fixed =
     settings.APP_ORIGIN && settings.FILE_ORIGIN && settings.MOBILE_WEB_ORIGIN && settings.LEARNING_ORIGIN

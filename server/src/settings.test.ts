@@ -346,6 +346,7 @@ describe('/deployment.js', () => {
       // unset in development: the stand-in on the company mobile web
       EPOLICY_SITE: 'http://localhost:4101/epolicy-site/',
       INVITE_ICON_PATH: 'static/images/icon.png',
+      POPUP_SERVICE_ORIGIN: 'http://localhost:4101',
     })
   })
 

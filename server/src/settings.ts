@@ -465,6 +465,10 @@ export const SETTINGS = {
     test: '100000',
     parse: count,
   }),
+  POPUP_SERVICE_ORIGIN: declare({
+    doc: "where the app asks for its pop-ups and reports their reads and clicks; unset: the application server itself in production (it serves what the console stores), the mobile web's stand-in in development",
+    parse: optionalOrigin,
+  }),
   INVITE_ICON_PATH: declare({
     doc: "the invitation icon's path below the app's site, the picture of the links the app shares as web-page cards",
     default: 'static/images/icon.png',
@@ -666,6 +670,8 @@ export function publicDeployment(s: Settings, origins: Origins): Deployment {
     POSTAL_LOOKUP_PASSWORD: s.POSTAL_LOOKUP_PASSWORD,
     EPOLICY_SITE: s.EPOLICY_SITE || `${origins.MOBILE_WEB_ORIGIN}/epolicy-site/`,
     INVITE_ICON_PATH: s.INVITE_ICON_PATH,
+    POPUP_SERVICE_ORIGIN:
+      s.POPUP_SERVICE_ORIGIN || (s.production ? origins.APP_ORIGIN : origins.MOBILE_WEB_ORIGIN),
   }
 }
 

@@ -35,8 +35,8 @@ export function buildConfigTable(d: Deployment) {
     CAR_PAY_URL: `${mobile}/pay-platform/share?PayChannel=06&sysCode=05&applyNo=`,
     CAR_BASE_NEW_URL: `${mobile}/eb-web/new-app/#/`,
     CAR_MOTO_URL: `${mobile}/eb-web/new-app/index.html#/moto/index?SOURCE=index&webSources=OSYX`,
-    GET_AD_URL: `${mobile}/pup/usercenter/amp/queryThirdDeptPopList`,
-    SET_AD_URL: `${mobile}/pup/usercenter/amp/updatePopManageReadCount`,
+    GET_AD_URL: `${d.POPUP_SERVICE_ORIGIN || mobile}/pup/usercenter/amp/queryThirdDeptPopList`,
+    SET_AD_URL: `${d.POPUP_SERVICE_ORIGIN || mobile}/pup/usercenter/amp/updatePopManageReadCount`,
     EPOLICY_SITE: d.EPOLICY_SITE,
   } as const
 }

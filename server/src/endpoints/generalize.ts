@@ -3,7 +3,7 @@ import { families, type ProductSort } from '@kernel/contracts'
 import type { Db } from '../db/schema'
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../sessions'
 import { yuan } from '../money'
-import { PURCHASE_PAGE } from '../sites'
+import { purchaseAddress } from '../promotion/products'
 import { endpoint, ok, refuse } from './table'
 
 const contracts = families.generalize
@@ -123,7 +123,7 @@ export const generalizeEndpoints = [
     if (!agent) return refuse(SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG)
     const product = await db
       .selectFrom('products')
-      .select(['id', 'name', 'price_fen', 'short_title', 'image_list', 'pic'])
+      .select(['id', 'name', 'price_fen', 'short_title', 'image_list', 'pic', 'buy_url'])
       .where('id', '=', fields.product_id)
       .where('on_sale', '=', 1)
       .executeTakeFirst()
@@ -133,7 +133,7 @@ export const generalizeEndpoints = [
       name: product.name,
       price: yuan(product.price_fen),
       short_title: product.short_title,
-      url: `${meta.origins.MOBILE_WEB_ORIGIN}${PURCHASE_PAGE}?productId=${product.id}`,
+      url: purchaseAddress(product, meta.origins.MOBILE_WEB_ORIGIN),
       sales_code: agent.sales_code,
       user_id: agent.id,
       agent_code: agent.agent_code,

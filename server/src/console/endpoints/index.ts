@@ -5,6 +5,7 @@ import { contractEndpoints } from './contracts'
 import { financeEndpoints } from './finance'
 import { pictureEndpoints } from './pictures'
 import { releaseEndpoints } from './releases'
+import { promotionEndpoints } from './promotion'
 import { reviewEndpoints } from './reviews'
 import { sessionEndpoints } from './session'
 import { staffEndpoints } from './staff'
@@ -27,4 +28,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint[] = [
   ...contentEndpoints,
   ...pictureEndpoints,
   ...releaseEndpoints,
+  ...promotionEndpoints,
 ]

@@ -29,6 +29,7 @@ import * as m20270103_1150 from './2027-01-03-1150-contracts-integration'
 import * as m20270103_1210 from './2027-01-03-1210-content-console'
 import * as m20270103_1300 from './2027-01-03-1300-feed-records'
 import * as m20270103_1310 from './2027-01-03-1310-release-numbers'
+import * as m20270103_1320 from './2027-01-03-1320-product-purchase-address'
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a file
@@ -66,6 +67,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-03-1210-content-console': m20270103_1210,
   '2027-01-03-1300-feed-records': m20270103_1300,
   '2027-01-03-1310-release-numbers': m20270103_1310,
+  '2027-01-03-1320-product-purchase-address': m20270103_1320,
 }
 
 /** Hands Kysely's migrator the list above. */

@@ -28,6 +28,8 @@ export interface ProductsTable {
   created_at: string
   /** the poster picture below the upload base */
   pic: Generated<string>
+  /** the company page the product is bought on, already carrying a query; '' for the default page */
+  buy_url: Generated<string>
 }
 
 /** The tables of the "generalize/" family: the product catalogue. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, Popup } from '../db/schema'
 import type { PopupRecord } from '@kernel/contracts'
 
-/** The paths of the advertisement service on the mobile-web origin. */
+/** The paths of the pop-up advertisement service. */
 export const AD_LIST_PATH = '/pup/usercenter/amp/queryThirdDeptPopList'
 export const AD_REPORT_PATH = '/pup/usercenter/amp/updatePopManageReadCount'
 
@@ -42,8 +42,10 @@ const body = (req: FastifyRequest): Record<string, unknown> =>
     : {}
 
 /**
- * The pop-up advertisement service stand-in: plain JSON POSTs on the mobile-web site, called
- * from the app's pages across origins, so it answers CORS for the app's origin only (the one
+ * The pop-up advertisement service, serving what the console stores: plain JSON POSTs, in
+ * development on the mobile-web stand-in's site, in production on the application server's own
+ * (unless the deployment points the app elsewhere, POPUP_SERVICE_ORIGIN). Called from the app's
+ * pages, across origins in development, so it answers CORS for the app's origin only (the one
  * of the address it was reached at, where the origins follow it).
  */
 export function registerAdService(app: FastifyInstance, deps: { db: Db; now?: () => Date }) {

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedContent } from '../db/seed'
 import { localOrigins, testEngines, testSettings, useEndpointApp } from '../../../test/support/server'
-import { AD_LIST_PATH, AD_REPORT_PATH } from './ads'
+import { AD_LIST_PATH, AD_REPORT_PATH } from './popup-service'
 
 const settings = testSettings()
 const origins = localOrigins(settings)
