@@ -53,7 +53,13 @@ export interface ConsoleApi {
    * sends a file's bytes to an upload endpoint ("pictures/upload"): the picture a banner,
    * poster or product then keeps by the path the result names
    */
-  upload<P extends StaffPath>(path: P, file: Blob, options?: CallOptions): Promise<Outcome<StaffResultFor<P>>>
+  upload<P extends StaffPath>(
+    path: P,
+    file: Blob,
+    options?: CallOptions,
+    /** the endpoint's fields, sent in the query beside the bytes ("releases/upload": the package's kind) */
+    fields?: StaffFieldsFor<P>,
+  ): Promise<Outcome<StaffResultFor<P>>>
   /** forgets the CSRF token (a new one is asked for before the next write) */
   forgetToken(): void
 }
@@ -94,7 +100,7 @@ export function createApi(deps: ApiDeps): ConsoleApi {
       csrf = result.csrf
   }
 
-  async function request(method: 'GET' | 'POST', path: string, fields: object | Blob) {
+  async function request(method: 'GET' | 'POST', path: string, fields: object | Blob, query?: object) {
     const headers: Record<string, string> = { accept: 'application/json' }
     let body: string | Blob | undefined
     const file = fields instanceof Blob
@@ -104,7 +110,7 @@ export function createApi(deps: ApiDeps): ConsoleApi {
       headers[CSRF_HEADER] = csrf ?? ''
       body = file ? fields : JSON.stringify(fields)
     }
-    const url = API_BASE + path + (method === 'GET' && !file ? queryOf(fields) : '')
+    const url = API_BASE + path + (method === 'GET' && !file ? queryOf(fields) : query ? queryOf(query) : '')
     return deps.fetch(url, { method, headers, body, credentials: 'same-origin', cache: 'no-store' })
   }
 
@@ -125,6 +131,7 @@ export function createApi(deps: ApiDeps): ConsoleApi {
     path: P,
     fields: StaffFieldsFor<P> | Blob,
     options: CallOptions = {},
+    query?: StaffFieldsFor<P>,
   ): Promise<Outcome<StaffResultFor<P>>> {
     const contract = staffContractFor(path)
     const refuse = (status: number, msg: string): Outcome<StaffResultFor<P>> => {
@@ -137,7 +144,7 @@ export function createApi(deps: ApiDeps): ConsoleApi {
 
     let res: Response
     try {
-      res = await request(contract.method, path, fields)
+      res = await request(contract.method, path, fields, query)
     } catch {
       return refuse(0, API_MSG.NETWORK)
     }
@@ -154,7 +161,7 @@ export function createApi(deps: ApiDeps): ConsoleApi {
 
   return {
     call,
-    upload: (path, file, options) => call(path, file, options),
+    upload: (path, file, options, fields) => call(path, file, options, fields),
     forgetToken() {
       csrf = null
     },

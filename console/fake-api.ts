@@ -35,8 +35,8 @@ export function fakeApi(): FakeApi {
       const a = typeof scripted === 'function' ? scripted(fields) : scripted
       return isRefusal(a) ? { ok: false, status: a.refused, msg: a.msg } : { ok: true, result: a }
     },
-    // an upload answers as a call of its path would, the file kept as its fields
-    upload: (path, file) => fake.call(path, file as never),
+    // an upload answers as a call of its path would, the file kept as its fields (with its query's)
+    upload: (path, file, _options, fields) => fake.call(path, (fields ? { file, ...fields } : file) as never),
     forgetToken() {},
   }
   return fake

@@ -183,6 +183,15 @@ export const pages: readonly ConsolePage[] = [
     group: '内容',
     page: () => import('./pages/content/Messages.vue'),
   },
+  {
+    path: '/releases',
+    name: 'releases',
+    title: '版本发布',
+    roles: ['releases'],
+    menu: '版本发布',
+    group: '版本',
+    page: () => import('./pages/releases/Releases.vue'),
+  },
 ]
 
 /** The pages outside the frame: signing in, and the first sign-in's setup. */
