@@ -10,6 +10,7 @@ export const STAFF_ROLES = [
   'support',
   'content',
   'releases',
+  'policy',
 ] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
 
@@ -22,6 +23,7 @@ export const STAFF_ROLE_NAMES: Record<StaffRole, string> = {
   support: '客服',
   content: '内容',
   releases: '版本发布',
+  policy: '保单数据',
 }
 
 /**

@@ -11,6 +11,7 @@ import type { StaffContract, StaffResultOf, StaffSentFields } from './contract'
 import { audit } from './audit'
 import { content } from './content'
 import { contracts } from './contracts'
+import { feed } from './feed'
 import { finance } from './finance'
 import { pictures } from './pictures'
 import { releases } from './releases'
@@ -23,6 +24,13 @@ import { support } from './support'
 export * from './contract'
 export { AUDIT_PAGE_SIZE } from './audit'
 export { PICTURE_UPLOAD_MAX_BYTES } from './pictures'
+export {
+  FEED_FILE_MAX_BYTES,
+  FEED_KIND_NAMES,
+  LEDGER_FEED_KINDS,
+  POLICY_FEED_KINDS,
+  type FeedImportOutcome,
+} from './feed'
 export { RELEASE_KINDS, RELEASE_METHODS, type ConsoleRelease } from './releases'
 export {
   CONTRACT_DECISION_NAMES,
@@ -87,6 +95,7 @@ export const consoleAreas = {
   pictures,
   releases,
   promotion,
+  feed,
 }
 
 type Areas = typeof consoleAreas

@@ -427,7 +427,14 @@ export async function feedRecords(
   db: Db,
   kind: FeedKind,
   body: unknown,
-  options: { all: boolean; dryRun?: boolean; source: FeedSource; now: Date },
+  options: {
+    all: boolean
+    dryRun?: boolean
+    source: FeedSource
+    now: Date
+    /** called in the call's transaction once its records are written, e.g. for an audit line */
+    onWritten?: (trx: Db, outcome: FeedOutcome) => Promise<void>
+  },
 ): Promise<{ ok: false; msg: string } | { ok: true; outcome: FeedOutcome; applied: boolean }> {
   const checked = checkRecords(kind, body)
   if (!checked.ok) return checked
@@ -463,6 +470,7 @@ export async function feedRecords(
         }
       }
       if (options.dryRun || (options.all && outcome.refused.length)) throw new TakenBack()
+      await options.onWritten?.(trx, outcome)
     })
   } catch (err) {
     if (!(err instanceof TakenBack)) throw err

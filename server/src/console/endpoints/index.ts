@@ -2,6 +2,7 @@ import type { ConsoleEndpoint } from '../table'
 import { auditEndpoints } from './audit'
 import { contentEndpoints } from './content'
 import { contractEndpoints } from './contracts'
+import { feedEndpoints } from './feed'
 import { financeEndpoints } from './finance'
 import { pictureEndpoints } from './pictures'
 import { releaseEndpoints } from './releases'
@@ -29,4 +30,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint[] = [
   ...pictureEndpoints,
   ...releaseEndpoints,
   ...promotionEndpoints,
+  ...feedEndpoints,
 ]

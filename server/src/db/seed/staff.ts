@@ -25,6 +25,7 @@ export const DEMO_STAFF: readonly DemoStaff[] = [
   { account: 'support', roles: ['support'], totpSecret: 'QSGSUPVGJE7XBWQ7MJGPPHRU25VRKFQW' },
   { account: 'content', roles: ['content'], totpSecret: 'TKUS7J32X4S2NL7YEZFR7YJ2LHS72ALB' },
   { account: 'releases', roles: ['releases'], totpSecret: '7MOGCQZETZGP5VGSR4PIHSID2BHJCFGE' },
+  { account: 'policy', roles: ['policy'], totpSecret: 'Y4ZIABLLFTR6H2XM2XO3PQJY5MGJDAI2' },
 ]
 
 /**
