@@ -9,13 +9,13 @@ import type { Db, NewRelease } from './db/schema'
 import { keyOf, type ObjectStore } from './storage'
 import { factsOf, PACKAGE_NAME, PACKAGE_PREFIX, sizeInMb, wgtVersion, type PackageManifest } from './packages'
 
-/** The app's next version, whose resource package the server ships in its package folder. */
+/** The app's next version, whose resource package development puts into its store from server/packages/. */
 export const NEXT_RELEASE = {
   number: 2024122301,
   version_name: '3.1.0',
   name: 'Ostrinel保代 3.1.0',
   info: '1. 我的页面新增团队、邀请与个人消息\n2. 版本更新显示下载进度，安装前校验更新包',
-  /** the package's file name in the package folder */
+  /** the package's file name in server/packages/ (and its name in the development store) */
   file: 'ostrinel-3.1.0.wgt',
   /** bytes: large enough that its download shows progress */
   size: Math.round(3.2 * 1024 * 1024),
@@ -70,7 +70,7 @@ export async function withdrawRelease(db: Db, number: number): Promise<boolean> 
 
 /** A release made from a package file, as `addRelease` is given it. */
 export interface PackageRelease {
-  /** the package's file name (kept in the package folder), e.g. "ostrinel-3.2.0.wgt" */
+  /** the package's file name, e.g. "ostrinel-3.2.0.wgt" */
   file: string
   bytes: Buffer
   /** an `.apk`'s version code, which its binary manifest holds; a `.wgt` states its own */
