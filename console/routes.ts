@@ -107,6 +107,15 @@ export const pages: readonly ConsolePage[] = [
     page: () => import('./pages/support/Agent.vue'),
   },
   {
+    path: '/feed/import',
+    name: 'feed-import',
+    title: '业务数据导入',
+    roles: ['finance', 'policy'],
+    menu: '业务数据导入',
+    group: '数据',
+    page: () => import('./pages/feed/FeedImport.vue'),
+  },
+  {
     path: '/finance/withdrawals',
     name: 'finance-withdrawals',
     title: '提现审核',
