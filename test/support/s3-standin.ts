@@ -2,10 +2,11 @@
  * An S3-speaking stand-in for tests: a small Fastify app answering, path-style
  * (`/<bucket>/<key>`), the calls the S3 driver makes: PutObject, the multipart upload
  * (create, upload part, complete, abort), GetObject (whole or a `Range`) and HeadObject.
- * It keeps its objects in memory, refuses a request whose credential names another access key,
- * and counts the calls it answered, so a test sees how an object went up.
+ * It keeps its objects in memory, refuses a request whose signature (AWS Signature Version 4)
+ * is not made with its own access key and secret, or whose body is not the one signed, and
+ * counts the calls it answered, so a test sees how an object went up.
  */
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 
 export interface S3Standin {
@@ -48,6 +49,61 @@ async function bodyOf(req: FastifyRequest): Promise<Buffer> {
   return Buffer.concat(out)
 }
 
+const hmac = (key: string | Buffer, text: string) => createHmac('sha256', key).update(text).digest()
+const hex = (b: string | Buffer) => createHash('sha256').update(b).digest('hex')
+const encode = (t: string) =>
+  encodeURIComponent(t).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+
+/** Whether a request carries a Signature Version 4 made with this secret over what it sends. */
+function signedBy(req: FastifyRequest, accessKeyId: string, secret: string): boolean {
+  const auth =
+    /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request, ?SignedHeaders=([^,]+), ?Signature=([0-9a-f]{64})$/.exec(
+      String(req.headers.authorization ?? ''),
+    )
+  if (!auth || auth[1] !== accessKeyId) return false
+  const [, , date, region, signedHeaders, signature] = auth as unknown as string[]
+  const [path, query = ''] = req.url.split('?') as [string, string?]
+  const canonicalQuery = query
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => pair.split('=').map((part) => encode(decodeURIComponent(part ?? ''))))
+    .map(([k, v = '']) => [k!, v] as const)
+    .sort(([a, av], [b, bv]) => (a < b ? -1 : a > b ? 1 : av < bv ? -1 : av > bv ? 1 : 0))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
+  const names = signedHeaders!.split(';')
+  const headers = names
+    .map(
+      (n) =>
+        `${n}:${String(req.headers[n] ?? '')
+          .trim()
+          .replace(/\s+/g, ' ')}\n`,
+    )
+    .join('')
+  const canonical = [
+    req.method,
+    path,
+    canonicalQuery,
+    headers,
+    signedHeaders,
+    req.headers['x-amz-content-sha256'],
+  ].join('\n')
+  const toSign = [
+    'AWS4-HMAC-SHA256',
+    req.headers['x-amz-date'],
+    `${date}/${region}/s3/aws4_request`,
+    hex(canonical),
+  ].join('\n')
+  const key = hmac(hmac(hmac(hmac(`AWS4${secret}`, date!), region!), 's3'), 'aws4_request')
+  return timingSafeEqual(hmac(key, toSign), Buffer.from(signature!, 'hex'))
+}
+
+/** Whether a body is the one its `x-amz-content-sha256` signed (any, when it signs none). */
+function signedBody(req: FastifyRequest, body: Buffer): boolean {
+  const stated = String(req.headers['x-amz-content-sha256'] ?? '')
+  return !/^[0-9a-f]{64}$/.test(stated) || stated === hex(body)
+}
+
 /** Starts the stand-in on a free loopback port. */
 export async function startS3Standin(
   options: { bucket?: string; /** answers 500 to the upload of this part */ failPart?: number } = {},
@@ -65,9 +121,8 @@ export async function startS3Standin(
   app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined))
 
   app.addHook('onRequest', async (req, reply) => {
-    const auth = String(req.headers.authorization ?? '')
-    if (!auth.startsWith('AWS4-HMAC-SHA256 ') || !auth.includes(`Credential=${accessKeyId}/`))
-      return error(reply, 403, 'InvalidAccessKeyId', 'The access key id you provided does not exist')
+    if (!signedBy(req, accessKeyId, secretAccessKey))
+      return error(reply, 403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match')
     const [, name] = req.url.split('?')[0]!.split('/')
     if (name !== bucket) return error(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist')
   })
@@ -78,6 +133,8 @@ export async function startS3Standin(
   app.put(route, async (req: Req, reply) => {
     const key = req.params['*']
     const bytes = await bodyOf(req)
+    if (!signedBody(req, bytes))
+      return error(reply, 400, 'XAmzContentSHA256Mismatch', 'the body is not the one signed')
     const { uploadId, partNumber } = req.query
     if (uploadId !== undefined) {
       const upload = uploads.get(uploadId)
@@ -95,6 +152,8 @@ export async function startS3Standin(
   app.post(route, async (req: Req, reply) => {
     const key = req.params['*']
     const body = await bodyOf(req)
+    if (!signedBody(req, body))
+      return error(reply, 400, 'XAmzContentSHA256Mismatch', 'the body is not the one signed')
     if ('uploads' in req.query) {
       calls.push('CreateMultipartUpload')
       const id = randomBytes(12).toString('hex')

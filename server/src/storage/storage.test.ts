@@ -131,9 +131,11 @@ describe('the S3 driver against the store', () => {
   })
 
   it('should fail loudly, never as a missing object, when the store refuses its credentials', async () => {
-    const store = s3Store(standin, { accessKeyId: 'AKWRONG' })
-    await expect(store.put(PNG, 'uploads', 'png')).rejects.toThrow()
-    await expect(store.get(`uploads/${sha(PNG)}.png`)).rejects.toThrow()
+    for (const wrong of [{ accessKeyId: 'AKWRONG' }, { secretAccessKey: 'another secret' }]) {
+      const store = s3Store(standin, wrong)
+      await expect(store.put(PNG, 'uploads', 'png')).rejects.toThrow()
+      await expect(store.get(`uploads/${sha(PNG)}.png`)).rejects.toThrow()
+    }
   })
 
   it('should answer a range of an object, as a resumed download asks', async () => {
