@@ -55,6 +55,8 @@ describe.skipIf(!browserAvailable())(
 
       await page.getByTestId('article-publish').click()
       await expect.poll(() => page.getByTestId('article-state').innerText()).toBe('已发布')
+      // the new article's address names it now, so a reload opens it again
+      await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/content\/articles\/[1-9]\d*$/)
       await desk.shot('content-article-published')
       const [line] = await app.server.db
         .selectFrom('staff_audit')
