@@ -201,6 +201,42 @@ export const pages: readonly ConsolePage[] = [
     group: '版本',
     page: () => import('./pages/releases/Releases.vue'),
   },
+  {
+    path: '/promotion/positions',
+    name: 'promotion-positions',
+    title: '轮播图与广告位',
+    roles: ['content'],
+    menu: '轮播图与广告位',
+    group: '推广',
+    page: () => import('./pages/promotion/Positions.vue'),
+  },
+  {
+    path: '/promotion/popups',
+    name: 'promotion-popups',
+    title: '弹窗',
+    roles: ['content'],
+    menu: '弹窗',
+    group: '推广',
+    page: () => import('./pages/promotion/Popups.vue'),
+  },
+  {
+    path: '/promotion/posters',
+    name: 'promotion-posters',
+    title: '海报',
+    roles: ['content'],
+    menu: '海报',
+    group: '推广',
+    page: () => import('./pages/promotion/Posters.vue'),
+  },
+  {
+    path: '/promotion/products',
+    name: 'promotion-products',
+    title: '产品',
+    roles: ['content'],
+    menu: '产品',
+    group: '推广',
+    page: () => import('./pages/promotion/Products.vue'),
+  },
 ]
 
 /** The pages outside the frame: signing in, and the first sign-in's setup. */
