@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs'
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../test/support/server'
-import { loadSettings, SETTINGS, SettingsError, type SettingName } from './settings'
+import { loadSettings, publicDeployment, SETTINGS, SettingsError, type SettingName } from './settings'
+import { requestOrigins } from './sites'
 
 const declared = Object.entries(SETTINGS) as [SettingName, (typeof SETTINGS)[SettingName]][]
 const dev = Object.fromEntries(declared.map(([name, d]) => [name, 'dev' in d ? d.dev : undefined])) as Record<
@@ -83,6 +84,19 @@ describe('loadSettings', () => {
   it('should start in production with a complete environment of its own secrets', () => {
     const s = loadSettings({ ...production, ENVELOPE_PRIVATE_KEY: ownKey.replaceAll('\n', '\\n') })
     expect(s).toMatchObject({ production: true, PORT: 8080, DATABASE_URL: production.DATABASE_URL })
+  })
+
+  it.each([
+    ['the application server itself', {}, 'https://app.example.com'],
+    [
+      "the company's own service where it is set",
+      { POPUP_SERVICE_ORIGIN: 'https://ads.example.com' },
+      'https://ads.example.com',
+    ],
+  ])('should point the app in production at %s for its pop-ups', (_, env, origin) => {
+    const s = loadSettings({ ...production, ...env })
+    const d = publicDeployment(s, requestOrigins(s, 'app', { protocol: 'https', host: '', hostname: '' }))
+    expect(d.POPUP_SERVICE_ORIGIN).toBe(origin)
   })
 
   it('should refuse the development value of every secret that has one', () => {

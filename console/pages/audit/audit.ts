@@ -51,6 +51,15 @@ export const KIND_NAMES: Record<string, string> = {
   'article.withdraw': '撤回文章',
   'exam.publish': '发布考试题目',
   'message.send': '发送个人消息',
+  'position.create': '新建轮播图或广告位',
+  'position.edit': '修改轮播图或广告位',
+  'popup.create': '新建弹窗',
+  'popup.edit': '修改弹窗',
+  'poster.create': '新建海报',
+  'poster.edit': '修改海报',
+  'product.create': '新建产品',
+  'product.edit': '修改产品',
+  'product.delete': '删除产品',
 }
 
 /** The name of a kind: its own, else its family's with the kind beside it, else the kind. */
