@@ -60,6 +60,7 @@ export const KIND_NAMES: Record<string, string> = {
   'product.create': '新建产品',
   'product.edit': '修改产品',
   'product.delete': '删除产品',
+  'feed.import': '导入业务数据文件',
 }
 
 /** The name of a kind: its own, else its family's with the kind beside it, else the kind. */
