@@ -32,6 +32,7 @@ const DATABASE_URL = process.env.TEST_DATABASE_URL
 const AGENT = { phone: '13700001234', password: 'Harbor-light-77', name: '林晓' }
 const STAFF = { account: 'lin.content', password: 'Quiet-orchard-2027' }
 const NOTICE = '营业部春节值班安排'
+const POPUP = { head: '新春开门红', content: '开门红活动进行中，投保即送好礼' }
 /** above the version the app is built as */
 const NEXT_CODE = VERSION_CODE + 1000
 
@@ -271,9 +272,33 @@ describe.skipIf(!browserAvailable() || !DATABASE_URL)(
       await expect.poll(() => item.count()).toBe(1)
     })
 
-    it.todo(
-      'publishes a pop-up in the console, which the home tab then shows (the console has no pop-up page yet)',
-    )
+    it('publishes a pop-up in the console, which the home tab then shows from the app server', async () => {
+      const { page } = desk
+      await menu('弹窗')
+      await page.getByTestId('popups-table').waitFor()
+      await page.getByTestId('popup-new').click()
+      const dialog = page.getByRole('dialog')
+      await dialog.getByText('P0', { exact: true }).click()
+      await page.getByTestId('popup-frequency').click()
+      // shown once; the agent closes it after its countdown
+      await page.getByRole('option', { name: '01 每个弹窗仅一次' }).click()
+      await page.getByTestId('popup-head').fill(POPUP.head)
+      await page.getByTestId('popup-content').fill(POPUP.content)
+      await page.getByTestId('popup-button').fill('去看看')
+      await page.getByTestId('popup-save').click()
+      const row = page.getByTestId('popups-table').locator('tbody tr').filter({ hasText: POPUP.content })
+      await expect.poll(() => row.innerText()).toContain('推送中')
+
+      await phone.page.reload()
+      const overlay = home().getByTestId('ad-overlay')
+      await expect.poll(() => overlay.isVisible()).toBe(true)
+      expect(await overlay.innerText()).toContain(POPUP.head)
+      expect(await overlay.innerText()).toContain(POPUP.content)
+      // the notice is there beside it
+      expect(await home().getByTestId('notice-item').filter({ hasText: NOTICE }).count()).toBe(1)
+      await home().getByTestId('ad-close').click()
+      await expect.poll(() => overlay.isVisible()).toBe(false)
+    })
 
     it('offers a package uploaded and published in the console, installs nothing whose bytes differ from its digest, and installs the right one', async () => {
       const wgt = join(work, `ostrinel-${NEXT_CODE}.wgt`)
