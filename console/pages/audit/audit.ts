@@ -61,6 +61,11 @@ export const KIND_NAMES: Record<string, string> = {
   'product.edit': '修改产品',
   'product.delete': '删除产品',
   'feed.import': '导入业务数据文件',
+  'release.': '版本发布',
+  'release.upload': '上传更新包',
+  'release.save': '修改版本信息',
+  'release.publish': '发布版本',
+  'release.withdraw': '撤回版本',
 }
 
 /** The name of a kind: its own, else its family's with the kind beside it, else the kind. */
