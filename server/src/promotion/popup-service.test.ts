@@ -93,6 +93,16 @@ describe.each(testEngines())('the pop-up advertisement service on $name', (engin
       expect(await counts(1)).toEqual({ read_count: 0, click_count: 0 })
     })
 
+    it('should lose no count in a burst of 100 reports at once', async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          post(AD_REPORT_PATH, { appCode: 'osbd', popId: 2, ...(i % 4 === 0 ? { click: 1 } : { read: 1 }) }),
+        ),
+      )
+      expect(replies.every((r) => r.statusCode === 200)).toBe(true)
+      expect(await counts(2)).toEqual({ read_count: 75, click_count: 25 })
+    })
+
     it.each([
       ['an unknown pop-up', { appCode: 'osbd', popId: 999, read: 1 }, 404],
       ["another app's pop-up", { appCode: 'osbd', popId: 6, read: 1 }, 404],
