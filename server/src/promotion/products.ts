@@ -120,6 +120,16 @@ export async function saveProduct(db: Db, input: ProductInput, actor: StaffActor
     if (!cat) return staffRefusal(400, PROMOTION_MSG.NO_PRODUCT_CATEGORY)
     const before = input.id === 0 ? null : await productOf(trx, input.id)
     if (input.id !== 0 && !before) return staffRefusal(404, PROMOTION_MSG.NO_PRODUCT)
+    // a poster's QR code opens the product's detail, which a product not shared has not
+    if (before?.share_status && !values.share_status) {
+      const poster = await trx
+        .selectFrom('posters')
+        .select('id')
+        .where('goods_id', '=', before.id)
+        .limit(1)
+        .executeTakeFirst()
+      if (poster) return staffRefusal(409, PROMOTION_MSG.POSTER_SHARED)
+    }
     if (values.recommended && !before?.recommended) {
       const { n } = await trx
         .selectFrom('products')

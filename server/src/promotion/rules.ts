@@ -23,6 +23,7 @@ export const PROMOTION_MSG = {
   CAR_DELETE: '车险入口（产品1）不能删除',
   IN_USE: '产品已有订单或海报，不能删除，请改为下架',
   RECOMMENDED: '首页最多推荐6个产品',
+  POSTER_SHARED: '有海报关联此产品，不能取消分享',
 } as const
 
 /**

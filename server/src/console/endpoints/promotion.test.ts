@@ -296,10 +296,16 @@ describe.each(testEngines())('the promotion console endpoints on $name', (engine
       expect(r).toMatchObject({ status: 400, body: { msg } })
     })
 
-    it('should never delete the car-insurance entry, nor a product with orders or posters', async () => {
+    it('should never delete the car-insurance entry, nor a product with orders or posters, nor unshare one a poster opens', async () => {
       expect(await content.call('promotion/deleteProduct', { id: 1 })).toMatchObject({
         status: 409,
         body: { msg: '车险入口（产品1）不能删除' },
+      })
+      expect(
+        await content.call('promotion/saveProduct', product({ id: 5, share_status: false })),
+      ).toMatchObject({
+        status: 409,
+        body: { msg: '有海报关联此产品，不能取消分享' },
       })
       expect(await content.call('promotion/deleteProduct', { id: 5 })).toMatchObject({
         status: 409,
