@@ -116,8 +116,6 @@ describe.skipIf(!browserAvailable() || !DATABASE_URL)(
         DATABASE_URL: url.href,
         CONSOLE_PORT: String(consolePort),
         CONSOLE_ORIGIN: `http://127.0.0.1:${consolePort}`,
-        // the loopback is the proxy here
-        TRUST_PROXY: '127.0.0.1',
       }
       server = await startProduction(env, env.APP_ORIGIN!)
       db = createPostgresDb(url.href)
