@@ -2,12 +2,13 @@ import cookie from '@fastify/cookie'
 import csrf from '@fastify/csrf-protection'
 import proxyAddr from '@fastify/proxy-addr'
 import { createHash } from 'node:crypto'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { countCall, RATE_LIMITED, RATE_WINDOW_MS } from '../auth/rate-limit'
 import { createContext, type Context, type ContextParts } from '../context'
 import type { Db } from '../db/schema'
 import { servable } from '../listen'
 import { requestIds } from '../operations'
+import { trackRequests } from '../operations/requests'
 import { loggerOptions, registerHttpsPointer } from '../policy'
 import type { Settings } from '../settings'
 import { consoleOrigin, isServedConsoleHost, requestOrigins } from '../sites'
@@ -90,8 +91,12 @@ export async function buildConsole(options: ConsoleOptions): Promise<FastifyInst
       bodyLimit: CONSOLE_BODY_LIMIT,
       trustProxy: settings.TRUST_PROXY ?? false,
       genReqId: requestIds(settings.TRUST_PROXY),
+      // one line a request, as the app's site writes it: the address without its query values
+      // (a support search carries a phone number or a name)
+      logController: new LogController({ disableRequestLogging: true }),
     }),
   )
+  trackRequests(app, { finished: () => {}, done: () => {} })
   if (options.onRoute) {
     const onRoute = options.onRoute
     app.addHook('onRoute', (route) => onRoute(route.url))

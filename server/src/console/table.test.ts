@@ -2,6 +2,7 @@ import { staffContract, type StaffAccess } from '@kernel/console'
 import { f } from '@kernel/contracts/fields'
 import { r } from '@kernel/contracts/result'
 import type { FastifyInstance } from 'fastify'
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConsoleBrowser, insertStaff, movableClock, signedInStaff } from '../../../test/support/console'
 import { productionEnvironment, testEngines, testSettings, type TestDb } from '../../../test/support/server'
@@ -297,6 +298,35 @@ describe("the console's site", () => {
       })
     } finally {
       await s.close()
+    }
+  })
+  it('should write one line a request with its id, the address without its query values', async () => {
+    const lines: Record<string, unknown>[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, next) {
+        for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) lines.push(JSON.parse(line))
+        next()
+      },
+    })
+    const [engine] = testEngines()
+    const t = await engine.open()
+    await migrate(t.db)
+    const app = await buildConsole({ settings: testSettings(), db: t.db, logger: { level: 'info', stream } })
+    try {
+      const res = await app.inject({ method: 'GET', url: '/console/api/support/find?q=13800138000' })
+      const id = res.headers['x-request-id']
+      expect(id).toEqual(expect.any(String))
+      expect(lines.filter((l) => l.reqId === id)).toEqual([
+        expect.objectContaining({
+          msg: 'request completed',
+          url: '/console/api/support/find?q=',
+          status: 401,
+        }),
+      ])
+      expect(JSON.stringify(lines)).not.toContain('13800138000')
+    } finally {
+      await app.close()
+      await t.close()
     }
   })
 })
