@@ -31,6 +31,7 @@ describe.skipIf(!browserAvailable())(
       await desk.shot('support-agent')
       expect(await page.getByTestId('support-agent').innerText()).not.toContain('13800138000')
       await page.getByTestId('end-sessions').click()
+      await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
       await expect.poll(() => page.getByTestId('support-agent').innerText()).toContain('登录中的会话（0）')
 
       // the next call of the app finds the session ended
