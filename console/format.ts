@@ -19,3 +19,10 @@ export function shortTime(at: string | Date | null | undefined): string {
   const part = Object.fromEntries(SHANGHAI.formatToParts(date).map((p) => [p.type, p.value]))
   return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
 }
+
+/** The text a pop-up or message shows once its markup is drawn: tags gone, blanks folded. */
+export function plainText(html: string): string {
+  // a parsed document that is never attached runs no script and loads nothing
+  const text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? ''
+  return text.replace(/\s+/g, ' ').trim()
+}
